@@ -1,11 +1,14 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { SETTINGS, type Settings } from '../providers/settings';
 
-import { routes } from './app.routes';
-
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
-};
+export function appConfig(settings: Settings): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      // Signal inputs would be overwritten by values handed to push() without setInput.
+      provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
+      { provide: SETTINGS, useValue: settings },
+    ],
+  };
+}

@@ -1,12 +1,159 @@
-import { Component, signal } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { arrowRedo, calendar, card, cart, logOut, logoUsd, person, personAdd } from 'ionicons/icons';
+import { formatMoney } from '../lib/money';
+import { Device } from '../platform/device';
+import { PushClient } from '../platform/push-client';
+import { AppEvents } from '../providers/app-events';
+import { Configservice } from '../providers/config';
+import { NavigationService } from '../providers/navigation';
+import { screens } from '../providers/screens';
+import { Service } from '../providers/service';
+import { DEFAULT_AVATAR, type UserBalence, type UserLogin, type UserLoginAvatar } from '../providers/user-records';
+import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
+import { routeNotice } from './notices';
 
+interface TokenRow {
+  id: number;
+  user_id: string;
+  token_id: string;
+}
+
+/** The shell: root stack, side menu with the signed-in user's header, logout and app events. */
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet],
   templateUrl: './app.html',
-  styleUrl: './app.scss'
+  styleUrl: './app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
 })
-export class App {
-  protected readonly title = signal('cafe');
+export class MyApp implements AfterViewInit {
+  private readonly service = inject(Service);
+  private readonly config = inject(Configservice);
+  private readonly events = inject(AppEvents);
+  private readonly navigation = inject(NavigationService);
+  private readonly menu = inject(MenuController);
+  private readonly device = inject(Device);
+  private readonly push = inject(PushClient);
+  private readonly navEl = viewChild.required(IonNav);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  protected readonly pages = MENU_ENTRIES;
+  protected readonly displayName = signal('');
+  protected readonly userId = signal('');
+  protected readonly balance = signal<string>('');
+  protected readonly avatar = signal('');
+  protected readonly activePage = signal<MenuEntry | undefined>(undefined);
+  protected readonly formatMoney = formatMoney;
+
+  constructor() {
+    addIcons({ cart, calendar, card, logoUsd, person, personAdd, arrowRedo, logOut });
+    this.device.onBackButton(() => void this.menu.close());
+    this.push.onNotice((notice) => routeNotice(notice, this.service, this.navigation.root));
+    this.service.removeDataNativeStore('userBalence').catch((err: unknown) => console.info('userBalence not removed', err));
+    this.events.subscribe('user:login', () => this.reloadHeader());
+    this.events.subscribe('user:page', () => this.activePage.set(this.pages[0]));
+    void this.platformReady();
+  }
+
+  ngAfterViewInit(): void {
+    const nav = this.navEl();
+    this.navigation.attachRoot(nav);
+    void screens.login().then((login) => nav.setRoot(login));
+    // The host is only there so tests can find the shell.
+    this.host.nativeElement.dataset['ready'] = 'true';
+  }
+
+  private async platformReady(): Promise<void> {
+    await this.service.ready;
+    this.device.lockPortrait().catch((err: unknown) => console.info('orientation not locked', err));
+    this.device.setStatusBarDefault().catch((err: unknown) => console.info('status bar not set', err));
+    await this.service.executeSqlite('DELETE FROM cart').catch((err: unknown) => console.error('cart not emptied', err));
+    await this.service.executeSqlite('DELETE FROM product').catch((err: unknown) => console.error('product not emptied', err));
+  }
+
+  private reloadHeader(): void {
+    const storage = this.service.storage;
+    storage.getItem<UserLogin>('userLogin').then(
+      (u) => {
+        this.displayName.set(String(u.displayName ?? ''));
+        this.userId.set(String(u.id ?? ''));
+      },
+      (err: unknown) => console.info('header: no userLogin', err),
+    );
+    storage.getItem<UserBalence>('userBalence').then(
+      (b) => this.balance.set(formatMoney(b.balence)),
+      (err: unknown) => console.info('header: no userBalence', err),
+    );
+    storage.getItem<UserLoginAvatar>('userLoginAvatar').then(
+      (a) => this.avatar.set(a.avatar ? a.avatar : DEFAULT_AVATAR),
+      (err: unknown) => console.info('header: no userLoginAvatar', err),
+    );
+  }
+
+  protected checkActivePage(page: MenuEntry): boolean {
+    return this.activePage() === page;
+  }
+
+  protected openPage(page: MenuEntry): void {
+    this.activePage.set(page);
+    void this.menu.close();
+    const nav = this.navigation.root;
+    const go =
+      page.tabIndex !== undefined && page.tabIndex !== 0 ? nav.setRoot(page.screen, { tabIndex: page.tabIndex }) : nav.setRoot(page.screen);
+    go.catch((err: unknown) => console.error('menu navigation failed', err));
+  }
+
+  protected openPageLogout(): void {
+    void this.menu.close();
+    // Four independent steps; none waits for another, and the server is never waited for.
+    void this.forgetTokens();
+    this.service.removeDataNativeStore('userLogin').then(
+      () => {
+        this.service.flagSet = 0;
+        this.config.flagPage = 0;
+        this.navigation.root.push('login').catch((err: unknown) => console.error('login screen not shown', err));
+        this.activePage.set(undefined);
+      },
+      (err: unknown) => console.error('userLogin not removed; staying signed in', err),
+    );
+    this.service.removeDataNativeStore('userBalence').catch((err: unknown) => console.info('userBalence not removed', err));
+    this.service.executeSqlite('DELETE FROM cart').catch((err: unknown) => console.info('cart not emptied', err));
+  }
+
+  /** Asks the server to forget each registered token; the first reply drops the rows that were sent. */
+  private async forgetTokens(): Promise<void> {
+    let rows: TokenRow[];
+    try {
+      rows = (await this.service.executeSqlite('SELECT * FROM token')).rows as unknown as TokenRow[];
+    } catch (err) {
+      console.error('token rows not read', err);
+      return;
+    }
+    let dropped = false;
+    for (const row of rows) {
+      this.service
+        .postDeleteTokenId('/zunta/api/User/deleteTokenId_Taxi?bjpihvlt=npus', { user_id: row.user_id, token_id: row.token_id })
+        .then(
+          async () => {
+            if (dropped) return;
+            dropped = true;
+            // Only the rows sent here: a sign-in during logout keeps its new row.
+            for (const r of rows) await this.service.query('DELETE FROM token WHERE id = ?', [r.id]);
+          },
+          (err: unknown) => console.info('token not removed at the server', err),
+        )
+        .catch((err: unknown) => console.error('token rows not deleted', err));
+    }
+  }
 }

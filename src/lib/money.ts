@@ -1,0 +1,12 @@
+/** A whole VND amount with a comma between groups of three digits and at most three decimals. */
+export function formatMoney(value: unknown): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return '';
+  return n.toLocaleString('en-US', { maximumFractionDigits: 3 });
+}
+
+/** A decimal text or number read as a whole number, 0 when it is not one (as the cart's `soluong`). */
+export function toWhole(value: unknown): number {
+  const n = parseInt(String(value ?? ''), 10);
+  return Number.isNaN(n) ? 0 : n;
+}

@@ -1,0 +1,152 @@
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { lockClosed, logoFacebook, person } from 'ionicons/icons';
+import { formatDate } from '../../lib/time';
+import { Facebook, type FacebookProfile } from '../../platform/facebook';
+import { PushClient } from '../../platform/push-client';
+import { AppEvents } from '../../providers/app-events';
+import { NavigationService } from '../../providers/navigation';
+import { Service, type ApiReply } from '../../providers/service';
+import { SETTINGS } from '../../providers/settings';
+import { ToastService } from '../../providers/toast-service';
+import { UserRecords, type ServerUser, type UserLogin } from '../../providers/user-records';
+import { registerDevice } from './register-token';
+
+interface SignInReply extends ApiReply {
+  user?: ServerUser;
+}
+
+/** Facebook gives the birthday as MM/DD/YYYY; the shop server wants YYYY-MM-DD. */
+export function fbBirthday(birthday: string | undefined, today = new Date()): string {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(birthday ?? '');
+  if (!m) return formatDate(today);
+  const [, mm, dd, yyyy] = m as unknown as [string, string, string, string];
+  return `${yyyy}-${mm.padStart(2, '0')}-${dd.padStart(2, '0')}`;
+}
+
+@Component({
+  selector: 'page-login',
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonContent, IonItem, IonIcon, IonInput, IonButton],
+})
+export class LoginPage implements OnInit {
+  private readonly service = inject(Service);
+  private readonly toast = inject(ToastService);
+  private readonly records = inject(UserRecords);
+  private readonly events = inject(AppEvents);
+  private readonly menu = inject(MenuController);
+  private readonly facebook = inject(Facebook);
+  private readonly push = inject(PushClient);
+  private readonly settings = inject(SETTINGS);
+  private readonly nav = inject(NavigationService).here();
+
+  protected readonly txtEmail = signal('');
+  protected readonly txtPassword = signal('');
+
+  constructor() {
+    addIcons({ person, lockClosed, logoFacebook });
+  }
+
+  ngOnInit(): void {
+    void this.menu.swipeGesture(false);
+    this.service.getDataNativeStore<UserLogin>('userLogin').then(
+      (user) => {
+        this.txtEmail.set(String(user.userName ?? ''));
+        this.txtPassword.set(String(user.password ?? ''));
+        void this.mLogin();
+      },
+      () => undefined,
+    );
+  }
+
+  protected msingup(): void {
+    this.nav.push('register').catch((err: unknown) => console.error('registration screen not shown', err));
+  }
+
+  async mLogin(): Promise<void> {
+    const username = this.txtEmail();
+    const password = this.txtPassword();
+    if (!username || !password) {
+      this.toast.showToast('Vui lòng nhập tài khoản - mật khẩu');
+      return;
+    }
+    void this.toast.showLoading('Login...');
+    let reply: SignInReply;
+    try {
+      reply = await this.service.postAPI<SignInReply>('/zunta/api/User/login_food/?bjpihvlt=npus', { username, password });
+    } catch {
+      this.service.dialog('Vui lòng kiểm tra kết nối internet');
+      this.toast.dismissLoading();
+      return;
+    }
+    const user = reply.user;
+    if (reply.message !== 'ok' || !user) {
+      this.service.dialog('Bạn nhập sai hoặc chưa có tài khoản');
+      this.toast.dismissLoading();
+      return;
+    }
+    this.signedIn(user, password);
+    this.toast.dismissLoading();
+    this.toast.showToast('Login success');
+    await this.openTabs();
+  }
+
+  async mLoginFB(): Promise<void> {
+    let userID: string;
+    let accessToken: string;
+    try {
+      ({ userID, accessToken } = (await this.facebook.login(['public_profile', 'email'])).authResponse);
+    } catch (err) {
+      this.toast.dismissLoading();
+      console.info('facebook sign-in did not complete', err);
+      return;
+    }
+    void this.toast.showLoading('Loading...');
+    let reply: SignInReply;
+    try {
+      const profile = await this.facebook.api<FacebookProfile>(`${userID}/?fields=name,gender,email,birthday`, ['public_profile', 'email']);
+      const picture = `${this.settings.graphBase}/${userID}/picture?type=large`;
+      reply = await this.service.postAPI<SignInReply>('/zunta/api/User/login_social_food/?bjpihvlt=npus', [
+        ['username', userID],
+        ['displayname', profile.name ?? ''],
+        ['email', profile.email ?? ''],
+        ['url_avatar', picture],
+        ['birthday', fbBirthday(profile.birthday)],
+        // Lets the server check that this Facebook user really signed in.
+        ['access_token', accessToken],
+      ]);
+    } catch (err) {
+      console.info('facebook sign-in failed', err);
+      this.toast.dismissLoading();
+      return;
+    }
+    if (!reply.user) {
+      this.toast.dismissLoading();
+      return;
+    }
+    this.signedIn(reply.user, this.settings.socialPassword);
+    await this.openTabs();
+    this.toast.dismissLoading();
+  }
+
+  private signedIn(user: ServerUser, password: string): void {
+    this.records.saveUser(user, password);
+    this.events.publish('user:login');
+    this.events.publish('user:page');
+    this.events.publish('user:admin');
+    void registerDevice({ user }, this.service, this.push);
+  }
+
+  private openTabs(): Promise<void> {
+    return this.nav.push('tabs').catch((err: unknown) => console.error('tabs not shown', err));
+  }
+}

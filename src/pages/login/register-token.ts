@@ -1,0 +1,38 @@
+import type { PushClient } from '../../platform/push-client';
+import type { Service } from '../../providers/service';
+
+interface SignInReply {
+  user: { id: unknown };
+}
+
+/**
+ * Makes sure the shop server knows this device's push token for the signed-in user, and remembers
+ * the registration in `token` so logout can undo it. Runs on its own; nobody waits for it.
+ */
+export async function registerDevice(reply: SignInReply, service: Service, push: PushClient): Promise<void> {
+  let token: string;
+  try {
+    const registered = await push.register();
+    token = (await push.saveToken(registered.token)).token;
+  } catch (err) {
+    console.info('push client unavailable', err);
+    return;
+  }
+  await registerTokenLogin(reply, token, service);
+}
+
+export async function registerTokenLogin(reply: SignInReply, token: string, service: Service): Promise<void> {
+  let found: number;
+  try {
+    found = (await service.query('SELECT * FROM token WHERE token_id = ?', [token])).rows.length;
+  } catch (err) {
+    console.error('token rows not read', err);
+    return;
+  }
+  if (found > 0) return;
+  await service.insertTokenSql('INSERT INTO token (user_id, token_id) VALUES (?, ?)', reply, { token });
+  service.postRegisterTokenId('/zunta/api/User/registerSubcribeNotifyTaxi?bjpihvlt=npus', {
+    user_id: String(reply.user.id),
+    token_id: token,
+  });
+}

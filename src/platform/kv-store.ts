@@ -1,0 +1,65 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { IdbStore } from './idb';
+
+/** The device's key-value store of JSON records. `get` rejects when the key holds no record. */
+@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new PreferencesKvStore() : new IdbKvStore()) })
+export abstract class KvStore {
+  abstract get(key: string): Promise<unknown>;
+  abstract set(key: string, value: unknown): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+export class NoRecordError extends Error {
+  constructor(key: string) {
+    super(`no record under "${key}"`);
+  }
+}
+
+export class IdbKvStore extends KvStore {
+  private readonly idb = new IdbStore('cafe-records', 'records');
+
+  async get(key: string): Promise<unknown> {
+    const value = await this.idb.get<unknown>(key);
+    if (value === undefined) throw new NoRecordError(key);
+    return value;
+  }
+  set(key: string, value: unknown): Promise<void> {
+    return this.idb.put(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return this.idb.delete(key);
+  }
+}
+
+/** On a device: Capacitor Preferences (SharedPreferences / UserDefaults), JSON text per key. */
+export class PreferencesKvStore extends KvStore {
+  private readonly prefs = import('@capacitor/preferences').then((m) => m.Preferences);
+
+  async get(key: string): Promise<unknown> {
+    const { value } = await (await this.prefs).get({ key });
+    if (value === null) throw new NoRecordError(key);
+    return JSON.parse(value) as unknown;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.prefs).set({ key, value: JSON.stringify(value) });
+  }
+  async remove(key: string): Promise<void> {
+    await (await this.prefs).remove({ key });
+  }
+}
+
+export class MemoryKvStore extends KvStore {
+  readonly data = new Map<string, unknown>();
+
+  async get(key: string): Promise<unknown> {
+    if (!this.data.has(key)) throw new NoRecordError(key);
+    return structuredClone(this.data.get(key));
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}

@@ -1,0 +1,53 @@
+import { Injectable } from '@angular/core';
+import { IdbStore } from './idb';
+
+/**
+ * Protected storage for credentials: texts are sealed with AES-GCM under a key that cannot be
+ * exported from Web Crypto and is kept only as a CryptoKey object in IndexedDB.
+ * (On a device the same port is the place for Keychain / Keystore.)
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new WebCryptoSecureStore() })
+export abstract class SecureStore {
+  abstract seal(plain: string): Promise<string>;
+  abstract open(sealed: string): Promise<string>;
+}
+
+const b64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
+const unb64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+export class WebCryptoSecureStore extends SecureStore {
+  private readonly keys = new IdbStore('cafe-keys', 'keys');
+  private key?: Promise<CryptoKey>;
+
+  async seal(plain: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = new TextEncoder().encode(plain);
+    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.getKey(), data));
+    return `${b64(iv)}.${b64(ct)}`;
+  }
+
+  async open(sealed: string): Promise<string> {
+    const [iv, ct] = sealed.split('.');
+    if (!iv || !ct) throw new Error('not a sealed value');
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv) as BufferSource }, await this.getKey(), unb64(ct) as BufferSource);
+    return new TextDecoder().decode(plain);
+  }
+
+  protected getKey(): Promise<CryptoKey> {
+    return (this.key ??= (async () => {
+      const stored = await this.keys.get<CryptoKey>('userLogin');
+      if (stored) return stored;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.keys.put('userLogin', key);
+      return key;
+    })());
+  }
+}
+
+/** Same sealing with a key held in memory only: tests (Node has Web Crypto but no IndexedDB). */
+export class MemorySecureStore extends WebCryptoSecureStore {
+  private readonly memKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  protected override getKey(): Promise<CryptoKey> {
+    return this.memKey as Promise<CryptoKey>;
+  }
+}

@@ -1,0 +1,42 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { runStatement, type Oo1Db } from './engine';
+import type { SqlValue } from './sqlite';
+
+interface Request {
+  id: number;
+  type: 'open' | 'exec';
+  name: string;
+  sql: string;
+  params: SqlValue[];
+}
+
+let db: Promise<Oo1Db> | undefined;
+
+async function openDb(name: string): Promise<Oo1Db> {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    return new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Oo1Db;
+  } catch (err) {
+    // Without OPFS (old browsers, some private modes) the cart lives only for this run.
+    console.warn('OPFS unavailable, using an in-memory database', err);
+    return new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db;
+  }
+}
+
+// Messages are handled strictly in arrival order: each waits for the one before it.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = ({ data }: MessageEvent<Request>) => {
+  queue = queue.then(async () => {
+    try {
+      db ??= openDb(data.name);
+      const handle = await db;
+      const result = data.type === 'open' ? { rows: [], rowsAffected: 0 } : runStatement(handle, data.sql, data.params);
+      self.postMessage({ id: data.id, ok: true, result });
+    } catch (err) {
+      self.postMessage({ id: data.id, ok: false, error: err instanceof Error ? err.message : String(err) });
+    }
+  });
+};

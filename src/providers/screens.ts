@@ -1,0 +1,23 @@
+import type { Type } from '@angular/core';
+
+/** Every screen, loaded on first use so each one is its own chunk. */
+export const screens = {
+  login: () => import('../pages/login/login').then((m) => m.LoginPage),
+  register: () => import('../pages/register/register').then((m) => m.RegisterPage),
+  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  dathang: () => import('../pages/dathang/dathang').then((m) => m.DathangPage),
+  giohang: () => import('../pages/giohang/giohang').then((m) => m.PopoverContentPage),
+  taikhoan: () => import('../pages/taikhoan/taikhoan').then((m) => m.TaikhoanPage),
+  uploadavatar: () => import('../pages/uploadavatar/uploadavatar').then((m) => m.UploadavatarPage),
+  naptien: () => import('../pages/naptien/naptien').then((m) => m.NaptienPage),
+  voucher: () => import('../pages/voucher/voucher').then((m) => m.VoucherPage),
+  lsnaptien: () => import('../pages/lsnaptien/lsnaptien').then((m) => m.LsnaptienPage),
+  lichsu: () => import('../pages/lichsu/lichsu').then((m) => m.LichsuPage),
+  lichsu1: () => import('../pages/lichsu1/lichsu1').then((m) => m.Lichsu1Page),
+  tinmoi: () => import('../pages/tinmoi/tinmoi').then((m) => m.TinmoiPage),
+  huongdan: () => import('../pages/huongdan/huongdan').then((m) => m.HuongdanPage),
+  moibanbe: () => import('../pages/moibanbe/moibanbe').then((m) => m.MoibanbePage),
+  feedback: () => import('../pages/feedback/feedback').then((m) => m.FeedbackPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type ScreenName = keyof typeof screens;

@@ -1,0 +1,53 @@
+import { InjectionToken } from '@angular/core';
+
+/** Runtime settings from assets/settings.json; a deployer replaces that file without rebuilding. */
+export interface Settings {
+  /** Scheme and host of the shop server; empty means the origin the client was served from. */
+  serverBase: string;
+  pushServiceBase: string;
+  pushApiToken: string;
+  socialPassword: string;
+  facebookAppId: string;
+  facebookDialogBase: string;
+  graphBase: string;
+  shopName: string;
+  shopLogo: string;
+  shopAddress: string;
+  shopPhone: string;
+  inviteAppLink: string;
+  invitePreviewImage: string;
+}
+
+export const SETTINGS = new InjectionToken<Settings>('settings');
+
+const EMPTY: Settings = {
+  serverBase: '',
+  pushServiceBase: '',
+  pushApiToken: '',
+  socialPassword: '',
+  facebookAppId: '',
+  facebookDialogBase: '/facebook/dialog',
+  graphBase: '/facebook/graph',
+  shopName: '',
+  shopLogo: '',
+  shopAddress: '',
+  shopPhone: '',
+  inviteAppLink: '',
+  invitePreviewImage: '',
+};
+
+export async function loadSettings(url = 'assets/settings.json'): Promise<Settings> {
+  try {
+    const res = await fetch(url, { cache: 'no-cache' });
+    if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
+    const body = (await res.json()) as Partial<Settings>;
+    return { ...EMPTY, ...body };
+  } catch (err) {
+    console.error('settings could not be loaded', err);
+    return { ...EMPTY };
+  }
+}
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...EMPTY, serverBase: 'http://shop.test', pushServiceBase: 'http://push.test', ...overrides };
+}

@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import { Service, type ApiReply } from './service';
+
+/** The signed-in user as stored under `userLogin`. */
+export interface UserLogin {
+  id: number | string;
+  userName: string;
+  displayName: string;
+  password: string;
+  email: string;
+  phone: string;
+  type_user: number | string;
+}
+
+export interface UserLoginAvatar {
+  avatar: string | null;
+}
+
+export interface UserBalence {
+  balence: number | string;
+}
+
+/** The `user` member of the sign-in, registration and payment replies. */
+export interface ServerUser {
+  id: number | string;
+  username: string;
+  displayname: string;
+  email: string;
+  phone: string;
+  type_user: number | string;
+  url_avatar: string | null;
+  balence_credit: number | string;
+}
+
+export interface InforUserReply extends ApiReply {
+  user?: { balence_credit: number | string };
+}
+
+export const DEFAULT_AVATAR = 'assets/img/account.png';
+
+/** Staff is `type_user` 0, whether the server sent it as a number or as text. */
+export const isStaff = (typeUser: unknown): boolean => String(typeUser).trim() !== '' && Number(typeUser) === 0;
+
+/** Writes of the three user records, shared by every screen that signs in or learns a new balance. */
+@Injectable({ providedIn: 'root' })
+export class UserRecords {
+  private readonly service = inject(Service);
+
+  /** Both writes are started back to back; the caller does not wait, outcomes are only logged. */
+  saveCache(
+    id: UserLogin['id'],
+    userName: string,
+    displayName: string,
+    password: string,
+    email: string,
+    phone: string,
+    typeUser: UserLogin['type_user'],
+    avatar: string | null,
+  ): void {
+    const user: UserLogin = { id, userName, displayName, password, email, phone, type_user: typeUser };
+    this.service.storage.setItem('userLogin', user).catch((err: unknown) => console.error('userLogin not stored', err));
+    this.service.storage
+      .setItem('userLoginAvatar', { avatar } satisfies UserLoginAvatar)
+      .catch((err: unknown) => console.error('userLoginAvatar not stored', err));
+  }
+
+  saveCacheBalence(balance: UserBalence['balence']): void {
+    this.service.storage
+      .setItem('userBalence', { balence: balance } satisfies UserBalence)
+      .catch((err: unknown) => console.error('userBalence not stored', err));
+  }
+
+  /** Stores a sign-in or registration reply's user, with the password that signed in. */
+  saveUser(user: ServerUser, password: string): void {
+    this.saveCache(user.id, user.username, user.displayname, password, user.email, user.phone, user.type_user, user.url_avatar);
+    this.saveCacheBalence(user.balence_credit);
+  }
+
+  getUser(): Promise<UserLogin> {
+    return this.service.getDataNativeStore<UserLogin>('userLogin');
+  }
+
+  getInforUser(idUser: UserLogin['id']): Promise<InforUserReply> {
+    return this.service.postAPI<InforUserReply>('/zunta/api/user/getInforUser?bjpihvlt=npus', { id_user: String(idUser) });
+  }
+}

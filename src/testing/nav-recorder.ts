@@ -1,0 +1,53 @@
+import type { NavParams, ScreenNav } from '../providers/navigation';
+import type { ScreenName } from '../providers/screens';
+
+export interface NavStep {
+  stack: 'here' | 'root';
+  op: 'push' | 'setRoot' | 'popToRoot' | 'pop';
+  screen?: ScreenName;
+  params?: NavParams;
+}
+
+/** Stands in for NavigationService: records what screens ask of their stack and of the root. */
+export class NavRecorder {
+  readonly steps: NavStep[] = [];
+  readonly tabSelections: number[] = [];
+  failNext = false;
+
+  private stack(stack: NavStep['stack']): ScreenNav {
+    const rec = async (op: NavStep['op'], screen?: ScreenName, params?: NavParams) => {
+      if (this.failNext) {
+        this.failNext = false;
+        throw new Error('navigation failed');
+      }
+      this.steps.push({ stack, op, ...(screen ? { screen } : {}), ...(params ? { params } : {}) });
+    };
+    return {
+      push: (screen, params) => rec('push', screen, params),
+      setRoot: (screen, params) => rec('setRoot', screen, params),
+      popToRoot: () => rec('popToRoot'),
+      pop: () => rec('pop'),
+    };
+  }
+
+  get root(): ScreenNav {
+    return this.stack('root');
+  }
+  here(): ScreenNav {
+    return this.stack('here');
+  }
+  attachRoot(): void {
+    /* no real stack in tests */
+  }
+  attachTabs(): void {
+    /* no real tabs in tests */
+  }
+  selectTab(index: number): void {
+    this.tabSelections.push(index);
+  }
+
+  /** "push giohang", "setRoot tabs {tabIndex:1}" … for readable assertions. */
+  get log(): string[] {
+    return this.steps.map((s) => [s.op, s.screen, s.params ? JSON.stringify(s.params) : undefined].filter(Boolean).join(' '));
+  }
+}
