@@ -1,0 +1,126 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Shop {
+  url: string;
+  dataDir: string;
+  /** Restarts the server with other settings over the same data (closing the shop, say). */
+  restart(env?: Record<string, string>): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitUp(url: string, proc: ChildProcess): Promise<void> {
+  const until = Date.now() + 30_000;
+  while (Date.now() < until) {
+    if (proc.exitCode !== null) throw new Error(`shop server exited with ${proc.exitCode}`);
+    try {
+      const res = await fetch(`${url}/assets/settings.json`);
+      if (res.ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error('shop server did not start');
+}
+
+/** A freshly seeded shop server serving the built client, one per test file (worker). */
+export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
+  let proc: ChildProcess | undefined;
+  let url = '';
+  const start = async (extra: Record<string, string>) => {
+    const port = await freePort();
+    url = `http://localhost:${port}`;
+    proc = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
+      env: { ...process.env, ...env, ...extra, PORT: String(port), DATA_DIR: dataDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await waitUp(url, proc);
+  };
+  const stopProc = async () => {
+    if (!proc || proc.exitCode !== null) return;
+    const p = proc;
+    await new Promise<void>((resolve) => {
+      p.once('exit', () => resolve());
+      p.kill('SIGTERM');
+    });
+  };
+  await start({});
+  return {
+    get url() {
+      return url;
+    },
+    dataDir,
+    restart: async (extra = {}) => {
+      await stopProc();
+      await start(extra);
+    },
+    stop: async () => {
+      await stopProc();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ pageErrors: Error[] }, { shop: Shop }>({
+  shop: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const shop = await startShop();
+      await use(shop);
+      await shop.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ shop }, use) => use(shop.url),
+  // Every test fails on an uncaught error in the page.
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await use(errors);
+    expect(errors.map((e) => e.message)).toEqual([]);
+  },
+});
+
+export { expect };
+
+/** The part of the page the user can see: Ionic keeps hidden screens in the DOM. */
+export const visible = (page: Page) => page.locator('ion-app');
+
+export async function signIn(page: Page, user: string, password = 'matkhau123'): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill(user);
+  await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill(password);
+  await page.getByRole('button', { name: 'Đăng nhập' }).filter({ visible: true }).click();
+  await expect(page.getByRole('tab', { name: 'Tin mới' }).or(page.locator('ion-tab-button', { hasText: 'Tin mới' })).first()).toBeVisible();
+}
+
+/** The text of the open notice dialog ("THÔNG BÁO"), then closes it with OK. */
+export async function closeNotice(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' }).last();
+  await expect(alert).toBeVisible();
+  const text = (await alert.locator('.alert-message').innerText()).trim();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+  return text;
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true }).first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
