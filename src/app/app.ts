@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -46,7 +46,6 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly push = inject(PushClient);
   private readonly navEl = viewChild.required(IonNav);
-  private readonly host = inject(ElementRef<HTMLElement>);
 
   protected readonly pages = MENU_ENTRIES;
   protected readonly displayName = signal('');
@@ -70,8 +69,6 @@ export class MyApp implements AfterViewInit {
     const nav = this.navEl();
     this.navigation.attachRoot(nav);
     void screens.login().then((login) => nav.setRoot(login));
-    // The host is only there so tests can find the shell.
-    this.host.nativeElement.dataset['ready'] = 'true';
   }
 
   private async platformReady(): Promise<void> {

@@ -13,8 +13,8 @@ export abstract class Device {
 export class WebDevice extends Device {
   async lockPortrait(): Promise<void> {
     // Only installed web apps may lock; elsewhere the manifest's portrait orientation applies.
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    await orientation.lock?.('portrait');
+    const orientation = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    await orientation?.lock?.('portrait');
   }
   async setStatusBarDefault(): Promise<void> {
     /* the browser owns its status bar */
