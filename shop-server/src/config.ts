@@ -1,0 +1,77 @@
+import { resolve } from 'node:path';
+import { parseOpeningHours, type OpeningHours } from './hours.js';
+
+export interface ShopInfo {
+  readonly name: string;
+  /** Picture address, relative to the server. */
+  readonly logo: string;
+  readonly address: string;
+  readonly phone: string;
+}
+
+export interface ShopConfig {
+  readonly port: number;
+  /** Folder of the database file and the uploads. */
+  readonly dataDir: string;
+  /** Bearer token that senders must show to the push service. */
+  readonly pushApiToken: string;
+  /** Password given to accounts created by a Facebook sign-in; the client signs them in again with it. */
+  readonly socialPassword: string;
+  /** When the shop serves at all. */
+  readonly shopHours: OpeningHours;
+  /** When the shop takes online orders. */
+  readonly orderHours: OpeningHours;
+  readonly facebookAppId: string;
+  readonly shop: ShopInfo;
+  readonly invite: { readonly appLink: string; readonly previewImage: string };
+}
+
+// Development defaults, all in one place. A deployment overrides them through the environment.
+const DEFAULTS = {
+  PORT: '8100',
+  DATA_DIR: '.data',
+  PUSH_API_TOKEN:
+    'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJhcHAiOiJ6dW50YSIsInN1YiI6InN0b3JlIiwiaWF0IjoxNzM1Njg5NjAwfQ.JLrw8aYlEq5UFAsvoXUYLqjYxkn8YKD1tKHtIMzMv7I',
+  SOCIAL_PASSWORD: 'fb7k2q9m',
+  SHOP_HOURS: '00:00-24:00',
+  ORDER_HOURS: '00:00-24:00',
+  FACEBOOK_APP_ID: '780214563318902',
+  SHOP_NAME: 'Cà Phê Zunta',
+  SHOP_LOGO: '/zunta/images/logo.svg',
+  SHOP_ADDRESS: '25 Lý Tự Trọng, Phường Bến Nghé, Quận 1, TP. Hồ Chí Minh',
+  SHOP_PHONE: '028 3822 6868',
+  INVITE_APP_LINK: 'https://cafe-zunta.example/tai-ung-dung',
+  INVITE_PREVIEW_IMAGE: '/zunta/images/invite.svg',
+} as const;
+
+type SettingName = keyof typeof DEFAULTS;
+
+export function loadConfig(env: Readonly<Record<string, string | undefined>> = process.env): ShopConfig {
+  // An empty variable counts as unset, so `FOO= npm start` falls back to the default.
+  const get = (name: SettingName): string => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? DEFAULTS[name] : value;
+  };
+
+  const port = Number(get('PORT'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid PORT "${get('PORT')}"`);
+  }
+
+  return {
+    port,
+    dataDir: resolve(get('DATA_DIR')),
+    pushApiToken: get('PUSH_API_TOKEN'),
+    socialPassword: get('SOCIAL_PASSWORD'),
+    shopHours: parseOpeningHours(get('SHOP_HOURS')),
+    orderHours: parseOpeningHours(get('ORDER_HOURS')),
+    facebookAppId: get('FACEBOOK_APP_ID'),
+    shop: {
+      name: get('SHOP_NAME'),
+      logo: get('SHOP_LOGO'),
+      address: get('SHOP_ADDRESS'),
+      phone: get('SHOP_PHONE'),
+    },
+    invite: { appLink: get('INVITE_APP_LINK'), previewImage: get('INVITE_PREVIEW_IMAGE') },
+  };
+}
