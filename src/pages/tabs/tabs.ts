@@ -102,7 +102,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.navigation.attachTabs({ select: (i) => this.select(i) });
     const first = TABS[this.selectedIndex];
-    if (first && this.current !== first.tab) this.ionTabs().select(first.tab);
+    if (first && this.current !== first.tab) void this.ionTabs().select(first.tab);
   }
 
   ngOnDestroy(): void {
@@ -112,7 +112,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   select(index: number): void {
     const t = TABS[index];
-    if (t) this.ionTabs().select(t.tab);
+    if (t) void this.ionTabs().select(t.tab);
   }
 
   protected onWillChange(tab: string): void {
