@@ -1,0 +1,143 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import type { FailureReply } from './api.js';
+import type { ShopConfig } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { FacebookStandIn } from './facebook-stand-in.js';
+import { PushHub } from './push-hub.js';
+import authRoutes from './routes/auth.js';
+import facebookRoutes from './routes/facebook.js';
+import pushRoutes from './routes/push.js';
+import pushServiceRoutes from './routes/pushservice.js';
+import settingsRoutes from './routes/settings.js';
+
+export interface AppPaths {
+  /** The server's own pictures and page assets (shop-server/public). */
+  readonly publicDir: string;
+  /** Where uploaded files are stored; served under /zunta/wp-content/. */
+  readonly uploadsDir: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ShopConfig;
+    paths: AppPaths;
+    push: PushHub;
+    facebook: FacebookStandIn;
+  }
+}
+
+export interface BuildAppOptions {
+  /** Database file, or ':memory:'. */
+  database: string;
+  config: ShopConfig;
+  /** Folder of the built client to serve at "/", if any. */
+  clientDir?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
+
+/**
+ * Route files, each a plugin that registers its own requests. A new area adds its file here;
+ * every file can use `app.db`, `app.config`, `app.paths` and the helpers of api.ts.
+ */
+const routeFiles: readonly FastifyPluginAsync[] = [
+  settingsRoutes,
+  authRoutes,
+  pushRoutes,
+  pushServiceRoutes,
+  facebookRoutes,
+];
+
+// Device tokens travel in the stream path; keep them out of the logs.
+const redactUrl = (url: string): string => url.replace(/^\/push\/stream\/[^/?]+/, '/push/stream/…');
+
+export function buildApp(options: BuildAppOptions): FastifyInstance {
+  const { config } = options;
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : {
+          ...(typeof options.logger === 'object' ? options.logger : {}),
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        };
+
+  const app = Fastify({ logger, trustProxy: false });
+
+  const paths: AppPaths = { publicDir: PUBLIC_DIR, uploadsDir: join(config.dataDir, 'uploads') };
+  mkdirSync(paths.uploadsDir, { recursive: true });
+
+  const db = openDatabase(options.database);
+  const push = new PushHub();
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('paths', paths);
+  app.decorate('push', push);
+  app.decorate('facebook', new FacebookStandIn());
+  // Open event streams would keep the server from closing.
+  app.addHook('preClose', async () => push.close());
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const clientError = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
+    const status = clientError ? (error.statusCode ?? 400) : 500;
+    if (clientError) request.log.info({ code: error.code, message: error.message }, 'request refused');
+    else request.log.error({ err: error }, 'request failed');
+    const failure: FailureReply = { status, message: clientError ? error.message : 'Internal server error' };
+    return reply.code(status).send(failure);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    const failure: FailureReply = { status: 404, message: 'Not found' };
+    return reply.code(404).send(failure);
+  });
+
+  app.register(compress, {
+    encodings: ['br', 'gzip'],
+    // Fast brotli: replies are compressed on the fly, not ahead of time.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  app.register(formbody);
+
+  app.register(fastifyStatic, {
+    root: join(paths.publicDir, 'images'),
+    prefix: '/zunta/images/',
+    index: false,
+  });
+  app.register(fastifyStatic, {
+    root: join(paths.publicDir, 'facebook'),
+    prefix: '/facebook/static/',
+    index: false,
+    decorateReply: false,
+  });
+  app.register(fastifyStatic, {
+    root: paths.uploadsDir,
+    prefix: '/zunta/wp-content/',
+    index: false,
+    decorateReply: false,
+    // Uploads come from users: never let a browser guess a type other than the stored one.
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+  if (options.clientDir && existsSync(options.clientDir)) {
+    app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      // The service worker and index.html must be revalidated, or a new build never reaches the phone.
+      setHeaders: (reply, path) => {
+        if (/(?:index\.html|ngsw(?:-worker)?\.js(?:on)?|\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  for (const routes of routeFiles) app.register(routes);
+  return app;
+}

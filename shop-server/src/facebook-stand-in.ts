@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+
+/** A test account of the Facebook stand-in, with the fields its Graph API gives. */
+export interface FacebookProfile {
+  readonly id: string;
+  readonly name: string;
+  readonly gender: 'male' | 'female';
+  readonly email: string;
+  /** "MM/DD/YYYY", as Facebook writes it; absent when the person did not share it. */
+  readonly birthday?: string;
+  /** Colour of the generated profile picture. */
+  readonly color: string;
+}
+
+export const facebookProfiles: readonly FacebookProfile[] = [
+  { id: '100004813920471', name: 'Phạm Thu Hà', gender: 'female', email: 'thuha.pham@example.com', birthday: '08/19/1996', color: '#e46f8f' },
+  { id: '100006529103388', name: 'Võ Quốc Bảo', gender: 'male', email: 'quocbao.vo@example.com', birthday: '01/05/1990', color: '#3b7dd8' },
+  { id: '100009947215603', name: 'Đặng Minh Anh', gender: 'female', email: 'minhanh.dang@example.com', color: '#2e9e6a' },
+];
+
+/** Issued access tokens, each bound to the one profile that signed in with it. Kept in memory only. */
+export class FacebookStandIn {
+  private readonly tokens = new Map<string, string>();
+
+  profile(id: string): FacebookProfile | undefined {
+    return facebookProfiles.find((p) => p.id === id);
+  }
+
+  issueToken(profileId: string): string {
+    const token = `EAA${randomBytes(32).toString('base64url')}`;
+    this.tokens.set(token, profileId);
+    return token;
+  }
+
+  /** True only for a token this stand-in issued to that very profile. */
+  verify(token: string, profileId: string): boolean {
+    return this.tokens.get(token) === profileId;
+  }
+}

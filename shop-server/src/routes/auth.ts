@@ -1,0 +1,91 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { apiPost, type FailureReply } from '../api.js';
+import { Id, RequiredText, Text } from '../fields.js';
+import { hashPassword, verifyPassword } from '../passwords.js';
+import { localTimestamp } from '../time.js';
+import { findUserById, findUserByName, toUserReply, type UserReply, type UserRow } from '../users.js';
+
+export interface SignInReply {
+  status: 200;
+  message: 'ok';
+  user: UserReply;
+}
+
+export interface UserInfoReply {
+  status: 200;
+  message: 'ok';
+  user: UserReply;
+}
+
+const LoginBody = Type.Object({
+  username: RequiredText(100),
+  password: RequiredText(200),
+});
+
+const SocialLoginBody = Type.Object({
+  username: Type.String({ pattern: '^[0-9]{1,32}$' }), // the Facebook user id
+  displayname: Text(100),
+  email: Text(200),
+  url_avatar: Text(1000),
+  birthday: Text(10),
+  access_token: RequiredText(1000),
+});
+
+const UserInfoBody = Type.Object({ id_user: Id() });
+
+const SIGN_IN_FAILED: FailureReply = { status: 401, message: 'fail' };
+const USER_NOT_FOUND: FailureReply = { status: 404, message: 'User not found' };
+
+const isDate = (text: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text));
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  // Compared against when the user name is unknown, so a miss takes as long as a wrong password.
+  const decoyHash = await hashPassword('decoy password');
+
+  apiPost(app, '/zunta/api/User/login_food/', LoginBody, async ({ username, password }): Promise<SignInReply | FailureReply> => {
+    const user = findUserByName(db, username);
+    const matches = await verifyPassword(password, user?.password_hash ?? decoyHash);
+    if (!user || !matches) return SIGN_IN_FAILED;
+    return { status: 200, message: 'ok', user: toUserReply(user) };
+  });
+
+  apiPost(app, '/zunta/api/User/login_social_food/', SocialLoginBody, async (body): Promise<SignInReply | FailureReply> => {
+    // Only a token the Facebook stand-in issued to this very account proves who is signing in.
+    if (!app.facebook.verify(body.access_token, body.username)) return SIGN_IN_FAILED;
+
+    const linked = () => db.prepare<[string], UserRow>('SELECT * FROM users WHERE facebook_id = ?').get(body.username);
+    const existing = linked();
+    if (existing) return { status: 200, message: 'ok', user: toUserReply(existing) };
+    // A password account that happens to carry this name must not be taken over.
+    if (findUserByName(db, body.username)) return { status: 409, message: 'Username is exist' };
+
+    const passwordHash = await hashPassword(app.config.socialPassword);
+    try {
+      db.prepare(
+        `INSERT INTO users (username, password_hash, displayname, email, phone, birthday, url_avatar, type_user, balence_credit, facebook_id, created_at)
+         VALUES (?, ?, ?, ?, '', ?, ?, 1, 0, ?, ?)`,
+      ).run(
+        body.username,
+        passwordHash,
+        body.displayname,
+        body.email,
+        isDate(body.birthday) ? body.birthday : null,
+        body.url_avatar || null,
+        body.username,
+        localTimestamp(),
+      );
+    } catch (error) {
+      // Two first sign-ins at once: the other one created the account.
+      if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+    }
+    const created = linked();
+    return created ? { status: 200, message: 'ok', user: toUserReply(created) } : { status: 409, message: 'Username is exist' };
+  });
+
+  apiPost(app, '/zunta/api/user/getInforUser', UserInfoBody, ({ id_user }): UserInfoReply | FailureReply => {
+    const user = findUserById(db, id_user);
+    return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
+  });
+}

@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+
+/** The client's runtime settings (its assets/settings.json). */
+export interface ClientSettings {
+  /** Empty: the same origin that served the client. */
+  serverBase: string;
+  pushServiceBase: string;
+  pushApiToken: string;
+  socialPassword: string;
+  facebookAppId: string;
+  facebookDialogBase: string;
+  graphBase: string;
+  shopName: string;
+  shopLogo: string;
+  shopAddress: string;
+  shopPhone: string;
+  inviteAppLink: string;
+  invitePreviewImage: string;
+}
+
+/**
+ * Answered from the server's own configuration rather than the built file, so the client and the
+ * server always agree on the push token and the social sign-in password.
+ */
+export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/assets/settings.json', async (_request, reply) => {
+    const { config } = app;
+    const settings: ClientSettings = {
+      serverBase: '',
+      pushServiceBase: '',
+      pushApiToken: config.pushApiToken,
+      socialPassword: config.socialPassword,
+      facebookAppId: config.facebookAppId,
+      facebookDialogBase: '/facebook/dialog',
+      graphBase: '/facebook/graph',
+      shopName: config.shop.name,
+      shopLogo: config.shop.logo,
+      shopAddress: config.shop.address,
+      shopPhone: config.shop.phone,
+      inviteAppLink: config.invite.appLink,
+      invitePreviewImage: config.invite.previewImage,
+    };
+    return reply.header('Cache-Control', 'no-store').send(settings);
+  });
+}
