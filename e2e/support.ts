@@ -106,8 +106,8 @@ export async function signIn(page: Page, user: string, password = 'matkhau123'):
   await page.goto('/');
   await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill(user);
   await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).filter({ visible: true }).click();
-  await expect(page.getByRole('tab', { name: 'Tin mới' }).or(page.locator('ion-tab-button', { hasText: 'Tin mới' })).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true }).click();
+  await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
 }
 
 /** The text of the open notice dialog ("THÔNG BÁO"), then closes it with OK. */

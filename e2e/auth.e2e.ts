@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { closeNotice, expect, openMenu, signIn, test } from './support';
+
+const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true });
+
+/** Everything the browser keeps for this origin, as text: web storage, IndexedDB, OPFS files, cookies. */
+async function browserStorage(page: Page): Promise<string> {
+  const inPage = await page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name as string);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        parts.push(JSON.stringify(all));
+      }
+      db.close();
+    }
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
+        else {
+          const bytes = new Uint8Array(await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer());
+          parts.push(new TextDecoder('latin1').decode(bytes));
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory()).catch(() => undefined);
+    return parts.join('\n');
+  });
+  const cookies = JSON.stringify(await page.context().cookies());
+  return `${inPage}\n${cookies}`;
+}
+
+test.describe('signing in', () => {
+  test('typed sign-in shows the tabs on the news and greets the user in the side menu', async ({ page, pageErrors }) => {
+    await signIn(page, 'khachhang');
+    await expect(page.getByText('Login success')).toBeVisible();
+    await expect(selectedTab(page, 'Tin mới')).toBeVisible();
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByText(/^Xin Chào \S+/)).toBeVisible();
+    await expect(menu.getByText(/^ID: \d+$/)).toBeVisible();
+    await expect(menu.getByText('Tài khoản: 500,000 VND')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a wrong password says so and keeps the login screen', async ({ page, pageErrors }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('Tên đăng nhập').locator('input').fill('khachhang');
+    await page.getByPlaceholder('Mật khẩu').locator('input').fill('sai-mat-khau');
+    await loginButton(page).click();
+    expect(await closeNotice(page)).toBe('Bạn nhập sai hoặc chưa có tài khoản');
+    await expect(loginButton(page)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('an unreachable server asks to check the connection', async ({ page, pageErrors }) => {
+    await page.route('**/zunta/api/**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.getByPlaceholder('Tên đăng nhập').locator('input').fill('khachhang');
+    await page.getByPlaceholder('Mật khẩu').locator('input').fill('matkhau123');
+    await loginButton(page).click();
+    expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('empty fields ask for both', async ({ page, pageErrors }) => {
+    await page.goto('/');
+    await loginButton(page).click();
+    await expect(page.getByText('Vui lòng nhập tài khoản - mật khẩu')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test('a reload signs in by itself; after logout the next reload waits for input', async ({ page, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  await page.reload();
+  await expect(selectedTab(page, 'Tin mới')).toBeVisible();
+  await expect(page.getByText('Login success')).toBeVisible();
+
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  await expect(loginButton(page)).toBeVisible();
+
+  await page.reload();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.getByPlaceholder('Tên đăng nhập').locator('input')).toHaveValue('');
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('tab', { name: 'Tin mới' })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the side menu opens each tab and screen', async ({ page, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  const go = async (entry: string) => {
+    await openMenu(page);
+    await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  };
+  await go('LỊCH SỬ ĐẶT HÀNG');
+  await expect(selectedTab(page, 'Lịch sử')).toBeVisible();
+  await go('TÀI KHOẢN');
+  await expect(selectedTab(page, 'Tài khoản')).toBeVisible();
+  await go('ĐẶT HÀNG');
+  await expect(selectedTab(page, 'Đặt hàng')).toBeVisible();
+  for (const entry of ['NẠP TIỀN VOUCHER', 'LỊCH SỬ NẠP TIỀN', 'MỜI BẠN BÈ', 'PHẢN HỒI']) {
+    await go(entry);
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true })).toBeVisible();
+  }
+  expect(pageErrors).toEqual([]);
+});
+
+test('Facebook sign-in through the stand-in, and the next start signs in by itself', async ({ page, pageErrors }) => {
+  await page.goto('/');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
+  const popup = await popupOpened;
+  await popup.getByRole('button').first().click();
+  await expect(selectedTab(page, 'Tin mới')).toBeVisible();
+  await expect(page.getByText('Login success')).toHaveCount(0);
+  await page.reload();
+  await expect(selectedTab(page, 'Tin mới')).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
+
+test('the plain password is stored nowhere in the browser', async ({ page, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  await page.waitForTimeout(500);
+  const stored = await browserStorage(page);
+  expect(stored).toContain('khachhang');
+  expect(stored).not.toContain('matkhau123');
+  expect(pageErrors).toEqual([]);
+});
