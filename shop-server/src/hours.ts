@@ -30,9 +30,9 @@ export function parseOpeningHours(text: string): OpeningHours {
   if (trimmed.toLowerCase() === 'closed') return { text: trimmed, ranges: [] };
   const ranges = trimmed.split(',').map((part) => {
     const match = RANGE.exec(part.trim());
-    const from = match && minutes(match[1] ?? '', match[2] ?? '', false);
-    const to = match && minutes(match[3] ?? '', match[4] ?? '', true);
-    if (from == null || to == null || from === to) {
+    const from = match ? minutes(match[1] ?? '', match[2] ?? '', false) : undefined;
+    const to = match ? minutes(match[3] ?? '', match[4] ?? '', true) : undefined;
+    if (from === undefined || to === undefined || from === to) {
       throw new Error(`Invalid opening hours "${text}": expected e.g. "07:00-22:00", "00:00-24:00" or "closed"`);
     }
     return { from, to };

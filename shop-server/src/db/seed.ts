@@ -50,7 +50,7 @@ export async function seed(db: Db): Promise<void> {
     const insertBank = db.prepare(
       `INSERT OR IGNORE INTO banks (id, name_bank, adress, code, name, sort_order) VALUES (@id, @name_bank, @adress, @code, @name, @id)`,
     );
-    for (const { colors: _colors, ...bank } of demoBanks) insertBank.run(bank);
+    for (const { id, name_bank, adress, code, name } of demoBanks) insertBank.run({ id, name_bank, adress, code, name });
 
     const insertNews = db.prepare(
       `INSERT OR IGNORE INTO news (id, title, content, post_img, post_date, sort_order) VALUES (?, ?, ?, ?, ?, ?)`,
