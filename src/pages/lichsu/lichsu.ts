@@ -1,15 +1,295 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { ChangeDetectionStrategy, Component, inject, signal, type WritableSignal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendar, cart, informationCircle, search } from 'ionicons/icons';
+import { formatMoney } from '../../lib/money';
+import { foldNeighbours } from '../../lib/neighbours';
+import { orderStatusLabel } from '../../lib/order-status';
+import { formatDate } from '../../lib/time';
+import { DatePicker } from '../../platform/date-picker';
+import { NavigationService } from '../../providers/navigation';
+import { Service, type ApiReply } from '../../providers/service';
+import { ToastService } from '../../providers/toast-service';
+import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
+
+/** One order as the history lists it; every value as the server sent it. */
+export interface HistoryEntry {
+  id_booking: number | string;
+  booking_time: string;
+  total: number | string;
+  status: number | string;
+  shipper_name: string;
+  place_shipping: string;
+  delivery_time: string;
+}
+
+/** The order last tapped, handed to the detail screen through the store. */
+export type Datals = Omit<HistoryEntry, 'booking_time'>;
+
+interface BookingRow {
+  id_booking: number | string;
+  booking_time: string;
+  total: number | string;
+  status_receive: number | string;
+  shipper_name: string;
+  place_shipping: string;
+  delivery_time: string;
+}
+
+/** `getBookingWithId` and `getallBooking`: one row per order line. */
+interface BookingRowsReply extends ApiReply {
+  food?: BookingRow[];
+}
+
+/** `get_time_booking`: one element per order. */
+interface TimeBookingReply extends ApiReply {
+  booking?: (Omit<BookingRow, 'id_booking'> & { id: number | string })[];
+}
+
+const MY_BOOKINGS = '/zunta/api/user/getBookingWithId?bjpihvlt=npus';
+const ALL_BOOKINGS = '/zunta/api/user/getallBooking?bjpihvlt=npus';
+const TIME_BOOKING = '/zunta/api/User/get_time_booking/?bjpihvlt=npus';
+
+const PAGE = 10;
+const PAGE_WAIT_MS = 2000;
+const TAP_HINT = 'Nhấn vào để xem chi tiết';
+const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
+const BAD_RANGE = 'Thời gian tìm kiếm sai';
+
+const toEntry = (r: BookingRow): HistoryEntry => ({
+  id_booking: r.id_booking,
+  booking_time: r.booking_time,
+  total: r.total,
+  status: r.status_receive,
+  shipper_name: r.shipper_name,
+  place_shipping: r.place_shipping,
+  delivery_time: r.delivery_time,
+});
 
 @Component({
   selector: 'page-lichsu',
   templateUrl: './lichsu.html',
+  styleUrl: './lichsu.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class LichsuPage {}
+export class LichsuPage {
+  private readonly service = inject(Service);
+  private readonly toast = inject(ToastService);
+  private readonly records = inject(UserRecords);
+  private readonly picker = inject(DatePicker);
+  private readonly nav = inject(NavigationService).here();
+
+  protected readonly inforItem = signal<readonly HistoryEntry[]>([]);
+  protected readonly inforItemView = signal<readonly HistoryEntry[]>([]);
+  protected readonly buttonClicked = signal(false);
+  protected readonly myDate = signal(formatDate(new Date()));
+  protected readonly myDate2 = signal(formatDate(new Date()));
+  protected readonly status_booking = signal('2');
+  protected readonly thongbao = signal('');
+  protected readonly showSummary = signal(false);
+  protected readonly slBooking = signal(0);
+  protected readonly total_money = signal(0);
+
+  protected readonly formatMoney = formatMoney;
+  protected readonly statusLabel = orderStatusLabel;
+
+  // Each load takes a number; a reply that belongs to an older load is dropped.
+  private generation = 0;
+
+  constructor() {
+    addIcons({ search, informationCircle, calendar, cart });
+  }
+
+  ionViewWillEnter(): void {
+    this.thongbao.set(TAP_HINT);
+    this.inforItem.set([]);
+    this.inforItemView.set([]);
+    if (this.buttonClicked()) void this.status_select();
+    else void this.getInfoBookingAll();
+  }
+
+  /** The whole history: every order for staff, the user's own otherwise. True when this load was shown. */
+  async getInfoBookingAll(): Promise<boolean> {
+    const load = ++this.generation;
+    void this.toast.showLoading('Loading...');
+    this.inforItem.set([]);
+    this.inforItemView.set([]);
+    let staff: boolean;
+    let reply: BookingRowsReply;
+    try {
+      const user = await this.records.getUser();
+      staff = isStaff(user.type_user);
+      reply = await this.service.postAPI<BookingRowsReply>(staff ? ALL_BOOKINGS : MY_BOOKINGS, { id_user: String(user.id) });
+    } catch (err) {
+      return this.failed(load, err);
+    }
+    if (load !== this.generation) return false;
+    this.toast.dismissLoading();
+    const rows = Array.isArray(reply.food) ? reply.food : [];
+    const entries = foldNeighbours(rows, (r) => r.id_booking).map(toEntry);
+    this.inforItem.set(entries);
+    if (!staff && Array.isArray(reply.food) && rows.length === 0) this.service.dialog('Bạn chưa đặt đơn hàng nào');
+    this.inforItemView.set(entries.slice(0, PAGE));
+    return true;
+  }
+
+  /** The history narrowed to the dates and the status; the from-date must come before the to-date. */
+  async status_select(): Promise<void> {
+    if (this.myDate() >= this.myDate2()) {
+      this.service.dialog(BAD_RANGE);
+      return;
+    }
+    const load = ++this.generation;
+    void this.toast.showLoading('Loading...');
+    this.inforItem.set([]);
+    this.inforItemView.set([]);
+    let reply: TimeBookingReply;
+    try {
+      const user: UserLogin = await this.records.getUser();
+      reply = await this.service.postAPI<TimeBookingReply>(TIME_BOOKING, [
+        ['maxtime', `${this.myDate2()} 00:00:00`],
+        ['mintime', `${this.myDate()} 00:00:00`],
+        ['id_users', String(user.id)],
+        ['status_receive', this.status_booking()],
+      ]);
+    } catch (err) {
+      this.failed(load, err);
+      return;
+    }
+    if (load !== this.generation) return;
+    this.toast.dismissLoading();
+    if (String(reply.status) !== '200') {
+      this.thongbao.set('Không có đơn hàng nào');
+      return;
+    }
+    this.thongbao.set(TAP_HINT);
+    const entries = (Array.isArray(reply.booking) ? reply.booking : []).map((b) => toEntry({ ...b, id_booking: b.id }));
+    this.inforItem.set(entries);
+    this.inforItemView.set(entries.slice(0, PAGE));
+  }
+
+  protected chooseStatus(value: unknown): void {
+    this.status_booking.set(String(value));
+    void this.status_select();
+  }
+
+  async showDateTimePicker1(): Promise<void> {
+    await this.pickDate(this.myDate);
+  }
+
+  async showDateTimePicker2(): Promise<void> {
+    await this.pickDate(this.myDate2);
+  }
+
+  private async pickDate(target: WritableSignal<string>): Promise<void> {
+    let picked: Date;
+    try {
+      picked = await this.picker.show({ date: new Date(), mode: 'date' });
+    } catch (err) {
+      console.info('no date picked', err);
+      return;
+    }
+    target.set(formatDate(picked));
+    if (this.myDate() >= this.myDate2()) this.service.dialog(BAD_RANGE);
+    else void this.status_select();
+  }
+
+  protected onButtonClick(): void {
+    this.showSummary.set(false);
+    const open = !this.buttonClicked();
+    this.buttonClicked.set(open);
+    if (!open) void this.getInfoBookingAll();
+  }
+
+  /** The count and sum of every loaded order; with the search panel open, of the whole history reloaded. */
+  async hoadon(): Promise<void> {
+    if (this.buttonClicked()) {
+      this.buttonClicked.set(false);
+      if (!(await this.getInfoBookingAll())) return;
+    }
+    const all = this.inforItem();
+    this.slBooking.set(all.length);
+    this.total_money.set(all.reduce((sum, e) => sum + (Number(e.total) || 0), 0));
+    this.showSummary.set(true);
+  }
+
+  protected close(): void {
+    this.showSummary.set(false);
+  }
+
+  protected closeOnBackdrop(ev: Event): void {
+    if (ev.target === ev.currentTarget) this.close();
+  }
+
+  /** Shows the next page after a pause; all entries are already loaded. */
+  doInfinite(ev: { target: { complete(): Promise<void> | void } }): void {
+    if (this.inforItemView().length >= this.inforItem().length) {
+      void ev.target.complete();
+      return;
+    }
+    setTimeout(() => {
+      const all = this.inforItem();
+      const shown = this.inforItemView().length;
+      this.inforItemView.set(all.slice(0, Math.min(all.length, shown + PAGE)));
+      void ev.target.complete();
+    }, PAGE_WAIT_MS);
+  }
+
+  protected lichsu(item: HistoryEntry): void {
+    this.saveData(item.id_booking, item.total, item.status, item.shipper_name, item.place_shipping, item.delivery_time);
+    // The store serves in order: the detail screen's read comes after this write.
+    this.nav.push('lichsu1').catch((err: unknown) => console.error('order detail not shown', err));
+  }
+
+  saveData(
+    id_booking: Datals['id_booking'],
+    total: Datals['total'],
+    status: Datals['status'],
+    shipper_name: string,
+    place_shipping: string,
+    delivery_time: string,
+  ): void {
+    const record: Datals = { id_booking, total, status, shipper_name, place_shipping, delivery_time };
+    this.service.storage.setItem('datals', record).catch((err: unknown) => console.error('datals not stored', err));
+  }
+
+  private failed(load: number, err: unknown): false {
+    console.info('history not loaded', err);
+    if (load === this.generation) {
+      this.toast.dismissLoading();
+      this.service.dialog(NO_CONNECTION);
+    }
+    return false;
+  }
+}
