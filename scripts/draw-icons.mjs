@@ -23,6 +23,17 @@ const pictures = {
     <rect width="512" height="512" fill="#d7ccc8"/>
     <circle cx="256" cy="200" r="96" fill="#8d6e63"/>
     <path d="M76 512c0-110 80-180 180-180s180 70 180 180z" fill="#8d6e63"/>`],
+  'src/assets/img/vouchericon.png': [96, `
+    <rect width="512" height="512" rx="112" fill="#e67e22"/>
+    <path d="M80 160h352v56a40 40 0 0 0 0 80v56H80v-56a40 40 0 0 0 0-80z" fill="#fff"/>
+    <path d="M210 175v162" stroke="#e67e22" stroke-width="14" stroke-dasharray="22 16"/>
+    <circle cx="290" cy="215" r="20" fill="#e67e22"/><circle cx="360" cy="297" r="20" fill="#e67e22"/>
+    <path d="M365 205l-80 100" stroke="#e67e22" stroke-width="18" stroke-linecap="round"/>`],
+  'src/assets/img/paypalicon.png': [96, `
+    <rect width="512" height="512" rx="112" fill="#fff"/>
+    <rect x="14" y="14" width="484" height="484" rx="100" fill="none" stroke="#d6e4f5" stroke-width="20"/>
+    <path d="M170 400l50-300h110a70 70 0 0 1 0 140h-70l-26 160z" fill="none" stroke="#1f3f8f" stroke-width="42" stroke-linejoin="round"/>
+    <path d="M215 430l42-250h100a60 60 0 0 1 0 120h-62l-22 130z" fill="none" stroke="#2d9be0" stroke-width="34" stroke-linejoin="round" opacity="0.9"/>`],
   'public/icons/icon-192.png': [192, cup('#6f3b1e', '#ffffff')],
   'public/icons/icon-512.png': [512, cup('#6f3b1e', '#ffffff')],
 };

@@ -1,15 +1,358 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { cart } from 'ionicons/icons';
+import { formatMoney, toWhole } from '../../lib/money';
+import { NavigationService } from '../../providers/navigation';
+import { Service, type ApiReply, type MenuItem, type OrderType } from '../../providers/service';
+import { ToastService } from '../../providers/toast-service';
+import type { CartRow } from '../giohang/cart-row';
 
+/** One product row of a list or search reply. */
+export interface FoodRow {
+  id: number | string;
+  food_name: string;
+  food_note: string;
+  img_main: string;
+  price: number | string;
+  price_sale: number | string;
+}
+
+interface FoodListReply extends ApiReply {
+  food?: FoodRow[];
+}
+
+/** A product as the menu shows it; `amount` is its units in the cart. */
+export interface MenuEntry extends MenuItem {
+  idsp: number | string;
+  price: number | string;
+  amount: number;
+}
+
+/** The end of the list was reached; `complete` stops the spinner. */
+export interface InfiniteEvent {
+  target: { complete(): unknown };
+}
+
+const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
+const FULL_MENU = '/zunta/api/user/getGioVangFullMenu?bjpihvlt=npus';
+const SEARCH = '/zunta/api/user/searchFood?bjpihvlt=npus';
+const PAGE_SIZE = 4;
+const PAGE_DELAY_MS = 2000;
+
+const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
+
+const toEntry = (row: FoodRow): MenuEntry => ({
+  id: row.id,
+  idsp: row.id,
+  name: row.food_name,
+  discription: row.food_note,
+  image: row.img_main,
+  price: row.price,
+  price_sale: row.price_sale,
+  amount: 0,
+});
+
+/** Consecutive rows of the same product collapse into one; a repeat further back stays. */
+export function dropNeighbourRepeats(rows: readonly FoodRow[]): MenuEntry[] {
+  const out: MenuEntry[] = [];
+  for (const row of rows) {
+    const last = out.at(-1);
+    if (!last || !sameId(last.id, row.id)) out.push(toEntry(row));
+  }
+  return out;
+}
+
+/** The menu: favourites, full menu or search results, and the cart badge. Root of the first tab. */
 @Component({
   selector: 'page-dathang',
   templateUrl: './dathang.html',
+  styleUrl: './dathang.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonSegment,
+    IonSegmentButton,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class DathangPage {}
+export class DathangPage implements OnInit {
+  private readonly service = inject(Service);
+  private readonly toast = inject(ToastService);
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavigationService).here();
+
+  protected readonly appPages = signal<readonly MenuEntry[]>([]);
+  protected readonly appPagesView = signal<readonly MenuEntry[]>([]);
+  protected readonly itemCart = signal(0);
+  protected readonly segment = signal<'cafe' | 'market'>('cafe');
+  protected readonly subSegment = signal<'favorites' | 'fullmenu'>('favorites');
+  protected readonly marketSegment = signal<'dicho' | 'ticketbox'>('dicho');
+  protected readonly searchText = signal('');
+  /** The view holds search results, which do not page. */
+  private showingSearch = false;
+
+  protected readonly formatMoney = formatMoney;
+  protected readonly resolve = (path: string): string => (path ? this.service.resolve(path) : '');
+
+  // Bumped by every list load and search: a reply that belongs to an older one is dropped.
+  private listGeneration = 0;
+  private loadingFor = 0;
+  // "+" and "-" read the row and write it back; one at a time, so no tap is lost.
+  private cartChanges: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ cart });
+  }
+
+  ngOnInit(): void {
+    void this.menu.swipeGesture(true);
+    if (this.service.flagSet === 0) void this.doRadio();
+  }
+
+  ionViewWillEnter(): void {
+    void this.getAllProduct();
+  }
+
+  async doRadio(): Promise<void> {
+    // Set at once: a second menu screen built meanwhile must not ask again.
+    this.service.changeSet();
+    const alert = await this.alerts.create({
+      header: 'Hình thức đặt mua',
+      inputs: [
+        { type: 'radio', label: 'Mang đi', value: '0', checked: true },
+        { type: 'radio', label: 'Tại quán', value: '1' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Ok', handler: (value: OrderType) => this.takeOrderType(value) },
+      ],
+    });
+    await alert.present();
+  }
+
+  private takeOrderType(value: OrderType): void {
+    if (value !== '0' && value !== '1') return;
+    this.service.setTake = value;
+    this.service.storage.setItem('takeshop', { id: value }).catch((err: unknown) => console.error('takeshop not stored', err));
+  }
+
+  getAllProduct(): Promise<void> {
+    return this.loadList(FAVORITES, true);
+  }
+
+  fullMenu(): Promise<void> {
+    return this.loadList(FULL_MENU, false);
+  }
+
+  protected showFavorites(): void {
+    this.subSegment.set('favorites');
+    void this.getAllProduct();
+  }
+
+  protected showFullMenu(): void {
+    this.subSegment.set('fullmenu');
+    void this.fullMenu();
+  }
+
+  private async loadList(path: string, favourites: boolean): Promise<void> {
+    const generation = ++this.listGeneration;
+    this.loadingFor = generation;
+    this.showingSearch = false;
+    this.appPages.set([]);
+    this.appPagesView.set([]);
+    void this.toast.showLoading('');
+    void this.recountBadge();
+    let reply: FoodListReply | undefined;
+    try {
+      reply = await this.service.getAPI<FoodListReply>(path);
+    } catch (err) {
+      console.info('menu list not loaded', err);
+    }
+    // A newer list load owns the indicator; a newer search shows none, so this one removes it.
+    if (this.loadingFor === generation) this.toast.dismissLoading();
+    if (generation !== this.listGeneration) return;
+    if (!reply) {
+      this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
+      return;
+    }
+    if (Number(reply.status) !== 200 || reply.message !== 'ok' || !Array.isArray(reply.food)) {
+      console.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
+      return;
+    }
+    const entries = dropNeighbourRepeats(reply.food);
+    this.appPages.set(entries);
+    this.appPagesView.set(entries.slice(0, PAGE_SIZE));
+    await this.setAmount();
+  }
+
+  /** The badge counts units: the sum of every line's `soluong`. */
+  private async recountBadge(): Promise<void> {
+    try {
+      const rows = await this.cartRows();
+      this.itemCart.set(rows.reduce((sum, r) => sum + toWhole(r.soluong), 0));
+    } catch (err) {
+      console.error('cart not counted', err);
+    }
+  }
+
+  private async cartRows(): Promise<CartRow[]> {
+    return (await this.service.executeSqlite('SELECT * FROM cart')).rows as unknown as CartRow[];
+  }
+
+  async doInfinite(event: InfiniteEvent): Promise<void> {
+    const view = this.appPagesView().length;
+    const all = this.appPages();
+    if (!this.showingSearch && view < all.length) {
+      await new Promise((r) => setTimeout(r, PAGE_DELAY_MS));
+      // The list may have been reloaded during the pause; page whatever is there now.
+      const from = this.appPagesView().length;
+      const next = this.appPages()
+        .slice(from, from + PAGE_SIZE)
+        .map((e) => ({ ...e, amount: 0 }));
+      if (!this.showingSearch) this.appPagesView.update((v) => [...v, ...next]);
+    }
+    await this.setAmount();
+    event.target.complete();
+  }
+
+  /** Copies each cart line's units onto the shown entries of that product. */
+  async setAmount(): Promise<void> {
+    let rows: CartRow[];
+    try {
+      rows = await this.cartRows();
+    } catch (err) {
+      console.error('cart not read', err);
+      return;
+    }
+    const units = new Map(rows.map((r) => [String(r.idsp), toWhole(r.soluong)]));
+    this.appPagesView.update((list) =>
+      list.map((e) => {
+        const n = units.get(String(e.id));
+        return n === undefined || n === e.amount ? e : { ...e, amount: n };
+      }),
+    );
+  }
+
+  private setShownAmount(id: MenuEntry['id'], amount: number): void {
+    this.appPagesView.update((list) => list.map((e) => (sameId(e.id, id) ? { ...e, amount } : e)));
+  }
+
+  selectItem(entry: MenuEntry): Promise<void> {
+    return this.queueCartChange(() => this.insertItemCart(entry));
+  }
+
+  removeItem(entry: MenuEntry): Promise<void> {
+    return this.queueCartChange(() => this.removeItemCart(entry));
+  }
+
+  private queueCartChange(change: () => Promise<void>): Promise<void> {
+    this.cartChanges = this.cartChanges.then(change, change);
+    return this.cartChanges;
+  }
+
+  private async insertItemCart(entry: MenuEntry): Promise<void> {
+    void this.toast.showLoading('');
+    try {
+      const found = (await this.service.selectItemCartWithId('SELECT * FROM cart WHERE id = ?', entry)).rows[0] as CartRow | undefined;
+      let amount: number;
+      if (found) {
+        amount = toWhole(found.soluong) + 1;
+        await this.service.query('UPDATE cart SET soluong = ? WHERE id = ?', [String(amount), Number(entry.id)]);
+      } else {
+        amount = 1;
+        await this.service.insertItemCartSQL(
+          'INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          entry,
+        );
+      }
+      this.itemCart.update((n) => n + 1);
+      this.setShownAmount(entry.id, amount);
+    } catch (err) {
+      console.error('unit not added', err);
+    }
+    this.toast.dismissLoading();
+  }
+
+  private async removeItemCart(entry: MenuEntry): Promise<void> {
+    void this.toast.showLoading('');
+    try {
+      const found = (await this.service.selectItemCartWithId('SELECT * FROM cart WHERE id = ?', entry)).rows[0] as CartRow | undefined;
+      const shown = this.appPagesView().some((e) => sameId(e.id, entry.id) && e.amount > 0);
+      if (found && shown) {
+        const amount = toWhole(found.soluong) - 1;
+        if (amount > 0) await this.service.query('UPDATE cart SET soluong = ? WHERE id = ?', [String(amount), Number(entry.id)]);
+        else await this.service.query('DELETE FROM cart WHERE id = ?', [Number(entry.id)]);
+        this.itemCart.update((n) => n - 1);
+        this.setShownAmount(entry.id, Math.max(amount, 0));
+      }
+    } catch (err) {
+      console.error('unit not removed', err);
+    }
+    this.toast.dismissLoading();
+  }
+
+  /** Every change of the search text: a search, or the favourites again when only blanks are left. */
+  getItems(text: string | null | undefined): void {
+    const value = text ?? '';
+    this.searchText.set(value);
+    if (value.trim() !== '') void this.searchProduct(SEARCH, { food_name: value });
+    else void this.getAllProduct();
+  }
+
+  async searchProduct(path: string, body: { food_name: string }): Promise<void> {
+    const generation = ++this.listGeneration;
+    let reply: FoodListReply;
+    try {
+      reply = await this.service.postAPI<FoodListReply>(path, body);
+    } catch (err) {
+      console.info('search failed', err);
+      return;
+    }
+    // A reply to an older text never replaces the results of the newer one.
+    if (generation !== this.listGeneration) return;
+    if (reply.message === undefined && reply.status === undefined) {
+      console.info('search reply without status', reply);
+      return;
+    }
+    this.showingSearch = true;
+    this.appPagesView.set(Array.isArray(reply.food) ? reply.food.map(toEntry) : []);
+    await this.setAmount();
+  }
+
+  protected openPopover(): void {
+    this.nav.push('giohang').catch((err: unknown) => console.error('cart screen not shown', err));
+  }
+}

@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setup, settle, type Harness } from '../../testing/harness';
+import { json, networkDown, pending } from '../../testing/scripted-server';
+import { DathangPage, type FoodRow, type MenuEntry } from './dathang';
+
+const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
+const FULL_MENU = '/zunta/api/user/getGioVangFullMenu?bjpihvlt=npus';
+const SEARCH = '/zunta/api/user/searchFood?bjpihvlt=npus';
+
+const food = (id: number, food_name = `Món ${id}`): FoodRow => ({
+  id,
+  food_name,
+  food_note: `ghi chú ${id}`,
+  img_main: `/zunta/images/menu/${id}.svg`,
+  price: 30000,
+  price_sale: 25000,
+});
+const list = (rows: FoodRow[]) => json({ status: 200, message: 'ok', food: rows });
+const range = (n: number) => Array.from({ length: n }, (_, i) => food(i + 1));
+
+const view = (page: DathangPage): MenuEntry[] => [...page['appPagesView']()];
+const shown = (page: DathangPage) => view(page).map((e) => [e.name, e.amount]);
+const badge = (page: DathangPage) => page['itemCart']();
+
+async function addToCart(h: Harness, id: number, soluong: string, name = `Món ${id}`): Promise<void> {
+  await h.sql('INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    id,
+    id,
+    name,
+    '',
+    '',
+    '25000',
+    soluong,
+  ]);
+}
+
+describe('DathangPage', () => {
+  let h: Harness;
+
+  beforeEach(async () => {
+    h = await setup();
+    h.service.flagSet = 1;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function opened(rows: FoodRow[] = range(3)): Promise<DathangPage> {
+    h.server.on('GET', FAVORITES, list(rows));
+    const page = h.make(DathangPage);
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    await settle();
+    return page;
+  }
+
+  describe('order type question', () => {
+    it.each([
+      ['Ok with "Tại quán"', 'Ok', '1', '1', { id: '1' }],
+      ['Ok with the preselected "Mang đi"', 'Ok', undefined, '0', { id: '0' }],
+      ['Cancel', 'Cancel', '1', undefined, undefined],
+    ])('%s', async (_, button, value, take, record) => {
+      h.service.flagSet = 0;
+      const page = h.make(DathangPage);
+      page.ngOnInit();
+      await settle();
+      const alert = h.ui.lastAlert();
+      expect(alert.header).toBe('Hình thức đặt mua');
+      expect(alert.options.inputs?.map((i) => [i.label, i.value, !!i.checked])).toEqual([
+        ['Mang đi', '0', true],
+        ['Tại quán', '1', false],
+      ]);
+      expect(alert.buttonTexts).toEqual(['Cancel', 'Ok']);
+      expect(h.service.flagSet).toBe(1);
+      await alert.tap(button, value);
+      await settle();
+      expect(h.service.setTake).toBe(take);
+      await (record ? expect(h.service.getDataNativeStore('takeshop')).resolves.toEqual(record) : expect(h.service.getDataNativeStore('takeshop')).rejects.toThrow());
+    });
+
+    it('is not asked again in the run; swiping the side menu is switched on', async () => {
+      const page = h.make(DathangPage);
+      page.ngOnInit();
+      await settle();
+      expect(h.ui.alerts).toEqual([]);
+      expect(h.ui.menuController.swipe).toEqual([true]);
+    });
+  });
+
+  describe('lists and paging', () => {
+    it.each([
+      [0, [0, 0]],
+      [4, [4, 4]],
+      [5, [4, 5, 5]],
+      [9, [4, 8, 9, 9]],
+    ])('%i products grow as %j, each page 2000 ms after the end is reached', async (n, sizes) => {
+      const page = await opened(range(n));
+      expect(view(page)).toHaveLength(sizes[0] ?? 0);
+      vi.useFakeTimers();
+      for (const size of sizes.slice(1)) {
+        const complete = vi.fn();
+        const scrolling = page.doInfinite({ target: { complete } });
+        const before = view(page).length;
+        await vi.advanceTimersByTimeAsync(1999);
+        if (before < n) expect(view(page)).toHaveLength(before);
+        await vi.advanceTimersByTimeAsync(1);
+        await scrolling;
+        expect(complete).toHaveBeenCalledOnce();
+        expect(view(page)).toHaveLength(size);
+      }
+      expect(h.server.to(FAVORITES)).toHaveLength(1);
+    });
+
+    it('drops only neighbouring repeats: A A B A gives A B A', async () => {
+      const page = await opened([food(1, 'A'), food(1, 'A'), food(2, 'B'), food(1, 'A')]);
+      expect(view(page).map((e) => e.name)).toEqual(['A', 'B', 'A']);
+    });
+
+    it('shows each entry with the amount and the badge in units from the cart', async () => {
+      await addToCart(h, 1, '2');
+      await addToCart(h, 3, '1');
+      const page = await opened();
+      expect(shown(page)).toEqual([
+        ['Món 1', 2],
+        ['Món 2', 0],
+        ['Món 3', 1],
+      ]);
+      expect(badge(page)).toBe(3);
+      expect(view(page)[0]).toMatchObject({ idsp: 1, discription: 'ghi chú 1', image: '/zunta/images/menu/1.svg', price: 30000, price_sale: 25000 });
+      expect(h.ui.loadingShown).toBe(0);
+    });
+
+    it.each([
+      ['favourites', FAVORITES, (p: DathangPage) => p.getAllProduct()],
+      ['full menu', FULL_MENU, (p: DathangPage) => p.fullMenu()],
+    ])('%s out of reach: the connection notice, an empty list, no indicator left', async (_, path, load) => {
+      h.server.on('GET', path, networkDown());
+      const page = h.make(DathangPage);
+      await load(page);
+      expect(h.ui.dialogs).toEqual(['Vui lòng kiểm tra kết nối internet và thử lại']);
+      expect(view(page)).toEqual([]);
+      expect(h.ui.loadingShown).toBe(0);
+    });
+
+    it('a refused list stays empty and says nothing', async () => {
+      h.server.on('GET', FULL_MENU, json({ status: 500, message: 'error' }));
+      const page = h.make(DathangPage);
+      await page.fullMenu();
+      expect(view(page)).toEqual([]);
+      expect(h.ui.dialogs).toEqual([]);
+      expect(h.ui.loadingShown).toBe(0);
+    });
+  });
+
+  describe('"+" and "-"', () => {
+    it('insert a line at the sale price, count up, count down and delete it at 1', async () => {
+      const page = await opened();
+      const first = () => view(page)[0] as MenuEntry;
+      await page.selectItem(first());
+      expect(await h.sql('SELECT * FROM cart')).toEqual([
+        { id: 1, idsp: 1, name: 'Món 1', discription: 'ghi chú 1', image: '/zunta/images/menu/1.svg', price: '25000', soluong: '1' },
+      ]);
+      await page.selectItem(first());
+      expect(await h.sql('SELECT soluong FROM cart')).toEqual([{ soluong: '2' }]);
+      expect([first().amount, badge(page)]).toEqual([2, 2]);
+      await page.removeItem(first());
+      expect([first().amount, badge(page)]).toEqual([1, 1]);
+      await page.removeItem(first());
+      expect(await h.sql('SELECT * FROM cart')).toEqual([]);
+      expect([first().amount, badge(page)]).toEqual([0, 0]);
+      expect(h.ui.loadingShown).toBe(0);
+    });
+
+    it('two quick taps both count', async () => {
+      const page = await opened();
+      const entry = view(page)[1] as MenuEntry;
+      await Promise.all([page.selectItem(entry), page.selectItem(entry)]);
+      expect(await h.sql('SELECT soluong FROM cart')).toEqual([{ soluong: '2' }]);
+      expect(badge(page)).toBe(2);
+    });
+
+    it('"-" on a product without a line changes nothing', async () => {
+      const page = await opened();
+      await page.removeItem(view(page)[0] as MenuEntry);
+      expect(badge(page)).toBe(0);
+      expect(h.ui.loadingShown).toBe(0);
+    });
+  });
+
+  describe('search', () => {
+    it('sends the text as typed and shows every result at once with its amount', async () => {
+      await addToCart(h, 12, '3');
+      const page = await opened();
+      h.server.on('POST', SEARCH, list([food(11, 'Cà phê đen'), food(12, 'Cà phê sữa'), food(12, 'Cà phê sữa'), ...range(4)]));
+      page.getItems('ca ');
+      await settle();
+      expect(h.server.to(SEARCH)[0]?.fields).toEqual([['food_name', 'ca ']]);
+      expect(shown(page).slice(0, 3)).toEqual([
+        ['Cà phê đen', 0],
+        ['Cà phê sữa', 3],
+        ['Cà phê sữa', 3],
+      ]);
+      expect(view(page)).toHaveLength(7);
+      expect(h.ui.loadings).toHaveLength(1);
+    });
+
+    it('a text of blanks loads the favourites again', async () => {
+      const page = await opened();
+      page.getItems('   ');
+      await settle();
+      expect(h.server.to(SEARCH)).toEqual([]);
+      expect(h.server.to(FAVORITES)).toHaveLength(2);
+    });
+
+    it.each([
+      ['neither status nor message', 3, json({ food: [food(9)] })],
+      ['a transport failure', 3, networkDown()],
+      ['no food', 0, json({ status: 200, message: 'ok' })],
+    ])('a reply with %s leaves %i entries', async (_, count, answer) => {
+      const page = await opened();
+      h.server.on('POST', SEARCH, answer);
+      page.getItems('x');
+      await settle();
+      expect(view(page)).toHaveLength(count);
+    });
+
+    it('a late reply to an older text never replaces the newer results', async () => {
+      const page = await opened();
+      let answerOld: () => void = () => undefined;
+      const server = h.server.fetch;
+      vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+        if (init?.body === 'food_name=c') await new Promise<void>((r) => (answerOld = r));
+        return server(input, init);
+      });
+      h.server.on('POST', SEARCH, (req) => list(req.body === 'food_name=c' ? [food(21, 'Cam')] : [food(22, 'Cà phê')]));
+      page.getItems('c');
+      page.getItems('ca');
+      await settle();
+      answerOld();
+      await settle();
+      expect(view(page).map((e) => e.name)).toEqual(['Cà phê']);
+    });
+
+    it('results do not page', async () => {
+      const page = await opened(range(9));
+      h.server.on('POST', SEARCH, list([food(3)]));
+      page.getItems('3');
+      await settle();
+      await page.doInfinite({ target: { complete: () => undefined } });
+      expect(view(page).map((e) => e.id)).toEqual([3]);
+    });
+  });
+
+  it('the cart icon pushes the cart screen', async () => {
+    h.server.on('GET', FAVORITES, pending());
+    const page = h.make(DathangPage);
+    page['openPopover']();
+    await settle();
+    expect(h.nav.log).toEqual(['push giohang']);
+  });
+});

@@ -1,0 +1,41 @@
+import type { ApiReply, Service } from '../../providers/service';
+
+interface StaffTokensReply extends ApiReply {
+  result?: { token_id: string }[];
+}
+
+/** The new-order notice as the push service takes it; member order matters to nobody but is kept. */
+export interface StaffNotice {
+  tokens: string[];
+  profile: 'zunta';
+  notification: { title: string; message: string; ios: { badge: number; sound: string } };
+}
+
+/**
+ * Tells the staff's devices of a new order: their tokens from the shop server, then one notice to all
+ * of them. Nobody waits for it; every failure is only logged.
+ */
+export async function pushNoti(service: Service, pushServiceBase: string): Promise<void> {
+  const lstTokenAdmin: string[] = [];
+  let reply: StaffTokensReply;
+  try {
+    reply = await service.getAPI<StaffTokensReply>('/zunta/api/User/getAllToken?bjpihvlt=npus');
+  } catch (err) {
+    console.info('staff tokens not read; no notice sent', err);
+    return;
+  }
+  if (Number(reply.status) === 200 && reply.message === 'ok' && Array.isArray(reply.result)) {
+    for (const row of reply.result) lstTokenAdmin.push(row.token_id);
+  }
+  const notice: StaffNotice = {
+    tokens: lstTokenAdmin,
+    profile: 'zunta',
+    notification: { title: 'ĐH: Thông báo', message: 'Có đơn hàng mới', ios: { badge: 1, sound: 'beep.aiff' } },
+  };
+  try {
+    const sent = await service.postPushNotification(`${pushServiceBase}/push/notifications`, JSON.stringify(notice));
+    console.info('staff notice sent', sent);
+  } catch (err) {
+    console.info('staff notice not sent', err);
+  }
+}
