@@ -28,7 +28,8 @@ async function requireApiQuery(request: FastifyRequest, reply: FastifyReply): Pr
   const query = request.query as Record<string, unknown>;
   if (query[API_QUERY.name] !== API_QUERY.value) {
     const failure: FailureReply = { status: 404, message: 'Not found' };
-    await reply.code(404).send(failure);
+    // Refused before its body was read: close the connection rather than leave it half-read.
+    await reply.code(404).header('Connection', 'close').send(failure);
   }
 }
 

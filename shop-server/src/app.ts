@@ -9,6 +9,7 @@ import type { FailureReply } from './api.js';
 import type { ShopConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
+import { installFaults, type FaultTable } from './faults.js';
 import { PushHub } from './push-hub.js';
 import authRoutes from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
@@ -40,6 +41,8 @@ export interface BuildAppOptions {
   /** Folder of the built client to serve at "/", if any. */
   clientDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Test launchers only: requests that should misbehave (see faults.ts). */
+  faults?: FaultTable;
 }
 
 export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
@@ -71,7 +74,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
           },
         };
 
-  const app = Fastify({ logger, trustProxy: false });
+  // On close, drop every connection at once: browsers keep idle and pre-opened sockets for minutes,
+  // and a restart must not wait for them.
+  const app = Fastify({ logger, forceCloseConnections: true });
+  if (options.faults) installFaults(app, options.faults);
 
   const paths: AppPaths = { publicDir: PUBLIC_DIR, uploadsDir: join(config.dataDir, 'uploads') };
   mkdirSync(paths.uploadsDir, { recursive: true });

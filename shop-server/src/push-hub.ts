@@ -69,10 +69,10 @@ export class PushHub {
     return writes;
   }
 
-  /** Ends every open stream, so that the server can close. */
+  /** Drops every open stream, so that the server can close without waiting for the devices to hang up. */
   close(): void {
     clearInterval(this.timer);
-    this.eachStream((stream) => stream.end());
+    this.eachStream((stream) => stream.destroy());
   }
 
   private eachStream(action: (stream: ServerResponse) => void): void {

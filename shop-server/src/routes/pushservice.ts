@@ -71,7 +71,8 @@ export default async function pushServiceRoutes(app: FastifyInstance): Promise<v
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
     if (!sameSecret(given, app.config.pushApiToken)) {
       const failure: FailureReply = { status: 401, message: 'Unauthorized' };
-      await reply.code(401).header('WWW-Authenticate', 'Bearer').send(failure);
+      // Refused before its body was read: close the connection rather than leave it half-read.
+      await reply.code(401).header('WWW-Authenticate', 'Bearer').header('Connection', 'close').send(failure);
     }
   };
 

@@ -1,0 +1,56 @@
+// Test launcher: the shop server as main.ts starts it, plus a fault table that tests set at run time
+// through /__faults. Only this file registers that route; `npm start` never has it.
+//   POST /__faults  {"target": "insert_cart", "fault": {"kind": "drop", "when": "after", "times": 1}}
+//   DELETE /__faults            clears every fault
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { Type, type Static } from '@sinclair/typebox';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { seed } from '../src/db/seed.js';
+import { FAULT_KINDS, FaultTable } from '../src/faults.js';
+
+const SetFaultBody = Type.Object({
+  target: Type.String({ minLength: 1, maxLength: 200 }),
+  fault: Type.Object({
+    kind: Type.Union(FAULT_KINDS.map((k) => Type.Literal(k))),
+    when: Type.Optional(Type.Union([Type.Literal('before'), Type.Literal('after')])),
+    ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 600_000 })),
+    times: Type.Optional(Type.Integer({ minimum: 1 })),
+  }),
+});
+
+const config = loadConfig();
+mkdirSync(config.dataDir, { recursive: true });
+const clientDir = join(import.meta.dirname, '..', '..', 'dist', 'cafe', 'browser');
+const faults = new FaultTable();
+
+const app = buildApp({
+  database: join(config.dataDir, 'shop.db'),
+  config,
+  clientDir: existsSync(clientDir) ? clientDir : undefined,
+  logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
+  faults,
+});
+app.post('/__faults', { schema: { body: SetFaultBody } }, async (request) => {
+  const { target, fault } = request.body as Static<typeof SetFaultBody>;
+  faults.set(target, fault);
+  return { status: 200, message: 'ok' };
+});
+app.delete('/__faults', async () => {
+  faults.clear();
+  return { status: 200, message: 'ok' };
+});
+
+await app.ready();
+await seed(app.db);
+await app.listen({ port: config.port, host: 'localhost' });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
