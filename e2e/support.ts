@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Fault } from '../shop-server/src/faults.js';
+export type { Fault, FaultKind } from '../shop-server/src/faults.js';
 
 export interface Shop {
   url: string;
@@ -11,7 +13,17 @@ export interface Shop {
   /** Restarts the server with other settings over the same data (closing the shop, say). */
   restart(env?: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
+  /** What the server wrote (stdout and stderr) when started with `captureLog`; '' otherwise. */
+  log(): string;
 }
+
+export interface ShopOptions {
+  /** Entry file of the server; the fault launcher adds the run-time fault switch. */
+  launcher?: string;
+  captureLog?: boolean;
+}
+
+export const FAULT_LAUNCHER = 'shop-server/test/fault-server.ts';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -39,17 +51,21 @@ async function waitUp(url: string, proc: ChildProcess): Promise<void> {
 }
 
 /** A freshly seeded shop server serving the built client, one per test file (worker). */
-export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
+export async function startShop(env: Record<string, string> = {}, options: ShopOptions = {}): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
   let proc: ChildProcess | undefined;
   let url = '';
+  let log = '';
   const start = async (extra: Record<string, string>) => {
     const port = await freePort();
     url = `http://localhost:${port}`;
-    proc = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
+    proc = spawn(process.execPath, ['--import', 'tsx', options.launcher ?? 'shop-server/src/main.ts'], {
       env: { ...process.env, ...env, ...extra, PORT: String(port), DATA_DIR: dataDir },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', options.captureLog ? 'pipe' : 'ignore', options.captureLog ? 'pipe' : 'inherit'],
     });
+    const keep = (chunk: Buffer) => void (log += chunk.toString('utf8'));
+    proc.stdout?.on('data', keep);
+    proc.stderr?.on('data', keep);
     await waitUp(url, proc);
   };
   const stopProc = async () => {
@@ -74,7 +90,22 @@ export async function startShop(env: Record<string, string> = {}): Promise<Shop>
       await stopProc();
       rmSync(dataDir, { recursive: true, force: true });
     },
+    log: () => log,
   };
+}
+
+/** Makes requests to `target` (a request name like 'insert_cart', or a full path) misbehave. Fault launcher only. */
+export async function setFault(shop: Shop, target: string, fault: Fault): Promise<void> {
+  const res = await fetch(`${shop.url}/__faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ target, fault }),
+  });
+  if (!res.ok) throw new Error(`fault not set: ${res.status} ${await res.text()}`);
+}
+
+export async function clearFaults(shop: Shop): Promise<void> {
+  await fetch(`${shop.url}/__faults`, { method: 'DELETE' });
 }
 
 export const test = base.extend<{ pageErrors: Error[] }, { shop: Shop }>({
@@ -98,6 +129,19 @@ export const test = base.extend<{ pageErrors: Error[] }, { shop: Shop }>({
 });
 
 export { expect };
+
+/** `test` whose shop server has the fault switch (see setFault). */
+export const faultTest = test.extend<object, { shop: Shop }>({
+  shop: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const shop = await startShop({}, { launcher: FAULT_LAUNCHER });
+      await use(shop);
+      await shop.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 /** The part of the page the user can see: Ionic keeps hidden screens in the DOM. */
 export const visible = (page: Page) => page.locator('ion-app');
