@@ -1,15 +1,213 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { formatMoney } from '../../lib/money';
+import { foldNeighbours } from '../../lib/neighbours';
+import { orderStatusLabel } from '../../lib/order-status';
+import { Signature, type SignaturePadOptions, type SignatureSurface } from '../../platform/signature';
+import { UiStorage } from '../../platform/ui-storage';
+import { Service, type ApiReply } from '../../providers/service';
+import { SETTINGS } from '../../providers/settings';
+import { ToastService } from '../../providers/toast-service';
+import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
+import type { Datals } from '../lichsu/lichsu';
+
+/** A row of `getDetailBookingWithId`: one per ordered item, with the order's header on each. */
+interface DetailRow {
+  food_name: string;
+  cost: number | string;
+  amount: number | string;
+  status_receive: number | string;
+  total: number | string;
+  place_shipping: string;
+  name: string;
+  phone: string;
+}
+
+interface DetailReply extends ApiReply {
+  food?: DetailRow[];
+}
+
+/** A receipt line: `cost` is the line amount, unit price × quantity. */
+export interface ReceiptLine {
+  food_name: string;
+  amount: number | string;
+  cost: number;
+}
+
+const DETAIL = '/zunta/api/user/getDetailBookingWithId?bjpihvlt=npus';
+const SIGN = '/zunta/api/user/updateBookingSignature?bjpihvlt=npus';
+const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 
 @Component({
   selector: 'page-lichsu1',
   templateUrl: './lichsu1.html',
+  styleUrl: './lichsu1.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
 })
-export class Lichsu1Page {}
+export class Lichsu1Page implements OnInit, OnDestroy {
+  private readonly service = inject(Service);
+  private readonly toast = inject(ToastService);
+  private readonly records = inject(UserRecords);
+  private readonly menu = inject(MenuController);
+  private readonly uiStorage = inject(UiStorage);
+  private readonly settings = inject(SETTINGS);
+  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('padCanvas');
+
+  readonly signaturePadOptions: SignaturePadOptions = {
+    minWidth: 2,
+    canvasWidth: 324,
+    canvasHeight: 236,
+    backgroundColor: '#f6fbff',
+    penColor: '#666a73',
+  };
+  private readonly pad: SignatureSurface = inject(Signature).create(this.signaturePadOptions, {
+    begin: () => this.drawStart(),
+    end: () => this.drawComplete(),
+  });
+
+  protected readonly typeUser = signal<UserLogin['type_user'] | undefined>(undefined);
+  protected readonly id_booking = signal<Datals['id_booking']>('');
+  protected readonly delivery_time = signal('');
+  protected readonly txtName = signal('');
+  protected readonly txtSdt = signal('');
+  protected readonly txtPlace_shipping = signal('');
+  protected readonly txtStatus = signal<number | string>('');
+  protected readonly txtTotal = signal<number | string>('');
+  protected readonly listItemls = signal<readonly ReceiptLine[]>([]);
+  protected readonly popupShown = signal(false);
+  protected readonly drawing = signal(false);
+
+  protected readonly statusText = computed(() => orderStatusLabel(this.txtStatus()));
+  protected readonly canConfirm = computed(() => this.statusText() === 'Đang giao hàng' && isStaff(this.typeUser()));
+
+  protected readonly shopLogo = this.settings.shopLogo ? this.service.resolve(this.settings.shopLogo) : '';
+  protected readonly shopName = this.settings.shopName;
+  protected readonly shopAddress = this.settings.shopAddress;
+  protected readonly shopPhone = this.settings.shopPhone;
+  protected readonly formatMoney = formatMoney;
+
+  private generation = 0;
+
+  ngOnInit(): void {
+    this.listItemls.set([]);
+    void this.setdata();
+    void this.menu.swipeGesture(false);
+  }
+
+  ngOnDestroy(): void {
+    this.pad.destroy();
+  }
+
+  ionViewWillEnter(): void {
+    this.pad.clear();
+  }
+
+  ionViewDidEnter(): void {
+    // Laid out only now; mounting earlier yields an empty picture.
+    const canvas = this.canvas()?.nativeElement;
+    if (canvas) this.pad.mount(canvas);
+  }
+
+  /** Loads the order last tapped in the history. */
+  async setdata(): Promise<void> {
+    const load = ++this.generation;
+    this.records.getUser().then(
+      (u) => this.typeUser.set(u.type_user),
+      (err: unknown) => console.info('no userLogin: no delivery confirmation', err),
+    );
+    this.listItemls.set([]);
+    void this.toast.showLoading('Loading...');
+    let reply: DetailReply;
+    try {
+      const order = await this.service.getDataNativeStore<Datals>('datals');
+      this.delivery_time.set(String(order.delivery_time ?? ''));
+      this.id_booking.set(order.id_booking);
+      reply = await this.service.postAPI<DetailReply>(DETAIL, { id_booking: String(order.id_booking) });
+    } catch (err) {
+      console.info('order not loaded', err);
+      if (load === this.generation) {
+        this.toast.dismissLoading();
+        this.service.dialog(NO_CONNECTION);
+      }
+      return;
+    }
+    if (load !== this.generation) return;
+    this.toast.dismissLoading();
+    const rows = Array.isArray(reply.food) ? reply.food : [];
+    const first = rows[0];
+    if (first) {
+      this.txtName.set(String(first.name ?? ''));
+      this.txtSdt.set(String(first.phone ?? ''));
+      this.txtPlace_shipping.set(String(first.place_shipping ?? ''));
+      this.txtStatus.set(first.status_receive);
+      this.txtTotal.set(first.total);
+    }
+    this.listItemls.set(
+      foldNeighbours(rows, (r) => r.food_name).map((r) => ({ food_name: r.food_name, amount: r.amount, cost: Number(r.cost) * Number(r.amount) })),
+    );
+  }
+
+  protected confirm(): void {
+    this.popupShown.set(true);
+  }
+
+  protected close(): void {
+    this.popupShown.set(false);
+  }
+
+  protected closeOnBackdrop(ev: Event): void {
+    if (ev.target === ev.currentTarget) this.close();
+  }
+
+  protected clearPad(): void {
+    this.pad.clear();
+  }
+
+  protected drawStart(): void {
+    this.drawing.set(true);
+  }
+
+  protected drawComplete(): void {
+    this.drawing.set(false);
+  }
+
+  /** Sends the drawn signature; a confirmed one reloads the order to show the status the server now has. */
+  async savePad(): Promise<void> {
+    if (this.pad.isEmpty()) {
+      this.service.dialog('Chưa ký xác nhận');
+      return;
+    }
+    const picture = this.pad.toDataURL();
+    this.uiStorage.set('savedSignature', picture).catch((err: unknown) => console.error('signature not kept', err));
+    this.pad.clear();
+    this.popupShown.set(false);
+    void this.toast.showLoading('');
+    let reply: ApiReply;
+    try {
+      reply = await this.service.postAPI(SIGN, [
+        ['id_booking', String(this.id_booking())],
+        ['sign_picture', picture],
+      ]);
+    } catch (err) {
+      console.info('signature not sent', err);
+      this.toast.dismissLoading();
+      this.service.dialog(NO_CONNECTION);
+      return;
+    }
+    this.toast.dismissLoading();
+    if (String(reply.status) === '200' && reply.message === 'ok') {
+      this.service.dialog('Xác nhận giao hàng thành công');
+      void this.setdata();
+    } else {
+      this.service.dialog('Xác nhận thanh toán thất bại, vui lòng thử lại');
+    }
+  }
+}
