@@ -1,15 +1,109 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { formatDateTime } from '../../lib/time';
+import { Service, type ApiReply } from '../../providers/service';
+import { ToastService } from '../../providers/toast-service';
+import { UserRecords, type UserLogin } from '../../providers/user-records';
+
+export const GET_FEEDBACK_PATH = '/zunta/api/user/getFeedback?bjpihvlt=npus';
+export const INSERT_FEEDBACK_PATH = '/zunta/api/user/insertFeedback?bjpihvlt=npus';
+
+interface FeedbackListReply extends ApiReply {
+  feedback?: { message?: unknown; date?: unknown }[];
+}
+
+export interface FeedbackItem {
+  message: string;
+  time: string;
+}
+
+const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
 
 @Component({
   selector: 'page-feedback',
   templateUrl: './feedback.html',
+  styleUrl: './feedback.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonTextarea, IonButton, IonList, IonItem, IonLabel],
 })
-export class FeedbackPage {}
+export class FeedbackPage implements OnInit {
+  private readonly service = inject(Service);
+  private readonly toast = inject(ToastService);
+  private readonly records = inject(UserRecords);
+
+  readonly txtFeedBack = signal('');
+  readonly FeedBack = signal<readonly FeedbackItem[]>([]);
+  private loads = 0;
+
+  ngOnInit(): void {
+    void this.lsFBView();
+  }
+
+  async lsFBView(): Promise<void> {
+    const load = ++this.loads;
+    this.FeedBack.set([]);
+    let reply: FeedbackListReply;
+    try {
+      const user = await this.records.getUser();
+      reply = await this.service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(user.id) });
+    } catch (err) {
+      console.info('earlier feedback not loaded:', why(err));
+      return;
+    }
+    // Only the latest load fills the list.
+    if (load !== this.loads || !Array.isArray(reply.feedback)) return;
+    this.FeedBack.set(reply.feedback.map((f) => ({ message: String(f?.message ?? ''), time: String(f?.date ?? '') })));
+  }
+
+  async btnFeedBack(): Promise<void> {
+    void this.toast.showLoading('');
+    const message = this.txtFeedBack();
+    // Not trimmed: blanks are a feedback too.
+    if (!message) {
+      this.toast.dismissLoading();
+      this.service.dialog('Bạn chưa nhập phản hồi');
+      return;
+    }
+    const date = formatDateTime(new Date());
+    let user: UserLogin;
+    try {
+      user = await this.records.getUser();
+    } catch (err) {
+      this.toast.dismissLoading();
+      console.info('feedback not sent, no signed-in user:', why(err));
+      return;
+    }
+    let reply: ApiReply;
+    try {
+      reply = await this.service.postAPI(INSERT_FEEDBACK_PATH, [
+        ['id_user', String(user.id)],
+        ['message', message],
+        ['date', date],
+      ]);
+    } catch (err) {
+      console.info('feedback not sent:', why(err));
+      this.toast.dismissLoading();
+      this.service.dialog('Phản hồi thất bại');
+      return;
+    }
+    this.toast.dismissLoading();
+    if (String(reply.status) === '200' && reply.message === 'ok') {
+      this.service.dialog('Phản hồi đã gửi thành công');
+      void this.lsFBView();
+      this.txtFeedBack.set('');
+    } else {
+      this.service.dialog('Phản hồi thất bại');
+    }
+  }
+}

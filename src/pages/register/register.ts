@@ -138,7 +138,7 @@ export class RegisterPage implements OnInit {
         ['name', this.txtDisplayname],
       ]);
     } catch (err) {
-      console.info('registration request failed', err);
+      console.info('registration request failed:', err instanceof Error ? err.message : err);
       this.toast.dismissLoading();
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;

@@ -1,15 +1,107 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { register } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
+import { MessageBox } from '../../platform/message-box';
+import { NavigationService } from '../../providers/navigation';
+import { Service, type ApiReply } from '../../providers/service';
+
+export const NEWS_PATH = '/zunta/api/User/getNews/?bjpihvlt=npus';
+
+interface NewsReply extends ApiReply {
+  result?: { post_img?: string | null }[];
+}
+
+export interface NewsSlide {
+  image: string;
+  title: string;
+  description: string;
+}
+
+/** One load's slides; a new load gets a new slide show, built from the start. */
+interface Deck {
+  readonly load: number;
+  readonly slides: readonly NewsSlide[];
+}
+
+register();
 
 @Component({
   selector: 'page-tinmoi',
   templateUrl: './tinmoi.html',
+  styleUrl: './tinmoi.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
 })
-export class TinmoiPage {}
+export class TinmoiPage {
+  private readonly service = inject(Service);
+  private readonly messageBox = inject(MessageBox);
+  private readonly navigation = inject(NavigationService);
+  private readonly containers = viewChildren<ElementRef<SwiperContainer>>('deck');
+
+  private readonly deck = signal<Deck>({ load: 0, slides: [] });
+  /** The slides of the latest load (empty while it runs). */
+  readonly slides = computed(() => this.deck().slides);
+  protected readonly decks = computed(() => (this.deck().slides.length ? [this.deck()] : []));
+  private loads = 0;
+
+  constructor() {
+    // Swiper starts only once its slides are in the page.
+    afterRenderEffect(() => {
+      for (const { nativeElement: el } of this.containers()) {
+        if (el.swiper) continue;
+        Object.assign(el, { pagination: { clickable: true }, spaceBetween: 0 });
+        el.initialize();
+      }
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.getNews();
+  }
+
+  async getNews(): Promise<void> {
+    const load = ++this.loads;
+    this.deck.set({ load, slides: [] });
+    let reply: NewsReply;
+    try {
+      reply = await this.service.getAPI<NewsReply>(NEWS_PATH);
+    } catch (err) {
+      console.info('news not loaded:', err instanceof Error ? err.message : err);
+      if (load === this.loads) void this.messageBox.alert('Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!');
+      return;
+    }
+    // A later entry started its own load: this reply is stale.
+    if (load !== this.loads) return;
+    if (String(reply.status) !== '200' || reply.message !== 'ok' || !Array.isArray(reply.result)) return;
+    const slides = reply.result
+      .filter((item) => item?.post_img !== undefined && item.post_img !== null)
+      .map((item) => ({ image: String(item.post_img), title: '', description: '' }));
+    this.deck.set({ load, slides });
+  }
+
+  protected picture(image: string): string {
+    return this.service.resolve(image);
+  }
+
+  btnSkip(): void {
+    this.navigation.selectTab(0);
+  }
+}
