@@ -9,10 +9,14 @@ import type { FailureReply } from './api.js';
 import type { ShopConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
+import { installCsp, policyForFile } from './csp.js';
 import { installFaults, type FaultTable } from './faults.js';
 import { PushHub } from './push-hub.js';
 import authRoutes from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
+import infoRoutes from './routes/info.js';
+import menuRoutes from './routes/menu.js';
+import orderRoutes from './routes/orders.js';
 import pushRoutes from './routes/push.js';
 import pushServiceRoutes from './routes/pushservice.js';
 import settingsRoutes from './routes/settings.js';
@@ -57,6 +61,9 @@ const routeFiles: readonly FastifyPluginAsync[] = [
   pushRoutes,
   pushServiceRoutes,
   facebookRoutes,
+  infoRoutes,
+  menuRoutes,
+  orderRoutes,
 ];
 
 // Device tokens travel in the stream path; keep them out of the logs.
@@ -78,6 +85,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   // and a restart must not wait for them.
   const app = Fastify({ logger, forceCloseConnections: true });
   if (options.faults) installFaults(app, options.faults);
+  installCsp(app);
 
   const paths: AppPaths = { publicDir: PUBLIC_DIR, uploadsDir: join(config.dataDir, 'uploads') };
   mkdirSync(paths.uploadsDir, { recursive: true });
@@ -140,6 +148,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       // The service worker and index.html must be revalidated, or a new build never reaches the phone.
       setHeaders: (reply, path) => {
         if (/(?:index\.html|ngsw(?:-worker)?\.js(?:on)?|\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache');
+        if (path.endsWith('.html')) reply.header('Content-Security-Policy', policyForFile(path));
       },
     });
   }

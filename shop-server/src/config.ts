@@ -33,6 +33,7 @@ const DEFAULTS = {
   PUSH_API_TOKEN:
     'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJhcHAiOiJ6dW50YSIsInN1YiI6InN0b3JlIiwiaWF0IjoxNzM1Njg5NjAwfQ.JLrw8aYlEq5UFAsvoXUYLqjYxkn8YKD1tKHtIMzMv7I',
   SOCIAL_PASSWORD: 'fb7k2q9m',
+  // "HH:MM-HH:MM[,HH:MM-HH:MM…]", "00:00-24:00" for always, "closed" for never (see hours.ts).
   SHOP_HOURS: '00:00-24:00',
   ORDER_HOURS: '00:00-24:00',
   FACEBOOK_APP_ID: '780214563318902',

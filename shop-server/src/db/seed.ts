@@ -68,7 +68,7 @@ export async function seed(db: Db): Promise<void> {
   })();
 }
 
-/** A little past activity of khachhang: top-ups of 720,000 and two paid orders of 220,000 leave the 500,000 balance. */
+/** A little past activity of khachhang: top-ups of 1,058,000 and five paid orders of 558,000 leave the 500,000 balance. */
 function seedHistory(db: Db): void {
   const customer = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get('khachhang');
   if (!customer) return;
@@ -123,6 +123,48 @@ function seedHistory(db: Db): void {
   });
   line.run(3, 2, 4, 2, 39000);
   line.run(4, 2, 10, 1, 52000);
+
+  // Three more for the order history, paid from a second transfer of 338,000: two still being delivered.
+  topup.run(4, id, 338000, 3, '2025-06-11 09:00:00', 'BANK-DEMO-0002');
+  booking.run({
+    id: 3,
+    id_user: id,
+    total: 129000,
+    status_receive: 3,
+    place_shipping: '45 Nguyễn Huệ, Phường Bến Nghé, Quận 1',
+    type_booking: '0',
+    delivery_time: '2025-06-12 10:30:00',
+    id_table: null,
+    booking_time: '2025-06-12 10:05:20',
+  });
+  line.run(5, 3, 7, 2, 42000);
+  line.run(6, 3, 15, 1, 45000);
+  booking.run({
+    id: 4,
+    id_user: id,
+    total: 70000,
+    status_receive: 1,
+    place_shipping: '25 Lý Tự Trọng, Phường Bến Nghé, Quận 1, TP. Hồ Chí Minh',
+    type_booking: '1',
+    delivery_time: '2025-06-15 15:30:00',
+    id_table: 'B05',
+    booking_time: '2025-06-15 15:22:08',
+  });
+  line.run(7, 4, 5, 1, 45000);
+  line.run(8, 4, 14, 1, 25000);
+  booking.run({
+    id: 5,
+    id_user: id,
+    total: 139000,
+    status_receive: 3,
+    place_shipping: '88 Đồng Khởi, Phường Bến Nghé, Quận 1',
+    type_booking: '0',
+    delivery_time: '2025-06-20 20:15:00',
+    id_table: null,
+    booking_time: '2025-06-20 19:40:00',
+  });
+  line.run(9, 5, 6, 1, 49000);
+  line.run(10, 5, 11, 2, 45000);
 
   db.prepare(`INSERT OR IGNORE INTO feedback (id, id_user, message, date, created_at) VALUES (?, ?, ?, ?, ?)`).run(
     1,

@@ -1,0 +1,154 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { apiPost, type FailureReply } from '../api.js';
+import { Id, Text } from '../fields.js';
+import { isOpenAt } from '../hours.js';
+import { localTimestamp } from '../time.js';
+import { findUserById, toUserReply, type UserReply, type UserRow } from '../users.js';
+
+export interface OrderCreatedReply {
+  status: 200;
+  message: 'ok';
+  cart: { id_booking: number }[];
+}
+
+/** Outside the hours of online orders. */
+export interface OrderTimeReply {
+  status: 200;
+  message: 'time';
+}
+
+export interface PaidReply {
+  status: 200;
+  message: 'ok';
+  user: UserReply;
+}
+
+const MAX_LINES = 100;
+const MAX_UNITS = 1000;
+
+const InsertCartBody = Type.Object({
+  id_user_booking: Id(),
+  total: Text(20),
+  status: Type.Literal('3'),
+  place_shipping: Text(500, 1),
+  type_booking: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  type_payment: Type.Literal('1'),
+  delivery_time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
+  shipper_name: Text(100),
+  id_table: Text(20),
+  list_item: Text(20_000, 2),
+  status_receive: Type.Union([Type.Literal('1'), Type.Literal('3')]),
+});
+
+const PaymentBody = Type.Object({ id_booking: Id() });
+
+interface OrderLine {
+  id_food_menu: number;
+  amount: number;
+}
+
+const refused = (message: string): FailureReply => ({ status: 400, message });
+
+/** A whole number written as a JSON number or as decimal text. */
+function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\d{1,9}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** The order's lines, or why they cannot be taken. */
+function readLines(text: string): OrderLine[] | string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 'list_item is not JSON';
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > MAX_LINES) return 'list_item must list 1 to 100 lines';
+  const lines: OrderLine[] = [];
+  for (const item of parsed as unknown[]) {
+    if (typeof item !== 'object' || item === null) return 'a line is not an object';
+    const { id_food_menu, amount } = item as Record<string, unknown>;
+    const id = wholeNumber(id_food_menu);
+    const units = wholeNumber(amount);
+    if (id === undefined || id < 1) return 'a line has no valid id_food_menu';
+    if (units === undefined || units < 1 || units > MAX_UNITS) return 'a line has no valid amount';
+    lines.push({ id_food_menu: id, amount: units });
+  }
+  return lines;
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const priceOf = db.prepare<[number], { price_sale: number }>('SELECT price_sale FROM foods WHERE id = ?');
+  const tableExists = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM shop_tables WHERE table_code = ?');
+  const insertBooking = db.prepare(
+    `INSERT INTO bookings (id_user, total, status, status_receive, place_shipping, type_booking, type_payment, delivery_time,
+       shipper_name, id_table, booking_time)
+     VALUES (@id_user, @total, 3, @status_receive, @place_shipping, @type_booking, 1, @delivery_time, @shipper_name, @id_table, @booking_time)`,
+  );
+  const insertLine = db.prepare('INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (?, ?, ?, ?)');
+
+  apiPost(app, '/zunta/api/User/insert_cart', InsertCartBody, (body): OrderCreatedReply | OrderTimeReply | FailureReply => {
+    if (!isOpenAt(config.orderHours, new Date())) return { status: 200, message: 'time' };
+    if (!findUserById(db, body.id_user_booking)) return { status: 404, message: 'User not found' };
+    const lines = readLines(body.list_item);
+    if (typeof lines === 'string') return refused(lines);
+
+    // The shop charges its own prices; a total worked out from others is refused.
+    let total = 0;
+    const priced: (OrderLine & { cost: number })[] = [];
+    for (const line of lines) {
+      const food = priceOf.get(line.id_food_menu);
+      if (!food) return refused(`unknown product ${line.id_food_menu}`);
+      total += food.price_sale * line.amount;
+      priced.push({ ...line, cost: food.price_sale });
+    }
+    if (!/^\d+(\.0+)?$/.test(body.total) || Number(body.total) !== total) return refused('total does not match the prices');
+
+    const table = body.id_table === '' ? null : body.id_table;
+    if (table !== null && tableExists.get(table)?.n !== 1) return refused('unknown table');
+
+    const id = db.transaction((): number => {
+      const booking = insertBooking.run({
+        id_user: body.id_user_booking,
+        total,
+        status_receive: Number(body.status_receive),
+        place_shipping: body.place_shipping,
+        type_booking: body.type_booking,
+        delivery_time: body.delivery_time,
+        shipper_name: body.shipper_name,
+        id_table: table,
+        booking_time: localTimestamp(),
+      });
+      const bookingId = Number(booking.lastInsertRowid);
+      for (const line of priced) insertLine.run(bookingId, line.id_food_menu, line.amount, line.cost);
+      return bookingId;
+    })();
+    return { status: 200, message: 'ok', cart: [{ id_booking: id }] };
+  });
+
+  const bookingOf = db.prepare<[number], { id: number; id_user: number; total: number; paid_at: string | null }>(
+    'SELECT id, id_user, total, paid_at FROM bookings WHERE id = ?',
+  );
+  const charge = db.prepare('UPDATE users SET balence_credit = balence_credit - ? WHERE id = ? AND balence_credit >= ?');
+  const markPaid = db.prepare('UPDATE bookings SET paid_at = ? WHERE id = ? AND paid_at IS NULL');
+
+  // One immediate transaction: the check, the charge and the mark happen together or not at all,
+  // so an order is paid once and two payments can never spend the same money.
+  const pay = db.transaction((idBooking: number): PaidReply | FailureReply => {
+    const booking = bookingOf.get(idBooking);
+    if (!booking) return { status: 404, message: 'Booking not found' };
+    const owner = (): UserRow | undefined => findUserById(db, booking.id_user);
+    // Paying again what is paid (an answer that was lost) is a success that charges nothing.
+    if (booking.paid_at === null) {
+      if (charge.run(booking.total, booking.id_user, booking.total).changes !== 1) return { status: 402, message: 'Số dư không đủ' };
+      markPaid.run(localTimestamp(), idBooking);
+    }
+    const user = owner();
+    return user ? { status: 200, message: 'ok', user: toUserReply(user) } : { status: 404, message: 'User not found' };
+  });
+
+  apiPost(app, '/zunta/api/user/paymentBooking1', PaymentBody, ({ id_booking }) => pay.immediate(id_booking));
+}

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestShop, type TestShop } from './helpers.js';
+
+const INSERT = '/zunta/api/User/insert_cart';
+const PAY = '/zunta/api/user/paymentBooking1';
+const INFO = '/zunta/api/user/getInforUser';
+
+// Seeded sale prices: product 1 at 25,000, product 2 at 29,000. Users: 1 khachhang (500,000), 2 khachmoi (0).
+const twoLines = '[{"id_food_menu":1,"amount":"2","cost":"25000"},{"id_food_menu":2,"amount":"1","cost":"29000"}]';
+
+const order = (overrides: Record<string, string> = {}): Record<string, string> => ({
+  id_user_booking: '1',
+  total: '79000',
+  status: '3',
+  place_shipping: '12 Pasteur, Quận 1',
+  type_booking: '0',
+  type_payment: '1',
+  delivery_time: '2030-01-02 09:30:00',
+  shipper_name: 'Shipper 01',
+  id_table: '',
+  list_item: twoLines,
+  status_receive: '3',
+  ...overrides,
+});
+
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await startTestShop();
+});
+afterEach(() => shop.close());
+
+const count = (table: string): number => (shop.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const balanceOf = async (id: number): Promise<number> => (await shop.post(INFO, { id_user: String(id) })).json().user.balence_credit;
+
+async function created(fields: Record<string, string> = {}): Promise<number> {
+  const body = (await shop.post(INSERT, order(fields))).json();
+  expect(body).toMatchObject({ status: 200, message: 'ok' });
+  return body.cart[0].id_booking;
+}
+
+describe('insert_cart', () => {
+  it('stores the order with its lines at the shop prices', async () => {
+    const id = await created({ type_booking: '1', id_table: 'B03', status_receive: '1' });
+    expect(shop.app.db.prepare('SELECT id_user, total, type_booking, id_table, status_receive, paid_at FROM bookings WHERE id = ?').get(id)).toEqual({
+      id_user: 1,
+      total: 79000,
+      type_booking: '1',
+      id_table: 'B03',
+      status_receive: 1,
+      paid_at: null,
+    });
+    expect(shop.app.db.prepare('SELECT id_food_menu, amount, cost FROM booking_items WHERE id_booking = ? ORDER BY id').all(id)).toEqual([
+      { id_food_menu: 1, amount: 2, cost: 25000 },
+      { id_food_menu: 2, amount: 1, cost: 29000 },
+    ]);
+  });
+
+  it('answers "time" outside the hours of online orders and stores nothing', async () => {
+    const closed = await startTestShop({ ORDER_HOURS: 'closed' });
+    try {
+      const res = await closed.post(INSERT, order());
+      expect(res.json()).toEqual({ status: 200, message: 'time' });
+      expect(closed.app.db.prepare('SELECT count(*) AS n FROM bookings WHERE paid_at IS NULL').get()).toEqual({ n: 0 });
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it.each([
+    ['an unknown product', { list_item: '[{"id_food_menu":999,"amount":"1","cost":"1"}]', total: '1' }],
+    ['an amount of 0', { list_item: '[{"id_food_menu":1,"amount":"0","cost":"25000"}]', total: '0' }],
+    ['a negative amount', { list_item: '[{"id_food_menu":1,"amount":"-1","cost":"25000"}]', total: '-25000' }],
+    ['a fractional amount', { list_item: '[{"id_food_menu":1,"amount":"1.5","cost":"25000"}]', total: '37500' }],
+    ['malformed lines', { list_item: '[{"id_food_menu":1,' }],
+    ['no lines', { list_item: '[]', total: '0' }],
+    ['lines that are not objects', { list_item: '[1,2]' }],
+    ['a total below the shop prices', { total: '1000' }],
+    ['a total that is not a number', { total: '79000abc' }],
+    ['an unknown table', { type_booking: '1', id_table: 'Z99', status_receive: '1' }],
+    ['an empty order type', { type_booking: '' }],
+    ['an unknown user', { id_user_booking: '404' }],
+    ['a malformed pick-up time', { delivery_time: 'tomorrow' }],
+  ])('refuses %s and stores nothing', async (_case, fields) => {
+    const bookings = count('bookings');
+    const res = await shop.post(INSERT, order(fields));
+    expect(res.statusCode === 200 && res.json().message === 'ok').toBe(false);
+    expect(res.json().cart).toBeUndefined();
+    expect([count('bookings'), count('booking_items')]).toEqual([bookings, 4]);
+  });
+});
+
+describe('paymentBooking1', () => {
+  it('charges once; paying again answers success with the same balance', async () => {
+    const id = await created();
+    for (let i = 0; i < 2; i++) {
+      const res = await shop.post(PAY, { id_booking: String(id) });
+      expect(res.json()).toMatchObject({ status: 200, message: 'ok', user: { id: 1, balence_credit: 421000 } });
+    }
+    expect(await balanceOf(1)).toBe(421000);
+  });
+
+  it('refuses a short balance and leaves the order unpaid', async () => {
+    const id = await created({ id_user_booking: '2' });
+    const res = await shop.post(PAY, { id_booking: String(id) });
+    expect(res.json().message).not.toBe('ok');
+    expect(await balanceOf(2)).toBe(0);
+    expect(shop.app.db.prepare('SELECT paid_at FROM bookings WHERE id = ?').get(id)).toEqual({ paid_at: null });
+  });
+
+  it.each([
+    ['an unknown order', '999999', 200],
+    ['an id that is not a number', 'x', 400],
+  ])('refuses %s', async (_case, id, code) => {
+    const res = await shop.post(PAY, { id_booking: id });
+    expect(res.statusCode).toBe(code);
+    expect(res.json().message).not.toBe('ok');
+  });
+
+  it('two payments racing for one balance never overdraw it', async () => {
+    // 6 × 45,000 (Cà phê trứng) = 270,000 each: one fits into 500,000, two do not.
+    const big = { list_item: '[{"id_food_menu":5,"amount":"6","cost":"45000"}]', total: '270000' };
+    const [a, b] = [await created(big), await created(big)];
+    const replies = await Promise.all([a, b, a].map((id) => shop.post(PAY, { id_booking: String(id) })));
+    const paid = replies.map((r) => r.json().message === 'ok');
+    expect(paid).toEqual([true, false, true]);
+    expect(await balanceOf(1)).toBe(230000);
+  });
+});
