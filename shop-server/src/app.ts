@@ -15,7 +15,6 @@ import { PushHub } from './push-hub.js';
 import authRoutes from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
 import infoRoutes from './routes/info.js';
-import infoRoutes from './routes/info.js';
 import menuRoutes from './routes/menu.js';
 import orderRoutes from './routes/orders.js';
 import pushRoutes from './routes/push.js';
@@ -62,7 +61,6 @@ const routeFiles: readonly FastifyPluginAsync[] = [
   pushRoutes,
   pushServiceRoutes,
   facebookRoutes,
-  infoRoutes,
   infoRoutes,
   menuRoutes,
   orderRoutes,

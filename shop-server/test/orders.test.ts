@@ -81,11 +81,11 @@ describe('insert_cart', () => {
     ['an unknown user', { id_user_booking: '404' }],
     ['a malformed pick-up time', { delivery_time: 'tomorrow' }],
   ])('refuses %s and stores nothing', async (_case, fields) => {
-    const bookings = count('bookings');
+    const before = [count('bookings'), count('booking_items')];
     const res = await shop.post(INSERT, order(fields));
     expect(res.statusCode === 200 && res.json().message === 'ok').toBe(false);
     expect(res.json().cart).toBeUndefined();
-    expect([count('bookings'), count('booking_items')]).toEqual([bookings, 4]);
+    expect([count('bookings'), count('booking_items')]).toEqual(before);
   });
 });
 
