@@ -14,6 +14,7 @@ import { installFaults, type FaultTable } from './faults.js';
 import { PushHub } from './push-hub.js';
 import authRoutes from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
+import historyRoutes from './routes/history.js';
 import infoRoutes from './routes/info.js';
 import menuRoutes from './routes/menu.js';
 import orderRoutes from './routes/orders.js';
@@ -64,6 +65,7 @@ const routeFiles: readonly FastifyPluginAsync[] = [
   infoRoutes,
   menuRoutes,
   orderRoutes,
+  historyRoutes,
 ];
 
 // Device tokens travel in the stream path; keep them out of the logs.

@@ -1,0 +1,205 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { apiPost, type FailureReply } from '../api.js';
+import { Id } from '../fields.js';
+import { localTimestamp } from '../time.js';
+import { findUserById } from '../users.js';
+
+/** One row per order line; the lines of one order are neighbours, newest order first. */
+export interface BookingLineRow {
+  id_booking: number;
+  booking_time: string;
+  total: number;
+  status_receive: number;
+  shipper_name: string;
+  place_shipping: string;
+  delivery_time: string;
+  food_name: string;
+  amount: number;
+  cost: number;
+}
+
+export interface BookingRowsReply {
+  status: number;
+  message: string;
+  food: BookingLineRow[];
+}
+
+/** One element per order. */
+export interface TimeBooking {
+  id: number;
+  booking_time: string;
+  total: number;
+  status_receive: number;
+  shipper_name: string;
+  place_shipping: string;
+  delivery_time: string;
+}
+
+export interface TimeBookingReply {
+  status: number;
+  message: string;
+  booking: TimeBooking[];
+}
+
+/** One row per ordered item, each with the order's header and the customer's name and phone. */
+export interface DetailRow {
+  id_booking: number;
+  food_name: string;
+  cost: number;
+  amount: number;
+  status_receive: number;
+  total: number;
+  place_shipping: string;
+  delivery_time: string;
+  booking_time: string;
+  name: string;
+  phone: string;
+}
+
+export interface DetailReply {
+  status: number;
+  message: string;
+  food: DetailRow[];
+}
+
+export interface SignedReply {
+  status: 200;
+  message: 'ok';
+}
+
+const DELIVERING = 3;
+const COMPLETED = 1;
+/** A pad of 324 × 236 gives a few kB to some tens of kB; anything far larger is not a signature. */
+const MAX_PICTURE_BYTES = 256 * 1024;
+const MAX_DATA_URL = 'data:image/png;base64,'.length + Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
+
+const Midnight = () => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
+
+const UserBody = Type.Object({ id_user: Id() });
+const TimeBody = Type.Object({
+  maxtime: Midnight(),
+  mintime: Midnight(),
+  id_users: Id(),
+  status_receive: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
+});
+const BookingBody = Type.Object({ id_booking: Id() });
+const SignatureBody = Type.Object({ id_booking: Id(), sign_picture: Type.String({ minLength: 1, maxLength: MAX_DATA_URL }) });
+
+// Orders that were never paid are not part of anyone's history.
+const LINES = `
+  SELECT b.id AS id_booking, b.booking_time, b.total, b.status_receive, b.shipper_name, b.place_shipping, b.delivery_time,
+         f.food_name, i.amount, i.cost
+  FROM bookings b
+  JOIN booking_items i ON i.id_booking = b.id
+  JOIN foods f ON f.id = i.id_food_menu
+  WHERE b.paid_at IS NOT NULL`;
+
+/** The PNG bytes of a `data:image/png;base64,` address, or undefined when it is anything else. */
+function pngOf(dataUrl: string): Buffer | undefined {
+  const match = PNG_DATA_URL.exec(dataUrl);
+  if (!match?.[1] || match[1].length % 4 !== 0) return undefined;
+  const bytes = Buffer.from(match[1], 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES || bytes.length < PNG_MAGIC.length) return undefined;
+  return bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC) ? bytes : undefined;
+}
+
+export default async function historyRoutes(app: FastifyInstance): Promise<void> {
+  const { db, paths } = app;
+  const linesOfUser = db.prepare<[number], BookingLineRow>(`${LINES} AND b.id_user = ? ORDER BY b.id DESC, i.id`);
+  const linesOfAll = db.prepare<[], BookingLineRow>(`${LINES} ORDER BY b.id DESC, i.id`);
+  const inRange = db.prepare<{ min: string; max: string; status: number; user: number; all: number }, TimeBooking>(
+    `SELECT id, booking_time, total, status_receive, shipper_name, place_shipping, delivery_time
+     FROM bookings
+     WHERE paid_at IS NOT NULL AND booking_time >= @min AND booking_time <= @max
+       AND (@status = 2 OR status_receive = @status) AND (@all = 1 OR id_user = @user)
+     ORDER BY id DESC`,
+  );
+  const detail = db.prepare<[number], DetailRow>(
+    `SELECT b.id AS id_booking, f.food_name, i.cost, i.amount, b.status_receive, b.total, b.place_shipping, b.delivery_time,
+            b.booking_time, u.displayname AS name, u.phone
+     FROM bookings b
+     JOIN users u ON u.id = b.id_user
+     JOIN booking_items i ON i.id_booking = b.id
+     JOIN foods f ON f.id = i.id_food_menu
+     WHERE b.id = ?
+     ORDER BY i.id`,
+  );
+  const bookingOf = db.prepare<[number], { status_receive: number; paid_at: string | null }>(
+    'SELECT status_receive, paid_at FROM bookings WHERE id = ?',
+  );
+  const markSigned = db.prepare(
+    `UPDATE bookings SET sign_picture = ?, signed_at = ?, status_receive = ${COMPLETED} WHERE id = ? AND status_receive = ${DELIVERING}`,
+  );
+  const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?)');
+
+  apiPost(app, '/zunta/api/user/getBookingWithId', UserBody, ({ id_user }): BookingRowsReply => {
+    if (!findUserById(db, id_user)) return { status: 404, message: 'User not found', food: [] };
+    return { status: 200, message: 'ok', food: linesOfUser.all(id_user) };
+  });
+
+  apiPost(app, '/zunta/api/user/getallBooking', UserBody, ({ id_user }): BookingRowsReply => {
+    // Every customer's orders are for the shop's staff only.
+    if (findUserById(db, id_user)?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] };
+    return { status: 200, message: 'ok', food: linesOfAll.all() };
+  });
+
+  apiPost(app, '/zunta/api/User/get_time_booking/', TimeBody, (body): TimeBookingReply | FailureReply => {
+    const user = findUserById(db, body.id_users);
+    if (!user) return { status: 404, message: 'User not found', booking: [] } satisfies TimeBookingReply;
+    if (body.mintime > body.maxtime) return { status: 400, message: 'mintime is after maxtime' };
+    const booking = inRange.all({
+      min: body.mintime,
+      max: body.maxtime,
+      status: Number(body.status_receive),
+      user: user.id,
+      all: user.type_user === 0 ? 1 : 0,
+    });
+    // An empty range is not a success, so the client says there is no order.
+    if (booking.length === 0) return { status: 404, message: 'No booking', booking };
+    return { status: 200, message: 'ok', booking };
+  });
+
+  apiPost(app, '/zunta/api/user/getDetailBookingWithId', BookingBody, ({ id_booking }): DetailReply => {
+    const food = detail.all(id_booking);
+    if (food.length === 0) return { status: 404, message: 'Booking not found', food };
+    return { status: 200, message: 'ok', food };
+  });
+
+  const signatureDir = join(paths.uploadsDir, 'signatures');
+  apiPost(
+    app,
+    '/zunta/api/user/updateBookingSignature',
+    SignatureBody,
+    ({ id_booking, sign_picture }): SignedReply | FailureReply => {
+      const png = pngOf(sign_picture);
+      if (!png) return { status: 400, message: 'sign_picture must be a PNG data URL' };
+      const booking = bookingOf.get(id_booking);
+      if (!booking) return { status: 404, message: 'Booking not found' };
+      if (booking.paid_at === null || booking.status_receive !== DELIVERING) return { status: 409, message: 'Booking is not being delivered' };
+
+      const fileName = `signatures/${id_booking}-${randomBytes(12).toString('hex')}.png`;
+      const file = join(paths.uploadsDir, fileName);
+      mkdirSync(signatureDir, { recursive: true });
+      writeFileSync(file, png);
+      const now = localTimestamp();
+      const signed = db.transaction((): boolean => {
+        if (markSigned.run(`/zunta/wp-content/${fileName}`, now, id_booking).changes !== 1) return false;
+        recordUpload.run(fileName, 'image/png', png.length, now);
+        return true;
+      })();
+      if (!signed) {
+        // Signed by someone else in the meantime: keep theirs.
+        rmSync(file, { force: true });
+        return { status: 409, message: 'Booking is not being delivered' };
+      }
+      return { status: 200, message: 'ok' };
+    },
+    { bodyLimit: MAX_DATA_URL * 2 },
+  );
+}
