@@ -72,6 +72,8 @@ export class Service {
 
   /** Runs one statement with bound values; statements run in the order they were issued. */
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    // On a first start a statement issued early would otherwise reach a table not yet created.
+    await this.ready;
     const db = await this.db;
     if (!db) throw new Error('database is not open');
     return db.execute(sql, params);
@@ -129,6 +131,27 @@ export class Service {
     });
   }
 
+  /**
+   * A multipart form POST (one body, not chunked) whose reply is plain text. Parts go in the given
+   * order; a file part is sent with its own name and content type. Fails as `postAPI` does, except
+   * that any text is a reply.
+   */
+  async postFile(address: string, parts: ReadonlyArray<readonly [string, string | FilePart]>): Promise<string> {
+    const form = new FormData();
+    for (const [name, value] of parts) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, new Blob([value.data], { type: value.type }), value.fileName);
+    }
+    let res: Response;
+    try {
+      res = await fetch(this.resolve(address), { method: 'POST', body: form });
+    } catch (err) {
+      throw new RequestError('network', err instanceof Error ? err.message : 'network error');
+    }
+    if (!res.ok) throw new RequestError('http', `HTTP ${res.status}`, res.status);
+    return res.text();
+  }
+
   postDeleteTokenId<T = ApiReply>(address: string, fields: FormFields): Promise<T> {
     return this.postAPI<T>(address, fields);
   }
@@ -183,6 +206,14 @@ export class Service {
   changeSet(): void {
     this.flagSet = 1;
   }
+}
+
+/** A file inside a multipart upload. */
+export interface FilePart {
+  data: Blob;
+  fileName: string;
+  /** The part's Content-Type. */
+  type: string;
 }
 
 /** Members most replies carry; each screen reads its own on top of these. */
