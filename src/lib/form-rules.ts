@@ -25,6 +25,14 @@ export const PHONE_PATTERN = '[0-9+]*';
  */
 export const EMAIL_PATTERN = '^[a-z0-9]+(\\.[_a-z0-9]+)*@[a-zA-Z]{3,}([.]{1}[a-zA-Z]{2,})$';
 
+/** Lower-case ASCII letters and digits only. */
+export const LOWER_DIGITS_PATTERN = '[a-z0-9]*';
+/**
+ * Lower-case letters and digits, optional ".part" groups (which may hold "_"), "@", domain labels of
+ * lower-case letters, digits and "-" separated by full stops, and an ending of 2 to 15 letters.
+ */
+export const LABELLED_EMAIL_PATTERN = '^[a-z0-9]+(\\.[_a-z0-9]+)*@[a-z0-9-]+(\\.[a-z0-9-]+)*(\\.[a-z]{2,15})$';
+
 /** Angular validators carrying the rules, for a reactive form control. */
 export function validatorsOf(rules: FieldRules): ValidatorFn[] {
   const v: ValidatorFn[] = [];

@@ -9,7 +9,18 @@ export interface SeenRequest {
   /** The decoded form fields in the order sent, or the raw body when it is not a form. */
   fields: [string, string][];
   body: string;
+  /** The parts of a multipart body, in order (files with their name, type and size). */
+  parts: FormPart[];
 }
+
+export interface FormPart {
+  name: string;
+  value?: string;
+  fileName?: string;
+  type?: string;
+  size?: number;
+}
+
 
 export type Answer =
   | { kind: 'json'; body: unknown; status?: number }
@@ -56,7 +67,13 @@ export class ScriptedServer {
     const path = url.startsWith(this.base) ? url.slice(this.base.length) : url;
     const fields: [string, string][] =
       contentType === 'application/x-www-form-urlencoded' ? [...new URLSearchParams(body)].map(([k, v]) => [k, v]) : [];
-    const req: SeenRequest = { method, path, url, contentType, authorization: headers.get('Authorization'), fields, body };
+    const parts: FormPart[] =
+      init.body instanceof FormData
+        ? [...init.body.entries()].map(([name, v]) =>
+            typeof v === 'string' ? { name, value: v } : { name, fileName: v.name, type: v.type, size: v.size },
+          )
+        : [];
+    const req: SeenRequest = { method, path, url, contentType, authorization: headers.get('Authorization'), fields, body, parts };
     this.seen.push(req);
     const list = this.routes.get(`${method} ${path}`);
     const handler = list && list.length > 1 ? list.shift() : list?.[0];

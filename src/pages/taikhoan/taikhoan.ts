@@ -1,15 +1,317 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { call, create, lockClosed, mail, person, personCircle } from 'ionicons/icons';
+import { LABELLED_EMAIL_PATTERN, LOWER_DIGITS_PATTERN, PHONE_PATTERN, validatorsOf, type FieldRules } from '../../lib/form-rules';
+import { formatMoney } from '../../lib/money';
+import { AppEvents } from '../../providers/app-events';
+import { NavigationService } from '../../providers/navigation';
+import { Service, type ApiReply } from '../../providers/service';
+import { ToastService } from '../../providers/toast-service';
+import {
+  DEFAULT_AVATAR,
+  UserRecords,
+  type UserBalence,
+  type UserLogin,
+  type UserLoginAvatar,
+} from '../../providers/user-records';
 
+export const EDIT_PROFILE_PATH = '/zunta/api/user/editProfile/?bjpihvlt=npus';
+export const CHANGE_PASSWORD_PATH = '/zunta/api/user/changePassword?bjpihvlt=npus';
+
+interface EditProfileReply extends ApiReply {
+  user?: {
+    id: UserLogin['id'];
+    username: string;
+    displayname: string;
+    email: string;
+    phone: string;
+    type_user: UserLogin['type_user'];
+  };
+}
+
+interface ChangePasswordReply extends ApiReply {
+  user_id?: unknown;
+}
+
+export const PROFILE_RULES = {
+  fDisplayname: { required: true, minLength: 3, maxLength: 18 },
+  fPhone: { required: true, minLength: 10, maxLength: 14, pattern: PHONE_PATTERN },
+  fEmail: { required: true, pattern: LABELLED_EMAIL_PATTERN },
+} as const satisfies Record<string, FieldRules>;
+
+const NEW_PASSWORD: FieldRules = { required: true, minLength: 6, maxLength: 30, pattern: LOWER_DIGITS_PATTERN };
+
+const control = (rules: FieldRules) => new FormControl('', { nonNullable: true, validators: validatorsOf(rules) });
+const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
+const is = (value: unknown, expected: number) => String(value) === String(expected);
+
+/** The customer's account: avatar, name and balance, profile edit, password change. */
 @Component({
   selector: 'page-taikhoan',
   templateUrl: './taikhoan.html',
+  styleUrl: './taikhoan.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
 })
-export class TaikhoanPage {}
+export class TaikhoanPage {
+  private readonly service = inject(Service);
+  private readonly toast = inject(ToastService);
+  private readonly records = inject(UserRecords);
+  private readonly events = inject(AppEvents);
+  private readonly nav = inject(NavigationService).here();
+
+  readonly user_id = signal<UserLogin['id'] | undefined>(undefined);
+  readonly txtUsername = signal('');
+  readonly txtPassword = signal('');
+  readonly displayname = signal('');
+  readonly balence = signal<UserBalence['balence'] | undefined>(undefined);
+  readonly url_avatar = signal(DEFAULT_AVATAR);
+  readonly passwordPanel = signal(false);
+  readonly pass_old = signal('');
+
+  readonly updateUser = new FormGroup({
+    fDisplayname: control(PROFILE_RULES.fDisplayname),
+    fPhone: control(PROFILE_RULES.fPhone),
+    fEmail: control(PROFILE_RULES.fEmail),
+  });
+  readonly updatePass = new FormGroup({ newpass1: control(NEW_PASSWORD), newpass2: control(NEW_PASSWORD) });
+
+  protected readonly formatMoney = formatMoney;
+
+  constructor() {
+    addIcons({ create, person, personCircle, lockClosed, call, mail });
+  }
+
+  get txtDisplayName(): string {
+    return this.updateUser.controls.fDisplayname.value;
+  }
+  get txtPhone(): string {
+    return this.updateUser.controls.fPhone.value;
+  }
+  get txtEmail(): string {
+    return this.updateUser.controls.fEmail.value;
+  }
+  get pass_new1(): string {
+    return this.updatePass.controls.newpass1.value;
+  }
+  get pass_new2(): string {
+    return this.updatePass.controls.newpass2.value;
+  }
+
+  ionViewWillEnter(): void {
+    this.setDataUser();
+  }
+
+  /** Three store reads side by side; the server's balance, once it came, is never replaced by the stored one. */
+  setDataUser(): void {
+    let fromServer = false;
+    const storage = this.service.storage;
+    storage.getItem<UserLogin>('userLogin').then(
+      (user) => {
+        this.user_id.set(user.id);
+        this.txtUsername.set(String(user.userName ?? ''));
+        this.txtPassword.set(String(user.password ?? ''));
+        this.displayname.set(String(user.displayName ?? ''));
+        this.updateUser.setValue({
+          fDisplayname: String(user.displayName ?? ''),
+          fPhone: String(user.phone ?? ''),
+          fEmail: String(user.email ?? ''),
+        });
+        this.records.getInforUser(user.id).then(
+          (reply) => {
+            if (!reply.user) return;
+            fromServer = true;
+            this.saveCacheBalence(reply.user.balence_credit);
+            this.balence.set(reply.user.balence_credit);
+            this.events.publish('user:login');
+          },
+          (err: unknown) => console.info('balance not refreshed:', why(err)),
+        );
+      },
+      (err: unknown) => console.info('account: no userLogin', why(err)),
+    );
+    storage.getItem<UserLoginAvatar>('userLoginAvatar').then(
+      (a) => {
+        if (!a.avatar) {
+          this.url_avatar.set(DEFAULT_AVATAR);
+          return;
+        }
+        this.url_avatar.set(a.avatar);
+        this.events.publish('user:login');
+      },
+      () => this.url_avatar.set(DEFAULT_AVATAR),
+    );
+    storage.getItem<UserBalence>('userBalence').then(
+      (b) => {
+        if (!fromServer) this.balence.set(b.balence);
+      },
+      (err: unknown) => console.info('account: no userBalence', why(err)),
+    );
+  }
+
+  uploadAvatar(): void {
+    this.nav.push('uploadavatar').catch((err: unknown) => console.error('avatar upload not shown', err));
+  }
+
+  money(): void {
+    this.nav.push('naptien').catch((err: unknown) => console.error('top-up not shown', err));
+  }
+
+  /** Phone, then e-mail, then display name; only the first that breaks a rule is told. */
+  validate(): boolean {
+    const message = this.profileProblem();
+    if (message === undefined) return true;
+    this.service.dialog(message);
+    return false;
+  }
+
+  private profileProblem(): string | undefined {
+    const { fPhone, fEmail, fDisplayname } = this.updateUser.controls;
+    const fillIn = 'Vui lòng nhập đầy đủ thông tin';
+    if (fPhone.hasError('required')) return fillIn;
+    if (fPhone.invalid) return 'Số điện thoại không hợp lệ, vui lòng nhập lại';
+    if (fEmail.hasError('required')) return fillIn;
+    if (fEmail.invalid) return 'Định dạng email không đúng';
+    if (fDisplayname.hasError('required')) return fillIn;
+    if (fDisplayname.invalid) return 'Họ và tên hiển thị từ 3 đến 18 ký tự';
+    return undefined;
+  }
+
+  async update(): Promise<void> {
+    if (!this.validate()) return;
+    if (this.txtDisplayName.trim() === '') {
+      this.service.dialog('Vui lòng nhập đầy đủ thông tin');
+      return;
+    }
+    void this.toast.showLoading('');
+    let reply: EditProfileReply;
+    try {
+      reply = await this.service.postAPI<EditProfileReply>(EDIT_PROFILE_PATH, [
+        ['user_id', String(this.user_id() ?? '')],
+        ['phone', this.txtPhone],
+        ['email', this.txtEmail],
+        ['displayname', this.txtDisplayName],
+      ]);
+    } catch (err) {
+      console.info('profile not saved:', why(err));
+      this.toast.dismissLoading();
+      this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
+      return;
+    }
+    this.toast.dismissLoading();
+    const user = reply.user;
+    if (reply.message !== 'ok' || !user) {
+      this.service.dialog('Có lỗi trong quá trình cập nhật, vui lòng thử lại');
+      return;
+    }
+    const stored: UserLogin = {
+      id: user.id,
+      userName: user.username,
+      displayName: user.displayname,
+      password: this.txtPassword(),
+      email: user.email,
+      phone: user.phone,
+      type_user: user.type_user,
+    };
+    this.service.storage.setItem('userLogin', stored).then(
+      () => {
+        this.setDataUser();
+        this.events.publish('user:login');
+      },
+      (err: unknown) => console.error('userLogin not stored', err),
+    );
+    this.service.dialog('Cập nhật thông tin thành công');
+  }
+
+  update_pass(): void {
+    this.passwordPanel.set(true);
+  }
+
+  /** New password, then its repetition; one notice for the first that breaks a rule. */
+  validate2(): boolean {
+    for (const c of [this.updatePass.controls.newpass1, this.updatePass.controls.newpass2]) {
+      if (c.valid) continue;
+      if (c.hasError('required')) this.service.dialog('Vui lòng điền đầy đủ thông tin');
+      else if (c.hasError('pattern')) this.service.dialog('Mật khẩu chỉ gồm chữ cái và số.');
+      else this.service.dialog('Mật khẩu có độ dài tối thiểu 6 ký tự.');
+      return false;
+    }
+    return true;
+  }
+
+  async confirm(): Promise<void> {
+    if (!this.validate2()) return;
+    let user: UserLogin | undefined;
+    try {
+      user = await this.records.getUser();
+    } catch (err) {
+      console.info('password change: no userLogin', why(err));
+    }
+    const old = this.pass_old();
+    if (!user || old === '' || old !== user.password) {
+      this.service.dialog('Bạn nhập sai mật khẩu');
+      return;
+    }
+    const fresh = this.pass_new1;
+    if (fresh !== this.pass_new2) {
+      this.service.dialog('Mật khẩu xác nhận không trùng nhau!');
+      return;
+    }
+    let reply: ChangePasswordReply;
+    try {
+      reply = await this.service.postAPI<ChangePasswordReply>(CHANGE_PASSWORD_PATH, [
+        ['id_user', String(user.id)],
+        ['new_pass', fresh],
+        ['old_pass', old],
+      ]);
+    } catch (err) {
+      console.info('password not changed:', why(err));
+      return;
+    }
+    if (is(reply.status, 200) && reply.message === 'ok' && is(reply.user_id, 1)) {
+      // The next start signs in with the stored password, and the next change compares with it.
+      this.service.storage.setItem('userLogin', { ...user, password: fresh } satisfies UserLogin).catch((err: unknown) => console.error('userLogin not stored', err));
+      this.txtPassword.set(fresh);
+      this.service.dialog('Đổi mật khẩu thành công');
+      this.close();
+      return;
+    }
+    this.service.dialog('Bạn nhập sai mật khẩu cũ hoặc mật khẩu mới trùng với mật khẩu cũ!');
+  }
+
+  close(): void {
+    this.passwordPanel.set(false);
+    this.pass_old.set('');
+    this.updatePass.setValue({ newpass1: '', newpass2: '' });
+  }
+
+  saveCacheBalence(balance: UserBalence['balence']): void {
+    this.records.saveCacheBalence(balance);
+  }
+}

@@ -1,0 +1,97 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { takenPicture } from './camera';
+
+/** The client's private data folder: copies of picked files, read back for an upload or a preview. */
+@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorFiles() : new WebFiles()) })
+export abstract class Files {
+  /** Address of the private data folder, ending in "/". */
+  abstract readonly dataDirectory: string;
+  /** A library address (Android content address) as a file path. */
+  abstract resolveNativePath(address: string): Promise<string>;
+  /** Copies `folder` + `name` into the private data folder as `newName`. */
+  abstract copyFile(folder: string, name: string, newName: string): Promise<void>;
+  /** The contents of a file of the private data folder, by its full path. */
+  abstract readFile(path: string): Promise<Blob>;
+  /** An address an <img> can show the file at. */
+  abstract displayUrl(path: string): Promise<string>;
+}
+
+const nameIn = (path: string, folder: string): string => {
+  if (!path.startsWith(folder)) throw new Error('not a file of the private data folder');
+  return path.slice(folder.length);
+};
+
+/** On a device: Capacitor Filesystem, the app's Data directory. */
+export class CapacitorFiles extends Files {
+  private readonly fs = import('@capacitor/filesystem');
+  // Filled in once the plugin answers; the screen only asks after a copy, by which time it is known.
+  dataDirectory = '';
+
+  constructor() {
+    super();
+    void this.fs
+      .then(({ Filesystem, Directory }) => Filesystem.getUri({ path: '', directory: Directory.Data }))
+      .then(({ uri }) => (this.dataDirectory = uri.endsWith('/') ? uri : `${uri}/`))
+      .catch((err: unknown) => console.error('data folder unknown', err));
+  }
+
+  async resolveNativePath(address: string): Promise<string> {
+    // The camera plugin already hands out file addresses; anything else cannot be read as a file.
+    if (address.startsWith('file:')) return address;
+    const { Filesystem } = await this.fs;
+    return (await Filesystem.stat({ path: address })).uri;
+  }
+
+  async copyFile(folder: string, name: string, newName: string): Promise<void> {
+    const { Filesystem, Directory } = await this.fs;
+    await Filesystem.copy({ from: folder + name, to: newName, toDirectory: Directory.Data });
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    const res = await fetch(Capacitor.convertFileSrc(path));
+    if (!res.ok) throw new Error(`file not read: ${res.status}`);
+    return res.blob();
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return Capacitor.convertFileSrc(path);
+  }
+}
+
+/** Web adapter: the Origin Private File System, folder "files" (the database keeps its own). */
+export class WebFiles extends Files {
+  readonly dataDirectory = 'opfs:/files/';
+  private readonly shown = new Map<string, string>();
+
+  async resolveNativePath(address: string): Promise<string> {
+    return address;
+  }
+
+  async copyFile(folder: string, name: string, newName: string): Promise<void> {
+    const blob = takenPicture(folder + name);
+    if (!blob) throw new Error('no such picture');
+    const handle = await (await this.folder()).getFileHandle(newName, { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(blob);
+    await writable.close();
+  }
+
+  async readFile(path: string): Promise<Blob> {
+    const handle = await (await this.folder()).getFileHandle(nameIn(path, this.dataDirectory));
+    return handle.getFile();
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    const url = URL.createObjectURL(await this.readFile(path));
+    // One address per file is enough; the previous one of a path is let go.
+    const before = this.shown.get(path);
+    if (before) URL.revokeObjectURL(before);
+    this.shown.set(path, url);
+    return url;
+  }
+
+  private async folder(): Promise<FileSystemDirectoryHandle> {
+    return (await navigator.storage.getDirectory()).getDirectoryHandle('files', { create: true });
+  }
+}
