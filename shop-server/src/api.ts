@@ -1,5 +1,6 @@
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { refusedForUser } from './sessions.js';
 
 /** Every API request carries this query; requests without it are answered as unknown paths. */
 export const API_QUERY = { name: 'bjpihvlt', value: 'npus' } as const;
@@ -42,9 +43,19 @@ function routeOptions(body: TObject | undefined, options: ApiRouteOptions): Rout
 }
 
 /**
+ * Runs `handler` only when the request may act for the user its body names (see sessions.ts);
+ * `request.sessionUser` is set either way.
+ */
+function guarded<Body, Reply>(handler: ApiHandler<Body, Reply>) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<Reply | FailureReply> =>
+    refusedForUser(request.server.db, request, request.body) ?? handler(request.body as Body, request, reply);
+}
+
+/**
  * A form-posted API request. `path` is exact: the case of `user`/`User` and a trailing "/" matter.
- * The body is checked against `body` (strings arrive as form text; Integer fields are coerced) before
- * `handler` runs, and the handler's return value is sent as JSON.
+ * The body is checked against `body` (strings arrive as form text; Integer fields are coerced) and a
+ * field naming a user must match the session's user before `handler` runs; the handler's return value
+ * is sent as JSON.
  */
 export function apiPost<S extends TObject, Reply>(
   app: FastifyInstance,
@@ -53,7 +64,7 @@ export function apiPost<S extends TObject, Reply>(
   handler: ApiHandler<Static<S>, Reply>,
   options: ApiRouteOptions = {},
 ): void {
-  app.post(path, routeOptions(body, options), async (request, reply) => handler(request.body as Static<S>, request, reply));
+  app.post(path, routeOptions(body, options), guarded(handler));
 }
 
 /** A GET API request without body; see `apiPost`. */
@@ -62,5 +73,5 @@ export function apiGet<Reply>(
   path: string,
   handler: ApiHandler<undefined, Reply>,
 ): void {
-  app.get(path, routeOptions(undefined, {}), async (request, reply) => handler(undefined, request, reply));
+  app.get(path, routeOptions(undefined, {}), guarded<undefined, Reply>((_body, request, reply) => handler(undefined, request, reply)));
 }

@@ -59,6 +59,7 @@ describe('every API route', () => {
 describe('the error handler', () => {
   it('hides what went wrong inside the server', async () => {
     const local = await startTestShop();
+    local.signInAs(1);
     local.app.db.close(); // every statement now throws
     const res = await local.post('/zunta/api/user/getInforUser', { id_user: '1' });
     expect(res.statusCode).toBe(500);

@@ -120,7 +120,7 @@ describe('getInforUser', () => {
   it('answers an unknown user without a user', async () => {
     const res = await shop.post(INFO, { id_user: '9999' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 404, message: 'User not found' });
+    expect(res.json()).toEqual({ status: 401, message: 'Unauthorized' }); // no session can be of an unknown user
   });
 
   it.each([[''], ['abc'], ['1.5'], ['0'], ['-1'], ['1e3x']])('answers 400 to id_user "%s"', async (id_user) => {

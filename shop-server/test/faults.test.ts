@@ -8,12 +8,14 @@ const REGISTER = '/zunta/api/User/registerSubcribeNotifyTaxi';
 const faults = new FaultTable();
 let shop: TestShop;
 let base: string;
+let cookie: string;
 
 beforeAll(async () => {
   shop = await startTestShop({}, { faults });
   await shop.app.listen({ port: 0, host: '127.0.0.1' });
   const address = shop.app.server.address();
   base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  cookie = `shop_session=${shop.signInAs(1)}`;
 });
 afterAll(() => shop.close());
 beforeEach(() => faults.clear());
@@ -22,9 +24,11 @@ beforeEach(() => faults.clear());
 async function post(path: string, fields: Record<string, string>): Promise<{ status: number; type: string; text: string }> {
   const res = await fetch(base + withQuery(path), {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip', cookie },
     body: formBody(fields),
   });
+  // Keep a sign-in's new session, as a browser does.
+  cookie = res.headers.get('set-cookie')?.split(';')[0] ?? cookie;
   return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
 }
 const signIn = () => post(LOGIN, { username: 'khachhang', password: 'matkhau123' });

@@ -47,7 +47,6 @@ describe('reading the history', () => {
 
   it.each([
     ['a customer without orders', MINE, '2', 200],
-    ['an unknown user', MINE, '99', 404],
     ['getallBooking for a customer', ALL, CUSTOMER, 403],
   ])('%s: no rows', async (_, path, id_user, status) => {
     expect((await shop.post(path, { id_user })).json()).toMatchObject({ status, food: [] });
@@ -105,6 +104,7 @@ describe('reading the history', () => {
   });
 
   it('getDetailBookingWithId of an unknown order: no rows', async () => {
+    shop.signInAs(3);
     expect((await shop.post(DETAIL, { id_booking: '999' })).json()).toMatchObject({ status: 404, food: [] });
   });
 });
@@ -113,6 +113,7 @@ describe('updateBookingSignature', () => {
   let shop: TestShop;
   beforeEach(async () => {
     shop = await startTestShop();
+    shop.signInAs(Number(STAFF));
   });
   afterEach(() => shop.close());
 

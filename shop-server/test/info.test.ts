@@ -117,8 +117,8 @@ describe('feedback', () => {
   });
 
   it('an unknown user sends and reads nothing', async () => {
-    expect((await shop.post(INSERT_FEEDBACK, { id_user: '9999', message: 'x', date: '2026-12-23 09:05:07' })).json()).toEqual({ status: 404, message: 'User not found' });
-    expect((await shop.post(GET_FEEDBACK, { id_user: '9999' })).json()).toEqual({ status: 404, message: 'User not found' });
+    expect((await shop.post(INSERT_FEEDBACK, { id_user: '9999', message: 'x', date: '2026-12-23 09:05:07' })).json()).toEqual({ status: 401, message: 'Unauthorized' });
+    expect((await shop.post(GET_FEEDBACK, { id_user: '9999' })).json()).toEqual({ status: 401, message: 'Unauthorized' });
   });
 
   it.each([

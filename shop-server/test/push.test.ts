@@ -35,7 +35,7 @@ describe('registerSubcribeNotifyTaxi', () => {
 
   it('refuses an unknown user', async () => {
     const res = await shop.post(REGISTER, { user_id: '404', token_id: 'tok' });
-    expect(res.json()).toEqual({ status: 404, message: 'User not found' });
+    expect(res.json()).toEqual({ status: 401, message: 'Unauthorized' });
     expect(shop.app.db.prepare('SELECT count(*) AS n FROM device_tokens').get()).toEqual({ n: 0 });
   });
 

@@ -8,18 +8,21 @@ const PAY = '/zunta/api/user/paymentBooking1';
 
 let shop: TestShop;
 let base: string;
+let cookie: string;
 beforeEach(async () => {
   shop = await startTestShop();
   await shop.app.listen({ port: 0, host: '127.0.0.1' });
   const address = shop.app.server.address();
   base = typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  // Every order here is khachhang's, paid from their own session.
+  cookie = `shop_session=${shop.signInAs(userId('khachhang'))}`;
 });
 afterEach(() => shop.close());
 
 async function post(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await fetch(base + withQuery(path), {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
     body: formBody(fields),
   });
   expect(res.status).toBeLessThan(500);

@@ -146,6 +146,15 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Signed-in browsers. Only the sha256 of the cookie's token is kept, so a copy of the database signs nobody in.
+  CREATE TABLE sessions (
+    token_hash TEXT    PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT    NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  `,
 ];
 
 /** Setting keys of the `settings` table. */

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiPost, type FailureReply } from '../api.js';
 import { Id, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import { startSession } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, findUserByName, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -44,20 +45,25 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // Compared against when the user name is unknown, so a miss takes as long as a wrong password.
   const decoyHash = await hashPassword('decoy password');
 
-  apiPost(app, '/zunta/api/User/login_food/', LoginBody, async ({ username, password }): Promise<SignInReply | FailureReply> => {
+  apiPost(app, '/zunta/api/User/login_food/', LoginBody, async ({ username, password }, request, reply): Promise<SignInReply | FailureReply> => {
     const user = findUserByName(db, username);
     const matches = await verifyPassword(password, user?.password_hash ?? decoyHash);
     if (!user || !matches) return SIGN_IN_FAILED;
+    startSession(db, request, reply, user.id);
     return { status: 200, message: 'ok', user: toUserReply(user) };
   });
 
-  apiPost(app, '/zunta/api/User/login_social_food/', SocialLoginBody, async (body): Promise<SignInReply | FailureReply> => {
+  apiPost(app, '/zunta/api/User/login_social_food/', SocialLoginBody, async (body, request, reply): Promise<SignInReply | FailureReply> => {
     // Only a token the Facebook stand-in issued to this very account proves who is signing in.
     if (!app.facebook.verify(body.access_token, body.username)) return SIGN_IN_FAILED;
 
     const linked = () => db.prepare<[string], UserRow>('SELECT * FROM users WHERE facebook_id = ?').get(body.username);
+    const signedIn = (user: UserRow): SignInReply => {
+      startSession(db, request, reply, user.id);
+      return { status: 200, message: 'ok', user: toUserReply(user) };
+    };
     const existing = linked();
-    if (existing) return { status: 200, message: 'ok', user: toUserReply(existing) };
+    if (existing) return signedIn(existing);
     // A password account that happens to carry this name must not be taken over.
     if (findUserByName(db, body.username)) return { status: 409, message: 'Username is exist' };
 
@@ -81,7 +87,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
     }
     const created = linked();
-    return created ? { status: 200, message: 'ok', user: toUserReply(created) } : { status: 409, message: 'Username is exist' };
+    return created ? signedIn(created) : { status: 409, message: 'Username is exist' };
   });
 
   apiPost(app, '/zunta/api/user/getInforUser', UserInfoBody, ({ id_user }): UserInfoReply | FailureReply => {

@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { apiPost, type FailureReply } from '../api.js';
 import { Id } from '../fields.js';
+import { UNAUTHORIZED } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { findUserById } from '../users.js';
 
@@ -143,9 +144,9 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     return { status: 200, message: 'ok', food: linesOfUser.all(id_user) };
   });
 
-  apiPost(app, '/zunta/api/user/getallBooking', UserBody, ({ id_user }): BookingRowsReply => {
+  apiPost(app, '/zunta/api/user/getallBooking', UserBody, (_body, request): BookingRowsReply => {
     // Every customer's orders are for the shop's staff only.
-    if (findUserById(db, id_user)?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] };
+    if (request.sessionUser?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] };
     return { status: 200, message: 'ok', food: linesOfAll.all() };
   });
 
@@ -165,7 +166,11 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     return { status: 200, message: 'ok', booking };
   });
 
-  apiPost(app, '/zunta/api/user/getDetailBookingWithId', BookingBody, ({ id_booking }): DetailReply => {
+  const ownerOf = db.prepare<[number], { id_user: number }>('SELECT id_user FROM bookings WHERE id = ?');
+  apiPost(app, '/zunta/api/user/getDetailBookingWithId', BookingBody, ({ id_booking }, request): DetailReply => {
+    // The customer's name and phone: for the order's own customer and the staff only.
+    const user = request.sessionUser;
+    if (!user || (user.type_user !== 0 && ownerOf.get(id_booking)?.id_user !== user.id)) return { ...UNAUTHORIZED, food: [] };
     const food = detail.all(id_booking);
     if (food.length === 0) return { status: 404, message: 'Booking not found', food };
     return { status: 200, message: 'ok', food };
@@ -176,7 +181,9 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
     app,
     '/zunta/api/user/updateBookingSignature',
     SignatureBody,
-    ({ id_booking, sign_picture }): SignedReply | FailureReply => {
+    ({ id_booking, sign_picture }, request): SignedReply | FailureReply => {
+      // Confirming a delivery is the staff's.
+      if (request.sessionUser?.type_user !== 0) return UNAUTHORIZED;
       const png = pngOf(sign_picture);
       if (!png) return { status: 400, message: 'sign_picture must be a PNG data URL' };
       const booking = bookingOf.get(id_booking);

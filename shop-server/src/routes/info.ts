@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiGet, apiPost, type FailureReply } from '../api.js';
 import { Id, Text } from '../fields.js';
 import { hashPassword } from '../passwords.js';
+import { startSession } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -83,7 +84,7 @@ export default async function infoRoutes(app: FastifyInstance): Promise<void> {
      VALUES (?, ?, ?, ?, ?, 1, 0, ?)`,
   );
 
-  apiPost(app, '/zunta/api/User/register_user_food', RegisterBody, async (body, request): Promise<RegisterReply | FailureReply> => {
+  apiPost(app, '/zunta/api/User/register_user_food', RegisterBody, async (body, request, reply): Promise<RegisterReply | FailureReply> => {
     const problem = registrationProblem(body);
     if (problem) {
       request.log.info({ problem }, 'registration refused');
@@ -98,6 +99,7 @@ export default async function infoRoutes(app: FastifyInstance): Promise<void> {
     });
     const id = create();
     const user = id === undefined ? undefined : findUserById(db, id);
+    if (user) startSession(db, request, reply, user.id);
     return user ? { status: 200, message: 'ok', user: toUserReply(user satisfies UserRow) } : USERNAME_TAKEN;
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiPost, type FailureReply } from '../api.js';
 import { Id, Text } from '../fields.js';
 import { isOpenAt } from '../hours.js';
+import { UNAUTHORIZED } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -150,5 +151,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : { status: 404, message: 'User not found' };
   });
 
-  apiPost(app, '/zunta/api/user/paymentBooking1', PaymentBody, ({ id_booking }) => pay.immediate(id_booking));
+  // Only the order's own customer pays it, from their own balance.
+  apiPost(app, '/zunta/api/user/paymentBooking1', PaymentBody, ({ id_booking }, request) =>
+    request.sessionUser && bookingOf.get(id_booking)?.id_user === request.sessionUser.id ? pay.immediate(id_booking) : UNAUTHORIZED,
+  );
 }
