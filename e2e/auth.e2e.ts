@@ -1,45 +1,8 @@
 import type { Page } from '@playwright/test';
-import { closeNotice, expect, openMenu, signIn, test } from './support';
+import { browserStorage, closeNotice, expect, openMenu, signIn, test } from './support';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true });
-
-/** Everything the browser keeps for this origin, as text: web storage, IndexedDB, OPFS files, cookies. */
-async function browserStorage(page: Page): Promise<string> {
-  const inPage = await page.evaluate(async () => {
-    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(info.name as string);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((res, rej) => {
-          const r = db.transaction(store).objectStore(store).getAll();
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-        parts.push(JSON.stringify(all));
-      }
-      db.close();
-    }
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
-        else {
-          const bytes = new Uint8Array(await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer());
-          parts.push(new TextDecoder('latin1').decode(bytes));
-        }
-      }
-    };
-    await walk(await navigator.storage.getDirectory()).catch(() => undefined);
-    return parts.join('\n');
-  });
-  const cookies = JSON.stringify(await page.context().cookies());
-  return `${inPage}\n${cookies}`;
-}
 
 test.describe('signing in', () => {
   test('typed sign-in shows the tabs on the news and greets the user in the side menu', async ({ page, pageErrors }) => {

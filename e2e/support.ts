@@ -168,3 +168,44 @@ export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true }).first().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
+
+/** Everything the browser keeps for this origin, as text: web storage, IndexedDB, OPFS files, cookies. */
+export async function browserStorage(page: Page): Promise<string> {
+  const inPage = await page.evaluate(async () => {
+    const latin1 = (v: ArrayBuffer | ArrayBufferView) =>
+      new TextDecoder('latin1').decode(v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(info.name as string);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((res, rej) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        // Binary values (a sealed record, say) as bytes, so a clear text inside them still shows.
+        parts.push(JSON.stringify(all, (_k, v: unknown) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? latin1(v) : v)));
+      }
+      db.close();
+    }
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
+        else {
+          // A file the database worker holds open cannot be read from here: say so rather than skip it.
+          const file = await (entry as FileSystemFileHandle).getFile().catch(() => undefined);
+          parts.push(file ? latin1(await file.arrayBuffer()) : `[unreadable OPFS file ${entry.name}]`);
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory()).catch(() => undefined);
+    return parts.join('\n');
+  });
+  const cookies = JSON.stringify(await page.context().cookies());
+  return `${inPage}\n${cookies}`;
+}

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { formBody, type FormFields } from '../lib/form';
+import { pictureAddress } from '../lib/picture';
 import { Sqlite, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqlite/sqlite';
 import { NativeStorage } from './native-storage';
 import { SETTINGS } from './settings';
@@ -117,6 +118,11 @@ export class Service {
   /** A path ("/zunta/api/...") is resolved against the server base address; a full address is kept. */
   resolve(address: string): string {
     return /^[a-z]+:/i.test(address) ? address : this.settings.serverBase + address;
+  }
+
+  /** Where to load a picture that the server named; '' when it must not be loaded (see pictureAddress). */
+  picture(address: unknown): string {
+    return pictureAddress(address, (path) => this.resolve(path));
   }
 
   getAPI<T = ApiReply>(address: string): Promise<T> {
