@@ -1,0 +1,233 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, LightMyRequestResponse } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSession } from '../src/sessions.js';
+import { startTestShop, type TestShop } from './helpers.js';
+
+const LOGIN = '/zunta/api/User/login_food/';
+const SOCIAL = '/zunta/api/User/login_social_food/';
+const REGISTER = '/zunta/api/User/register_user_food';
+const INFO = '/zunta/api/user/getInforUser';
+
+// Seeded: 1 khachhang (customer, 500,000), 2 khachmoi (customer, 0), 3 nhanvien (staff). Orders 1…5 are khachhang's.
+const CUSTOMER = 1;
+const OTHER = 2;
+const STAFF = 3;
+const UNPAID = 60; // khachhang's, added below
+const UNAUTHORIZED = { status: 401, message: 'Unauthorized' };
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const sessionCookie = (res: LightMyRequestResponse) => res.cookies.find((c) => c.name === 'shop_session');
+
+let shop: TestShop;
+const row = (sql: string, ...params: unknown[]) => shop.app.db.prepare(sql).get(...params) as Record<string, unknown> | undefined;
+const sessionRows = () => shop.app.db.prepare('SELECT token_hash, user_id FROM sessions').all() as { token_hash: string; user_id: number }[];
+
+describe('signing in starts a session', () => {
+  beforeEach(async () => {
+    shop = await startTestShop({ SOCIAL_PASSWORD: 'soc1al9x' });
+  });
+  afterEach(() => shop.close());
+
+  it('sets an HttpOnly, SameSite=Lax cookie for the whole site and stores only its hash', async () => {
+    const res = await shop.post(LOGIN, { username: 'khachhang', password: 'matkhau123' }, { session: false });
+    expect(res.json()).toMatchObject({ status: 200, user: { id: CUSTOMER } });
+    const cookie = sessionCookie(res);
+    expect(cookie).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Lax' });
+    expect(cookie?.secure).toBeUndefined(); // plain http here
+    const token = cookie?.value ?? '';
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    expect(sessionRows()).toEqual([{ token_hash: sha256(token), user_id: CUSTOMER }]);
+    expect(JSON.stringify(shop.app.db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(row('SELECT created_at FROM sessions')?.['created_at']).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  });
+
+  it.each([
+    ['a wrong password', LOGIN, { username: 'khachhang', password: 'sai-mat-khau' }],
+    ['a refused registration', REGISTER, { username: 'ab', password: 'matkhau123', phone: '0901234567', email: 'a@example.com', name: 'Lan' }],
+  ])('%s starts none', async (_case, path, fields) => {
+    const res = await shop.post(path, fields, { session: false });
+    expect(res.json().status).not.toBe(200);
+    expect(sessionCookie(res)).toBeUndefined();
+    expect(sessionRows()).toEqual([]);
+  });
+
+  it('registration and the Facebook sign-in start a session of the new account', async () => {
+    const registered = await shop.post(
+      REGISTER,
+      { username: 'khachmoi2', password: 'matkhau123', phone: '0901234567', email: 'lan@example.com', name: 'Lan Anh' },
+      { session: false },
+    );
+    const social = await shop.post(
+      SOCIAL,
+      {
+        username: '100006529103388',
+        displayname: 'Võ Quốc Bảo',
+        email: 'quocbao.vo@example.com',
+        url_avatar: '',
+        birthday: '1990-01-05',
+        access_token: shop.app.facebook.issueToken('100006529103388'),
+      },
+      { session: false },
+    );
+    for (const res of [registered, social]) {
+      const id = res.json().user.id as number;
+      const token = sessionCookie(res)?.value ?? '';
+      expect(row('SELECT user_id FROM sessions WHERE token_hash = ?', sha256(token))).toEqual({ user_id: id });
+      expect((await shop.post(INFO, { id_user: String(id) }, { session: token })).json()).toMatchObject({ status: 200, user: { id } });
+    }
+  });
+
+  it('a new sign-in of the same browser replaces its session; other browsers keep theirs', async () => {
+    const elsewhere = shop.signInAs(CUSTOMER);
+    const first = sessionCookie(await shop.post(LOGIN, { username: 'khachhang', password: 'matkhau123' }, { session: false }))?.value ?? '';
+    const second = await shop.post(LOGIN, { username: 'nhanvien', password: 'matkhau123' }, { session: first });
+    const token = sessionCookie(second)?.value ?? '';
+    expect(new Set(sessionRows().map((r) => r.token_hash))).toEqual(new Set([sha256(elsewhere), sha256(token)]));
+    expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: first })).json()).toEqual(UNAUTHORIZED);
+    expect((await shop.post(INFO, { id_user: String(STAFF) }, { session: token })).json()).toMatchObject({ status: 200 });
+    expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: elsewhere })).json()).toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    ['https', ['Secure']],
+    ['http', []],
+  ])('over %s the cookie is %j', (protocol, extra) => {
+    const headers: Record<string, string> = {};
+    const reply = { header: (name: string, value: string) => (headers[name] = value) } as unknown as FastifyReply;
+    const request = { protocol, headers: {} } as unknown as FastifyRequest;
+    startSession(shop.app.db, request, reply, CUSTOMER);
+    const attributes = (headers['Set-Cookie'] ?? '').split('; ').slice(1);
+    expect(attributes.filter((a) => !a.startsWith('Max-Age='))).toEqual(['Path=/', 'HttpOnly', 'SameSite=Lax', ...extra]);
+  });
+});
+
+describe('a request acts only for the user of its session', () => {
+  let tokens: Record<'none' | 'other' | 'own', string | false>;
+  beforeAll(async () => {
+    shop = await startTestShop();
+    shop.app.db
+      .prepare(`INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (${UNPAID}, ${CUSTOMER}, 25000, 3, '2025-06-15 12:00:00')`)
+      .run();
+    shop.app.db.prepare(`INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (${UNPAID}, 1, 1, 25000)`).run();
+    tokens = { none: false, other: shop.signInAs(OTHER), own: shop.signInAs(CUSTOMER) };
+  });
+  afterAll(() => shop.close());
+
+  const cartFields = {
+    id_user_booking: String(CUSTOMER),
+    total: '25000',
+    status: '3',
+    place_shipping: '12 Pasteur, Quận 1',
+    type_booking: '0',
+    type_payment: '1',
+    delivery_time: '2030-01-02 09:30:00',
+    shipper_name: '',
+    id_table: '',
+    list_item: '[{"id_food_menu":1,"amount":"1","cost":"25000"}]',
+    status_receive: '3',
+  };
+  const count = (table: string) => row(`SELECT count(*) AS n FROM ${table}`)?.['n'];
+  const balance = () => row('SELECT balence_credit AS b FROM users WHERE id = ?', CUSTOMER)?.['b'];
+
+  // Each request is sent without a session, with another customer's and with the own one; `effect`
+  // reads what the request changes, so a refusal can be seen to change nothing.
+  it.each<[string, string, Record<string, string>, (() => unknown)?]>([
+    ['getInforUser', INFO, { id_user: String(CUSTOMER) }],
+    ['getFeedback', '/zunta/api/user/getFeedback', { id_user: String(CUSTOMER) }],
+    ['insertFeedback', '/zunta/api/user/insertFeedback', { id_user: String(CUSTOMER), message: 'Ngon', date: '2026-01-02 09:00:00' }, () => count('feedback')],
+    ['registerSubcribeNotifyTaxi', '/zunta/api/User/registerSubcribeNotifyTaxi', { user_id: String(CUSTOMER), token_id: 'tok-a' }, () => count('device_tokens')],
+    ['getBookingWithId', '/zunta/api/user/getBookingWithId', { id_user: String(CUSTOMER) }],
+    [
+      'get_time_booking',
+      '/zunta/api/User/get_time_booking/',
+      { maxtime: '2025-07-01 00:00:00', mintime: '2025-05-01 00:00:00', id_users: String(CUSTOMER), status_receive: '2' },
+    ],
+    ['insert_cart', '/zunta/api/User/insert_cart', cartFields, () => count('bookings')],
+    ['paymentBooking1', '/zunta/api/user/paymentBooking1', { id_booking: String(UNPAID) }, balance],
+    ['getDetailBookingWithId', '/zunta/api/user/getDetailBookingWithId', { id_booking: '2' }],
+  ])('%s: refused without a session and with another user’s, accepted with the own', async (_name, path, fields, effect) => {
+    const before = effect?.();
+    for (const who of ['none', 'other'] as const) {
+      const res = await shop.post(path, fields, { session: tokens[who] });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject(UNAUTHORIZED);
+      expect(effect?.()).toEqual(before);
+    }
+    const res = await shop.post(path, fields, { session: tokens.own });
+    expect(res.json()).toMatchObject({ message: 'ok' });
+    if (effect) expect(effect()).not.toEqual(before);
+  });
+
+  it('a device token is removed at logout while signed in, and only by its own user', async () => {
+    const fields = { user_id: String(CUSTOMER), token_id: 'tok-logout' };
+    await shop.post('/zunta/api/User/registerSubcribeNotifyTaxi', fields, { session: tokens.own });
+    const DELETE = '/zunta/api/User/deleteTokenId_Taxi';
+    expect((await shop.post(DELETE, fields, { session: tokens.other })).json()).toEqual(UNAUTHORIZED);
+    expect(count('device_tokens WHERE token_id = \'tok-logout\'')).toBe(1);
+    expect((await shop.post(DELETE, fields, { session: tokens.own })).json()).toEqual({ status: 'ok', message: 'ok' });
+    expect(count('device_tokens WHERE token_id = \'tok-logout\'')).toBe(0);
+  });
+
+  it.each([
+    ['a made-up token', () => 'A'.repeat(43)],
+    ['the stored hash itself', () => sessionRows().find((r) => r.user_id === CUSTOMER)?.token_hash ?? ''],
+    ['a session past 30 days', () => {
+      const token = shop.signInAs(CUSTOMER);
+      shop.app.db.prepare(`UPDATE sessions SET created_at = '2000-01-01 00:00:00' WHERE token_hash = ?`).run(sha256(token));
+      return token;
+    }],
+  ])('%s is no session', async (_case, token) => {
+    expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: token() })).json()).toEqual(UNAUTHORIZED);
+  });
+
+  it('an unknown user is refused like any other', async () => {
+    expect((await shop.post(INFO, { id_user: '9999' }, { session: tokens.own })).json()).toEqual(UNAUTHORIZED);
+  });
+
+  it('finds the session among other cookies', async () => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: `${INFO}?bjpihvlt=npus`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `theme=dark; shop_session=${tokens.own}; lang=vi` },
+      payload: `id_user=${CUSTOMER}`,
+    });
+    expect(res.json()).toMatchObject({ status: 200, user: { id: CUSTOMER } });
+  });
+});
+
+describe('staff-only requests', () => {
+  beforeEach(async () => {
+    shop = await startTestShop();
+  });
+  afterEach(() => shop.close());
+
+  const status = (id: number) => row('SELECT status_receive FROM bookings WHERE id = ?', id)?.['status_receive'];
+
+  it('getallBooking and updateBookingSignature are refused for a customer and done for the staff', async () => {
+    const customer = shop.signInAs(CUSTOMER);
+    const staff = shop.signInAs(STAFF);
+    const ALL = '/zunta/api/user/getallBooking';
+    const SIGN = '/zunta/api/user/updateBookingSignature';
+    const all = (await shop.post(ALL, { id_user: String(CUSTOMER) }, { session: customer })).json();
+    expect(all).toMatchObject({ food: [] });
+    expect(all.status).not.toBe(200);
+    expect((await shop.post(ALL, { id_user: String(CUSTOMER) }, { session: staff })).json()).toEqual(UNAUTHORIZED);
+    expect((await shop.post(ALL, { id_user: String(STAFF) }, { session: staff })).json().food.length).toBeGreaterThan(0);
+
+    for (const session of [false, customer] as const) {
+      expect((await shop.post(SIGN, { id_booking: '3', sign_picture: PNG }, { session })).json()).toEqual(UNAUTHORIZED);
+    }
+    expect(status(3)).toBe(3);
+    expect((await shop.post(SIGN, { id_booking: '3', sign_picture: PNG }, { session: staff })).json()).toEqual({ status: 200, message: 'ok' });
+    expect(status(3)).toBe(1);
+  });
+
+  it('the detail of an order is for its customer and the staff, not for another customer', async () => {
+    const DETAIL = '/zunta/api/user/getDetailBookingWithId';
+    const read = async (id: number) => (await shop.post(DETAIL, { id_booking: '2' }, { session: shop.signInAs(id) })).json();
+    expect(await read(OTHER)).toEqual({ ...UNAUTHORIZED, food: [] });
+    for (const id of [CUSTOMER, STAFF]) expect((await read(id)).food[0]).toMatchObject({ phone: '0901234567' });
+  });
+});
