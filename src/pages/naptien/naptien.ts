@@ -1,15 +1,110 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { formatMoney } from '../../lib/money';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { Service, type ApiReply } from '../../providers/service';
+import { UserRecords, type UserLogin } from '../../providers/user-records';
 
+export const TONG_TIEN_PATH = '/zunta/api/User/getTongTien/?bjpihvlt=npus';
+export const TI_GIA_PATH = '/zunta/api/user/getTiGia?bjpihvlt=npus';
+export const TOP_UP_PAGE_PATH = '/zunta/naptien_paypal/';
+
+/** One top-up as the server lists it: 0 voucher, 1 PayPal, 2 cash, 3 bank transfer. */
+export interface TopUp {
+  id_user?: unknown;
+  amount: number | string;
+  time: string;
+  type_payment: number | string;
+}
+
+export interface TongTienReply extends ApiReply {
+  tongtien?: number | string;
+  result?: TopUp[];
+}
+
+interface TiGiaReply extends ApiReply {
+  result?: { value?: unknown };
+}
+
+const FAILED = 'Lỗi, vui lòng thử lại.';
+const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
+
+/** Top-up through the shop server's PayPal page, opened in the in-app browser. */
 @Component({
   selector: 'page-naptien',
   templateUrl: './naptien.html',
+  styleUrl: './naptien.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
-export class NaptienPage {}
+export class NaptienPage {
+  private readonly service = inject(Service);
+  private readonly records = inject(UserRecords);
+  private readonly browser = inject(InAppBrowser);
+
+  readonly money: readonly number[] = [10000, 20000, 30000, 50000, 100000, 200000, 500000, 1000000, 2000000];
+  readonly txtPaypal = signal(0);
+  protected readonly formatMoney = formatMoney;
+
+  chooseMoney(amount: number): void {
+    this.txtPaypal.set(amount);
+    void this.makePayment2();
+  }
+
+  async makePayment2(): Promise<void> {
+    const amount = this.txtPaypal();
+    let user: UserLogin;
+    try {
+      user = await this.records.getUser();
+    } catch (err) {
+      console.info('top-up: no userLogin', why(err));
+      return;
+    }
+    let total: TongTienReply;
+    try {
+      total = await this.service.postAPI<TongTienReply>(TONG_TIEN_PATH, { id_user: String(user.id) });
+    } catch (err) {
+      console.info('top-up total not read:', why(err));
+      return;
+    }
+    if (total.message !== 'ok') {
+      this.service.dialog(FAILED);
+      return;
+    }
+    let rate: TiGiaReply;
+    try {
+      rate = await this.service.getAPI<TiGiaReply>(TI_GIA_PATH);
+    } catch (err) {
+      console.info('exchange rate not read:', why(err));
+      this.service.dialog(FAILED);
+      return;
+    }
+    if (rate.message !== 'ok') return;
+    const vndPerUsd = parseFloat(String(rate.result?.value ?? ''));
+    // A missing, zero or broken rate would put "Infinity" or "NaN" dollars on the payment page.
+    if (!(vndPerUsd > 0) || !Number.isFinite(vndPerUsd)) {
+      console.info('exchange rate unusable');
+      this.service.dialog(FAILED);
+      return;
+    }
+    const query = new URLSearchParams([
+      ['user_id', String(user.id)],
+      ['total_money', String(total.tongtien)],
+      ['total_rechage_vnd', String(amount)],
+      // JavaScript's own shortest round-trip form: 2.5, 2, 0.2222222222222222.
+      ['total_rechage_usd', String(amount / vndPerUsd)],
+    ]);
+    await this.browser
+      .open(`${this.service.resolve(TOP_UP_PAGE_PATH)}?${query.toString()}`)
+      .catch((err: unknown) => console.error('top-up page not opened', err));
+  }
+
+  sorry(): void {
+    this.service.dialog('Chức năng này chưa hoàn thiện!!');
+  }
+}

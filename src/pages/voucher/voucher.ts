@@ -1,15 +1,135 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { formatMoney } from '../../lib/money';
+import { AppEvents } from '../../providers/app-events';
+import { Service, type ApiReply } from '../../providers/service';
+import { ToastService } from '../../providers/toast-service';
+import { UserRecords, type UserBalence, type UserLogin } from '../../providers/user-records';
 
+export const GET_VOUCHER_PATH = '/zunta/api/user/getVoucher?bjpihvlt=npus';
+export const ACTIVE_VOUCHER_PATH = '/zunta/api/user/activeVoucher?bjpihvlt=npus';
+
+export interface Voucher {
+  code: string;
+  price: number | string;
+  date: string;
+}
+
+interface VoucherListReply extends ApiReply {
+  food?: Voucher[];
+}
+
+const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
+const is = (value: unknown, expected: number) => String(value) === String(expected);
+
+/** Top-up by voucher code, and the vouchers the customer redeemed. */
 @Component({
   selector: 'page-voucher',
   templateUrl: './voucher.html',
+  styleUrl: './voucher.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton],
 })
-export class VoucherPage {}
+export class VoucherPage implements OnInit {
+  private readonly service = inject(Service);
+  private readonly toast = inject(ToastService);
+  private readonly records = inject(UserRecords);
+  private readonly events = inject(AppEvents);
+
+  id_user?: UserLogin['id'];
+  readonly txtCode = signal('');
+  readonly lstVoucher = signal<readonly Voucher[]>([]);
+  protected readonly formatMoney = formatMoney;
+  private loads = 0;
+
+  ngOnInit(): void {
+    void this.setDataUser();
+  }
+
+  async setDataUser(): Promise<void> {
+    try {
+      this.id_user = (await this.records.getUser()).id;
+    } catch (err) {
+      console.info('vouchers: no userLogin', why(err));
+      return;
+    }
+    await this.getVoucher();
+  }
+
+  getVoucher(): Promise<void> {
+    return this.load(false);
+  }
+
+  getVoucherNoAlert(): Promise<void> {
+    return this.load(true);
+  }
+
+  /** Empties the list at once; only the latest load fills it. */
+  private async load(tellFailure: boolean): Promise<void> {
+    const load = ++this.loads;
+    this.lstVoucher.set([]);
+    let reply: VoucherListReply;
+    try {
+      reply = await this.service.postAPI<VoucherListReply>(GET_VOUCHER_PATH, { id_user: String(this.id_user ?? '') });
+    } catch (err) {
+      console.info('vouchers not loaded:', why(err));
+      if (tellFailure && load === this.loads) this.service.dialog('Xảy ra lỗi, vui lòng kiểm tra kết nối internet và thử lại');
+      return;
+    }
+    if (load !== this.loads || !is(reply.status, 200) || reply.message !== 'ok' || !Array.isArray(reply.food)) return;
+    this.lstVoucher.set(reply.food.map((v) => ({ code: String(v?.code ?? ''), price: v?.price ?? '', date: String(v?.date ?? '') })));
+  }
+
+  async enterVoucher(): Promise<void> {
+    void this.toast.showLoading('');
+    const code = this.txtCode();
+    if (!code) {
+      this.toast.dismissLoading();
+      this.service.dialog('Vui lòng nhập mã Voucher!!!');
+      return;
+    }
+    const idUser = String(this.id_user ?? '');
+    let reply: ApiReply;
+    try {
+      reply = await this.service.postAPI(ACTIVE_VOUCHER_PATH, [
+        ['id_user', idUser],
+        ['code', code],
+        ['date', String(Date.now())],
+      ]);
+    } catch (err) {
+      console.info('voucher not redeemed:', why(err));
+      this.toast.dismissLoading();
+      return;
+    }
+    this.toast.dismissLoading();
+    if (is(reply.status, 401)) {
+      this.service.dialog('Mã Voucher nhập không đúng hoặc đã được sử dụng !!!');
+      return;
+    }
+    if (!is(reply.status, 200) || reply.message !== 'ok') return;
+    let user;
+    try {
+      user = (await this.records.getInforUser(idUser)).user;
+    } catch (err) {
+      console.info('balance after the voucher not read:', why(err));
+      return;
+    }
+    if (!user) return;
+    this.saveCacheBalence(user.balence_credit);
+    this.service.dialog('Bạn đã sử dụng Voucher thành công');
+    void this.getVoucherNoAlert();
+    this.events.publish('user:login');
+  }
+
+  saveCacheBalence(balance: UserBalence['balence']): void {
+    this.records.saveCacheBalence(balance);
+  }
+}
