@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { DEMO_PASSWORD, demoUsers } from './db/demo-data.js';
+import { demoUsers } from './db/demo-data.js';
 import { seed } from './db/seed.js';
 
 const config = loadConfig();
@@ -22,9 +22,9 @@ await app.listen({ port: config.port, host: 'localhost' });
 const kinds: Record<number, string> = { 0: 'nhân viên' };
 console.log(`Shop server: http://localhost:${config.port}${existsSync(clientDir) ? '' : '  (client not built: API only)'}`);
 console.log(`Data: ${config.dataDir}`);
-console.table(
-  demoUsers.map((u) => ({ 'user name': u.username, password: DEMO_PASSWORD, kind: kinds[u.type_user] ?? 'khách hàng' })),
-);
+// A log never holds a password, not even the demo one: the README gives it.
+console.log('Demo accounts (password in the README):');
+console.table(demoUsers.map((u) => ({ 'user name': u.username, kind: kinds[u.type_user] ?? 'khách hàng' })));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
