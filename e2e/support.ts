@@ -56,8 +56,10 @@ export async function startShop(env: Record<string, string> = {}, options: ShopO
   let proc: ChildProcess | undefined;
   let url = '';
   let log = '';
+  let port: number | undefined;
   const start = async (extra: Record<string, string>) => {
-    const port = await freePort();
+    // A restart keeps the address, so pages and the baseURL of a running test still reach it.
+    port ??= await freePort();
     url = `http://localhost:${port}`;
     proc = spawn(process.execPath, ['--import', 'tsx', options.launcher ?? 'shop-server/src/main.ts'], {
       env: { ...process.env, ...env, ...extra, PORT: String(port), DATA_DIR: dataDir },
