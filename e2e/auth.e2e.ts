@@ -77,9 +77,11 @@ test('the side menu opens each tab and screen', async ({ page, pageErrors }) => 
   await expect(selectedTab(page, 'Tài khoản')).toBeVisible();
   await go('ĐẶT HÀNG');
   await expect(selectedTab(page, 'Đặt hàng')).toBeVisible();
+  // The menu asks for the order type the first time it is built.
+  await page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' }).getByRole('button', { name: 'Ok' }).click();
   for (const entry of ['NẠP TIỀN VOUCHER', 'LỊCH SỬ NẠP TIỀN', 'MỜI BẠN BÈ', 'PHẢN HỒI']) {
     await go(entry);
-    await expect(page.getByRole('tab')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true })).toBeVisible();
   }
   expect(pageErrors).toEqual([]);
