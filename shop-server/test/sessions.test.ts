@@ -22,7 +22,8 @@ const sessionCookie = (res: LightMyRequestResponse) => res.cookies.find((c) => c
 
 let shop: TestShop;
 const row = (sql: string, ...params: unknown[]) => shop.app.db.prepare(sql).get(...params) as Record<string, unknown> | undefined;
-const sessionRows = () => shop.app.db.prepare('SELECT token_hash, user_id FROM sessions').all() as { token_hash: string; user_id: number }[];
+const sessionRows = () =>
+  shop.app.db.prepare('SELECT token_hash, user_id FROM sessions').all() as { token_hash: string; user_id: number }[];
 
 describe('signing in starts a session', () => {
   beforeEach(async () => {
@@ -45,7 +46,11 @@ describe('signing in starts a session', () => {
 
   it.each([
     ['a wrong password', LOGIN, { username: 'khachhang', password: 'sai-mat-khau' }],
-    ['a refused registration', REGISTER, { username: 'ab', password: 'matkhau123', phone: '0901234567', email: 'a@example.com', name: 'Lan' }],
+    [
+      'a refused registration',
+      REGISTER,
+      { username: 'ab', password: 'matkhau123', phone: '0901234567', email: 'a@example.com', name: 'Lan' },
+    ],
   ])('%s starts none', async (_case, path, fields) => {
     const res = await shop.post(path, fields, { session: false });
     expect(res.json().status).not.toBe(200);
@@ -108,7 +113,9 @@ describe('a request acts only for the user of its session', () => {
   beforeAll(async () => {
     shop = await startTestShop();
     shop.app.db
-      .prepare(`INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (${UNPAID}, ${CUSTOMER}, 25000, 3, '2025-06-15 12:00:00')`)
+      .prepare(
+        `INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (${UNPAID}, ${CUSTOMER}, 25000, 3, '2025-06-15 12:00:00')`,
+      )
       .run();
     shop.app.db.prepare(`INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (${UNPAID}, 1, 1, 25000)`).run();
     tokens = { none: false, other: shop.signInAs(OTHER), own: shop.signInAs(CUSTOMER) };
@@ -136,8 +143,18 @@ describe('a request acts only for the user of its session', () => {
   it.each<[string, string, Record<string, string>, (() => unknown)?]>([
     ['getInforUser', INFO, { id_user: String(CUSTOMER) }],
     ['getFeedback', '/zunta/api/user/getFeedback', { id_user: String(CUSTOMER) }],
-    ['insertFeedback', '/zunta/api/user/insertFeedback', { id_user: String(CUSTOMER), message: 'Ngon', date: '2026-01-02 09:00:00' }, () => count('feedback')],
-    ['registerSubcribeNotifyTaxi', '/zunta/api/User/registerSubcribeNotifyTaxi', { user_id: String(CUSTOMER), token_id: 'tok-a' }, () => count('device_tokens')],
+    [
+      'insertFeedback',
+      '/zunta/api/user/insertFeedback',
+      { id_user: String(CUSTOMER), message: 'Ngon', date: '2026-01-02 09:00:00' },
+      () => count('feedback'),
+    ],
+    [
+      'registerSubcribeNotifyTaxi',
+      '/zunta/api/User/registerSubcribeNotifyTaxi',
+      { user_id: String(CUSTOMER), token_id: 'tok-a' },
+      () => count('device_tokens'),
+    ],
     ['getBookingWithId', '/zunta/api/user/getBookingWithId', { id_user: String(CUSTOMER) }],
     [
       'get_time_booking',
@@ -165,19 +182,22 @@ describe('a request acts only for the user of its session', () => {
     await shop.post('/zunta/api/User/registerSubcribeNotifyTaxi', fields, { session: tokens.own });
     const DELETE = '/zunta/api/User/deleteTokenId_Taxi';
     expect((await shop.post(DELETE, fields, { session: tokens.other })).json()).toEqual(UNAUTHORIZED);
-    expect(count('device_tokens WHERE token_id = \'tok-logout\'')).toBe(1);
+    expect(count("device_tokens WHERE token_id = 'tok-logout'")).toBe(1);
     expect((await shop.post(DELETE, fields, { session: tokens.own })).json()).toEqual({ status: 'ok', message: 'ok' });
-    expect(count('device_tokens WHERE token_id = \'tok-logout\'')).toBe(0);
+    expect(count("device_tokens WHERE token_id = 'tok-logout'")).toBe(0);
   });
 
   it.each([
     ['a made-up token', () => 'A'.repeat(43)],
     ['the stored hash itself', () => sessionRows().find((r) => r.user_id === CUSTOMER)?.token_hash ?? ''],
-    ['a session past 30 days', () => {
-      const token = shop.signInAs(CUSTOMER);
-      shop.app.db.prepare(`UPDATE sessions SET created_at = '2000-01-01 00:00:00' WHERE token_hash = ?`).run(sha256(token));
-      return token;
-    }],
+    [
+      'a session past 30 days',
+      () => {
+        const token = shop.signInAs(CUSTOMER);
+        shop.app.db.prepare(`UPDATE sessions SET created_at = '2000-01-01 00:00:00' WHERE token_hash = ?`).run(sha256(token));
+        return token;
+      },
+    ],
   ])('%s is no session', async (_case, token) => {
     expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: token() })).json()).toEqual(UNAUTHORIZED);
   });
@@ -220,7 +240,10 @@ describe('staff-only requests', () => {
       expect((await shop.post(SIGN, { id_booking: '3', sign_picture: PNG }, { session })).json()).toEqual(UNAUTHORIZED);
     }
     expect(status(3)).toBe(3);
-    expect((await shop.post(SIGN, { id_booking: '3', sign_picture: PNG }, { session: staff })).json()).toEqual({ status: 200, message: 'ok' });
+    expect((await shop.post(SIGN, { id_booking: '3', sign_picture: PNG }, { session: staff })).json()).toEqual({
+      status: 200,
+      message: 'ok',
+    });
     expect(status(3)).toBe(1);
   });
 

@@ -1,0 +1,43 @@
+import type { Page } from '@playwright/test';
+import { expect, openMenu, signIn, test } from './support';
+
+// Seeded ids: 1 khachhang (customer), 3 nhanvien (staff).
+const askInfo = (page: Page, idUser: number) =>
+  page.evaluate(async (id) => {
+    const res = await fetch('/zunta/api/user/getInforUser?bjpihvlt=npus', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `id_user=${id}`,
+    });
+    return (await res.json()) as { status: number; message: string };
+  }, idUser);
+
+const sessionCookie = async (page: Page) => (await page.context().cookies()).find((c) => c.name === 'shop_session');
+
+test('a sign-in keeps the browser signed in as that user only, in a cookie no script can read', async ({ page, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  const cookie = await sessionCookie(page);
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', secure: false });
+  expect(await page.evaluate(() => document.cookie)).not.toContain('shop_session');
+
+  expect(await askInfo(page, 1)).toMatchObject({ status: 200, message: 'ok' });
+  expect(await askInfo(page, 3)).toEqual({ status: 401, message: 'Unauthorized' });
+  await openMenu(page);
+  await expect(page.locator('ion-menu').getByText('Tài khoản: 500,000 VND')).toBeVisible();
+
+  // Logout, then the staff signs in on the same browser: the customer's session is gone.
+  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  await signIn(page, 'nhanvien');
+  expect((await sessionCookie(page))?.value).not.toBe(cookie?.value);
+  expect(await askInfo(page, 3)).toMatchObject({ status: 200 });
+  expect(await askInfo(page, 1)).toEqual({ status: 401, message: 'Unauthorized' });
+
+  // The staff's device token is registered with the session, and logout removes it with the same session.
+  const staffTokens = async () =>
+    ((await (await page.request.get('/zunta/api/User/getAllToken?bjpihvlt=npus')).json()) as { result: unknown[] }).result.length;
+  await expect.poll(staffTokens).toBe(1);
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  await expect.poll(staffTokens).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
