@@ -1,0 +1,177 @@
+import type { Page } from '@playwright/test';
+import { closeNotice, expect, openMenu, signIn, test } from './support';
+
+const shown = (page: Page) => page.locator('ion-app');
+const order = (page: Page, money: string) => page.locator('ion-item').filter({ visible: true, hasText: money });
+/** Taps an order once the load is over: a tap on the indicator's backdrop is lost. */
+async function tapOrder(page: Page, money: string): Promise<void> {
+  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+  await order(page, money).click();
+}
+const SHOTS = process.env['HISTORY_SHOTS'];
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+/** Signs in and waits until the device listens to the push service; gives its push token. */
+async function signInListening(page: Page, user: string): Promise<string> {
+  const saved = page.waitForResponse((r) => r.url().endsWith('/push/save'));
+  const stream = page.waitForResponse((r) => r.url().includes('/push/stream/'));
+  await signIn(page, user);
+  const { token } = (await (await saved).json()) as { token: string };
+  await stream;
+  return token;
+}
+
+/** What the push service's own REST interface does for any sender that holds the API token. */
+async function sendNotice(page: Page, tokens: string[], title: string, message: string): Promise<void> {
+  const { pushApiToken } = (await (await page.request.get('/assets/settings.json')).json()) as { pushApiToken: string };
+  const res = await page.request.post('/push/notifications', {
+    headers: { Authorization: `Bearer ${pushApiToken}` },
+    data: { tokens, profile: 'zunta', notification: { title, message } },
+  });
+  expect((await res.json()) as unknown).toMatchObject({ status: 200, delivered: tokens.length });
+}
+
+async function openHistoryTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Lịch sử' }).click();
+  await expect(shown(page).getByText('Lịch Sử Đặt Hàng').filter({ visible: true })).toBeVisible();
+}
+
+/** Draws a stroke across the visible signature pad with the mouse. */
+async function sign(page: Page): Promise<void> {
+  const box = await page.getByLabel('Chữ ký').filter({ visible: true }).boundingBox();
+  if (!box) throw new Error('no signature pad');
+  await page.mouse.move(box.x + 30, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height * (0.6 + 0.25 * Math.sin(i)), { steps: 3 });
+  await page.mouse.up();
+}
+
+test.describe('order history', () => {
+  test('a customer sees their orders, searches, sums them up and opens one as a receipt', async ({ page, pageErrors }) => {
+    await signIn(page, 'khachhang');
+    await openHistoryTab(page);
+    await expect(order(page, '139,000 VNĐ')).toContainText('2025-06-20 19:40:00');
+    await expect(order(page, '70,000 VNĐ')).toContainText('Hoàn tất');
+    await expect(order(page, '130,000 VNĐ')).toContainText('Đang giao hàng');
+    await expect(page.locator('ion-item').filter({ visible: true, hasText: 'VNĐ' })).toHaveCount(5);
+    await shot(page, 'history');
+
+    await page.getByRole('button', { name: 'Thông tin' }).filter({ visible: true }).click();
+    const summary = page.getByRole('dialog', { name: 'Thông Tin' });
+    await expect(summary).toContainText('Tổng số đơn hàng đã đặt: 5');
+    await expect(summary).toContainText('Tổng tiền: 558,000 VNĐ');
+    await shot(page, 'summary');
+    await summary.getByRole('button', { name: 'OK' }).click();
+    await expect(summary).toBeHidden();
+
+    await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
+    await expect(page.getByText('Từ:').filter({ visible: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Chọn ngày bắt đầu' }).filter({ visible: true }).click();
+    const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày' });
+    await picker.locator('input[type=date]').fill('2025-06-10');
+    await picker.getByRole('button', { name: 'Chọn' }).click();
+    await expect(order(page, '129,000 VNĐ')).toBeVisible();
+    await shot(page, 'search');
+    await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
+    await expect(page.locator('ion-item').filter({ visible: true, hasText: 'VNĐ' })).toHaveCount(5);
+
+    await tapOrder(page, '130,000 VNĐ');
+    const receipt = shown(page).locator('page-lichsu1').filter({ visible: true });
+    await expect(receipt.getByText('Chi tiết đơn hàng')).toBeVisible();
+    await expect(receipt).toContainText('#2');
+    await expect(receipt).toContainText('Cà Phê Zunta');
+    await expect(receipt).toContainText('Nguyễn Thị Lan');
+    await expect(receipt.getByRole('row', { name: /Cà phê muối\s+2\s+78,000 VNĐ/ })).toBeVisible();
+    await expect(receipt.locator('.sum').first()).toHaveText(/Thành tiền:\s*130,000 VNĐ/);
+    await expect(receipt).toContainText('0 VNĐ');
+    await expect(receipt).toContainText('2025-06-02 17:45:00');
+    await expect(receipt.getByText('Đang giao hàng')).toBeVisible();
+    await expect(receipt.getByRole('button', { name: 'Confirm Delivery' })).toHaveCount(0);
+    await shot(page, 'receipt-customer');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('staff get "ĐH: Thông báo", open the order, sign the delivery with the mouse and see it completed', async ({ page, pageErrors }) => {
+    const token = await signInListening(page, 'nhanvien');
+    await sendNotice(page, [token], 'ĐH: Thông báo', 'Có đơn hàng mới');
+    expect(await closeNotice(page)).toBe('Có đơn hàng mới');
+    const history = shown(page).locator('page-lichsu').filter({ visible: true });
+    await expect(history.getByText('Lịch Sử Đặt Hàng')).toBeVisible();
+
+    await tapOrder(page, '139,000 VNĐ');
+    const receipt = shown(page).locator('page-lichsu1').filter({ visible: true });
+    await expect(receipt).toContainText('Sinh tố bơ');
+    await receipt.getByRole('button', { name: 'Confirm Delivery' }).click();
+    const popup = page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' });
+    await expect(popup).toBeVisible();
+    await popup.getByRole('button', { name: 'Xác nhận' }).click();
+    expect(await closeNotice(page)).toBe('Chưa ký xác nhận');
+
+    await sign(page);
+    await shot(page, 'signature');
+    await popup.getByRole('button', { name: 'Xác nhận' }).click();
+    expect(await closeNotice(page)).toBe('Xác nhận giao hàng thành công');
+    await expect(receipt.getByText('Hoàn tất')).toBeVisible();
+    await expect(receipt.getByRole('button', { name: 'Confirm Delivery' })).toHaveCount(0);
+    await shot(page, 'receipt-signed');
+    const saved = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('cafe-ui');
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const store = db.objectStoreNames[0] ?? '';
+      return new Promise<unknown>((res) => {
+        const r = db.transaction(store).objectStore(store).get('savedSignature');
+        r.onsuccess = () => res(r.result);
+      });
+    });
+    expect(String(saved)).toMatch(/^data:image\/png;base64,/);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('incoming notices', () => {
+  test('each title code opens its screen over the one shown, also over the login screen', async ({ page, pageErrors }) => {
+    const token = await signInListening(page, 'khachhang');
+    const cases: [string, string, (p: Page) => Promise<void>][] = [
+      ['NT: Tài khoản', 'Số dư của bạn đã thay đổi', (p) => expect(shown(p).locator('page-taikhoan').last()).toBeVisible()],
+      [
+        'TT: Thực đơn',
+        'Món mới: Cà phê muối',
+        async (p) => {
+          // The menu asks the order type once a run, beneath the notice.
+          await p.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' }).getByRole('button', { name: 'Ok' }).click();
+          await expect(shown(p).locator('page-dathang').last()).toBeVisible();
+        },
+      ],
+      ['SN', 'Chúc mừng sinh nhật!', (p) => expect(shown(p).locator('page-tabs').last()).toBeVisible()],
+    ];
+    for (const [title, message, opened] of cases) {
+      await sendNotice(page, [token], title, message);
+      expect(await closeNotice(page)).toBe(message);
+      await opened(page);
+    }
+
+    await openMenu(page);
+    await page.getByText('ĐĂNG XUẤT').click();
+    await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+    await sendNotice(page, [token], ' NT: blank first', 'Chỉ là thông báo');
+    expect(await closeNotice(page)).toBe('Chỉ là thông báo');
+    await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+    await sendNotice(page, [token], 'ĐH: Thông báo', 'Có đơn hàng mới');
+    // Nobody is signed in, so the history opened beneath the notice cannot load and says so on top.
+    const notices = page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' });
+    await expect(notices).toHaveCount(2);
+    await expect(notices.last().locator('.alert-message')).toHaveText('Vui lòng kiểm tra kết nối internet và thử lại');
+    await notices.last().getByRole('button', { name: 'OK' }).click();
+    await expect(notices).toHaveCount(1);
+    expect(await closeNotice(page)).toBe('Có đơn hàng mới');
+    await expect(shown(page).locator('page-lichsu').filter({ visible: true }).getByText('Lịch Sử Đặt Hàng')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+
