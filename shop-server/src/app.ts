@@ -21,6 +21,9 @@ import orderRoutes from './routes/orders.js';
 import pushRoutes from './routes/push.js';
 import pushServiceRoutes from './routes/pushservice.js';
 import settingsRoutes from './routes/settings.js';
+import walletRoutes from './routes/wallet.js';
+import fileRoutes from './routes/files.js';
+import pageRoutes from './routes/pages.js';
 
 export interface AppPaths {
   /** The server's own pictures and page assets (shop-server/public). */
@@ -66,6 +69,9 @@ const routeFiles: readonly FastifyPluginAsync[] = [
   menuRoutes,
   orderRoutes,
   historyRoutes,
+  walletRoutes,
+  fileRoutes,
+  pageRoutes,
 ];
 
 // Device tokens travel in the stream path; keep them out of the logs.

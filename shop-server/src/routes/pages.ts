@@ -1,0 +1,125 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Html, html } from '../html.js';
+import { localTimestamp } from '../time.js';
+import { findUserById } from '../users.js';
+
+// The stand-in for the PayPal top-up page: shows what the client sent and, when the customer pays,
+// credits the balance once and records a top-up of kind 1.
+
+export const TOP_UP_PAGE = '/zunta/naptien_paypal/';
+export const TOP_UP_PAY = '/zunta/naptien_paypal/pay';
+/** The most one top-up may bring, in VND. */
+export const TOP_UP_MAX = 100_000_000;
+const CHECKOUT_TTL_MS = 60 * 60 * 1000;
+const PAYPAL_TOP_UP = 1;
+
+interface Checkout {
+  userId: number;
+  amount: number;
+  expires: number;
+}
+
+const STYLE = `
+body{margin:0;font-family:-apple-system,"Segoe UI",Roboto,Arial,sans-serif;background:#f5f7fa;color:#1c2b39}
+header{background:#1f3f8f;color:#fff;padding:14px 16px;font-weight:700;font-size:18px}
+header span{color:#2d9be0}
+main{max-width:420px;margin:0 auto;padding:16px}
+.card{background:#fff;border-radius:12px;padding:16px;box-shadow:0 1px 4px rgba(0,0,0,.12)}
+dl{display:grid;grid-template-columns:auto 1fr;gap:10px 12px;margin:0 0 18px}
+dt{color:#5f6b76}dd{margin:0;font-weight:600;text-align:right;overflow-wrap:anywhere}
+button{width:100%;padding:14px;border:0;border-radius:24px;background:#ffc439;color:#1c2b39;font-size:17px;font-weight:700}
+.ok{color:#2e7d32}.error{color:#c62828}
+footer{text-align:center;color:#8a96a3;font-size:12px;padding:16px}`;
+
+function page(reply: FastifyReply, code: number, title: string, body: Html): FastifyReply {
+  return reply
+    .code(code)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(
+      `<!doctype html>${html`<html lang="vi">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${title}</title>
+<style>${new Html(STYLE)}</style>
+</head>
+<body>
+<header>Pay<span>Pal</span> · ${title}</header>
+<main><section class="card">${body}</section></main>
+<footer>Trang thử nghiệm của máy chủ phát triển — không phải PayPal thật.</footer>
+</body>
+</html>`}`,
+    );
+}
+
+const one = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const vnd = (n: number) => n.toLocaleString('en-US');
+
+export default async function pageRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app;
+  const checkouts = new Map<string, Checkout>();
+  const credit = db.prepare('UPDATE users SET balence_credit = balence_credit + ? WHERE id = ?');
+  const recordTopUp = db.prepare('INSERT OR IGNORE INTO topups (id_user, amount, type_payment, time, reference) VALUES (?, ?, ?, ?, ?)');
+  // The page's reference is unique among top-ups, so a page pays once even when sent twice at once.
+  const pay = db.transaction((c: Checkout, reference: string): boolean => {
+    if (recordTopUp.run(c.userId, c.amount, PAYPAL_TOP_UP, localTimestamp(), reference).changes !== 1) return false;
+    credit.run(c.amount, c.userId);
+    return true;
+  });
+
+  app.get(TOP_UP_PAGE, async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const userId = one(q['user_id']) ?? '';
+    const amountText = one(q['total_rechage_vnd']) ?? '';
+    const totalText = one(q['total_money']) ?? '';
+    const usdText = one(q['total_rechage_usd']) ?? '';
+    const amount = /^[1-9][0-9]{0,8}$/.test(amountText) ? Number(amountText) : 0;
+    const user = /^[1-9][0-9]{0,8}$/.test(userId) ? findUserById(db, Number(userId)) : undefined;
+    if (!user || amount < 1 || amount > TOP_UP_MAX) {
+      return page(reply, 400, 'Lỗi', html`<p class="error">Thông tin nạp tiền không hợp lệ.</p>`);
+    }
+    const now = Date.now();
+    for (const [token, c] of checkouts) if (c.expires < now) checkouts.delete(token);
+    const token = randomBytes(18).toString('base64url');
+    checkouts.set(token, { userId: user.id, amount, expires: now + CHECKOUT_TTL_MS });
+    return page(
+      reply,
+      200,
+      'Nạp tiền',
+      html`<dl>
+<dt>Mã khách hàng</dt><dd>${userId}</dd>
+<dt>Tổng đã nạp</dt><dd>${totalText} VND</dd>
+<dt>Số tiền nạp</dt><dd>${vnd(amount)} VND</dd>
+<dt>Thành tiền</dt><dd>${usdText} USD</dd>
+</dl>
+<form method="post" action="${TOP_UP_PAY}">
+<input type="hidden" name="checkout" value="${token}">
+<button type="submit">Thanh toán</button>
+</form>`,
+    );
+  });
+
+  app.post(TOP_UP_PAY, { bodyLimit: 1024 }, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | undefined;
+    const token = typeof body === 'object' && body !== null ? one(body['checkout']) : undefined;
+    const checkout = token ? checkouts.get(token) : undefined;
+    if (!token || !checkout || checkout.expires < Date.now()) {
+      return page(reply, 404, 'Lỗi', html`<p class="error">Trang thanh toán này không còn hiệu lực.</p>`);
+    }
+    if (!pay(checkout, `paypal:${token}`)) {
+      return page(reply, 409, 'Đã thanh toán', html`<p class="error">Trang này đã được thanh toán rồi.</p>`);
+    }
+    const balance = findUserById(db, checkout.userId)?.balence_credit ?? 0;
+    request.log.info({ amount: checkout.amount }, 'paypal top-up paid');
+    return page(
+      reply,
+      200,
+      'Thành công',
+      html`<p class="ok">Thanh toán thành công ${vnd(checkout.amount)} VND.</p>
+<p>Số dư mới: ${vnd(balance)} VND</p>
+<p>Bạn có thể đóng trang này và quay lại ứng dụng.</p>`,
+    );
+  });
+}

@@ -1,0 +1,299 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../src/sessions.js';
+import { startTestShop, type TestShop } from './helpers.js';
+
+const EDIT = '/zunta/api/user/editProfile/';
+const PASSWORD = '/zunta/api/user/changePassword';
+const LOGIN = '/zunta/api/User/login_food/';
+const TOTAL = '/zunta/api/User/getTongTien/';
+const RATE = '/zunta/api/user/getTiGia';
+const VOUCHERS = '/zunta/api/user/getVoucher';
+const REDEEM = '/zunta/api/user/activeVoucher';
+const UPLOAD = '/zunta/wp-content/upload.php';
+const AVATAR = '/zunta/api/User/upload_avatar';
+const TOP_UP_PAGE = '/zunta/naptien_paypal/';
+
+let shop: TestShop;
+let customer: number;
+let fresh: number;
+beforeAll(async () => {
+  shop = await startTestShop();
+  const id = (name: string) => (shop.app.db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number }).id;
+  customer = id('khachhang');
+  fresh = id('khachmoi');
+});
+afterAll(() => shop.close());
+
+const usernameOf = (userId: number) => (shop.app.db.prepare('SELECT username FROM users WHERE id = ?').get(userId) as { username: string }).username;
+const balanceOf = (userId: number) =>
+  (shop.app.db.prepare('SELECT balence_credit AS b FROM users WHERE id = ?').get(userId) as { b: number }).b;
+const topUpsOf = (userId: number) =>
+  shop.app.db.prepare('SELECT amount, type_payment FROM topups WHERE id_user = ? ORDER BY id').all(userId) as { amount: number; type_payment: number }[];
+
+let made = 0;
+/** A new customer with balance 0; the name is made unique. */
+async function newCustomer(name: string): Promise<number> {
+  const username = `${name.replace(/[^a-z0-9]/gi, '').slice(0, 16)}x${++made}`.padEnd(6, '0');
+  const res = await shop.post('/zunta/api/User/register_user_food', {
+    username,
+    password: 'matkhau123',
+    phone: '0912345678',
+    email: 'khach@gmail.com',
+    name: 'Khách Mới',
+  });
+  return (res.json() as { user: { id: number } }).user.id;
+}
+
+describe('editProfile', () => {
+  it('saves the profile and answers the user without its password', async () => {
+    const id = await newCustomer('suahoso01');
+    const res = await shop.post(EDIT, { user_id: String(id), phone: '+84912345678', email: 'a.b_c@mail.google.vn', displayname: 'Lê & <Hà>' });
+    expect(res.json()).toMatchObject({
+      message: 'ok',
+      user: { id, username: usernameOf(id), displayname: 'Lê & <Hà>', email: 'a.b_c@mail.google.vn', phone: '+84912345678', type_user: 1 },
+    });
+    expect(res.json().user).not.toHaveProperty('password_hash');
+  });
+
+  it.each([
+    ['a phone with blanks', { phone: '0912 345 678' }],
+    ['an e-mail with a capital', { email: 'Ha@gmail.com' }],
+    ['a domain without a dot', { email: 'ha@localhost' }],
+    ['a display name of three blanks', { displayname: '   ' }],
+  ])('refuses %s and keeps the profile', async (_, over) => {
+    const id = await newCustomer('tuchoi');
+    const res = await shop.post(EDIT, { user_id: String(id), phone: '0912345678', email: 'ha@gmail.com', displayname: 'Hà Lê', ...over });
+    expect(res.json()).toMatchObject({ status: 400, message: expect.stringMatching(/^Invalid /) });
+    expect(res.json()).not.toHaveProperty('user');
+  });
+
+  it("refuses to edit someone else's profile", async () => {
+    const res = await shop.post(EDIT, { user_id: String(customer), phone: '0912345678', email: 'ha@gmail.com', displayname: 'Kẻ lạ' }, { session: false });
+    expect(res.json()).toMatchObject({ status: 401 });
+  });
+});
+
+describe('changePassword', () => {
+  it.each([
+    ['a wrong old password', 'saimatkhau', 'moi123456'],
+    ['the same new password', 'matkhau123', 'matkhau123'],
+    ['a new password of five characters', 'matkhau123', 'abc12'],
+  ])('%s: user_id 0 and the old password still signs in', async (_, old_pass, new_pass) => {
+    const id = await newCustomer('doimk');
+    const res = await shop.post(PASSWORD, { id_user: String(id), new_pass, old_pass });
+    expect(res.json()).toMatchObject({ status: 401, user_id: 0 });
+    expect((await shop.post(LOGIN, { username: usernameOf(id), password: 'matkhau123' })).json()).toMatchObject({ message: 'ok' });
+  });
+
+  it('a change answers user_id 1; then only the new password signs in', async () => {
+    const id = await newCustomer('doimatkhau1');
+    const res = await shop.post(PASSWORD, { id_user: String(id), new_pass: 'moi123456', old_pass: 'matkhau123' });
+    expect(res.json()).toEqual({ status: 200, message: 'ok', user_id: 1 });
+    expect((await shop.post(LOGIN, { username: usernameOf(id), password: 'matkhau123' })).json()).not.toHaveProperty('user');
+    expect((await shop.post(LOGIN, { username: usernameOf(id), password: 'moi123456' })).json()).toMatchObject({ message: 'ok' });
+  });
+});
+
+describe('getTongTien and getTiGia', () => {
+  it('lists every top-up, newest first, with their total', async () => {
+    const res = await shop.post(TOTAL, { id_user: String(customer) });
+    const body = res.json() as { tongtien: number; result: { amount: number; time: string; type_payment: number }[] };
+    expect(body).toMatchObject({ status: 200, message: 'ok' });
+    expect(body.tongtien).toBe(body.result.reduce((s, t) => s + t.amount, 0));
+    expect(body.result.map((t) => t.time)).toEqual([...body.result.map((t) => t.time)].sort().reverse());
+    expect(body.result[0]).toEqual({ id_user: customer, amount: expect.any(Number), time: expect.any(String), type_payment: expect.any(Number) });
+  });
+
+  it('a customer who never topped up has a total of 0', async () => {
+    expect((await shop.post(TOTAL, { id_user: String(fresh) })).json()).toEqual({ status: 200, message: 'ok', tongtien: 0, result: [] });
+  });
+
+  it('the exchange rate is a GET', async () => {
+    expect((await shop.get(RATE)).json()).toEqual({ status: 200, message: 'ok', result: { value: 25000 } });
+  });
+});
+
+describe('vouchers', () => {
+  const redeem = (id: number, code: string) => shop.post(REDEEM, { id_user: String(id), code, date: String(Date.now()) });
+
+  it('a code is redeemed once: balance credited, a top-up of kind 0, listed with the user', async () => {
+    const id = await newCustomer('voucher01');
+    expect((await redeem(id, 'CAFE50K')).json()).toEqual({ status: 200, message: 'ok' });
+    expect(balanceOf(id)).toBe(50000);
+    expect(topUpsOf(id)).toEqual([{ amount: 50000, type_payment: 0 }]);
+    expect((await shop.post(VOUCHERS, { id_user: String(id) })).json()).toEqual({
+      status: 200,
+      message: 'ok',
+      food: [{ code: 'CAFE50K', price: 50000, date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) }],
+    });
+    expect((await redeem(id, 'CAFE50K')).json()).toMatchObject({ status: 401 });
+    expect(balanceOf(id)).toBe(50000);
+  });
+
+  it.each([['an unknown code', 'KHONGCO'], ['the code in other case', 'cafe100k'], ['an injection', "' OR '1'='1"]])('%s is refused with 401', async (_, code) => {
+    const id = await newCustomer('saima');
+    expect((await redeem(id, code)).json()).toMatchObject({ status: 401 });
+    expect(balanceOf(id)).toBe(0);
+    expect((await shop.post(VOUCHERS, { id_user: String(id) })).json()).toMatchObject({ food: [] });
+  });
+
+  it('two customers redeeming one code at once: exactly one is credited', async () => {
+    const a = await newCustomer('dua01');
+    const b = await newCustomer('dua02');
+    const ta = shop.signInAs(a);
+    const tb = shop.signInAs(b);
+    const body = (id: number) => new URLSearchParams({ id_user: String(id), code: 'CAFE100K', date: '1' }).toString();
+    const send = (id: number, token: string) =>
+      shop.app.inject({
+        method: 'POST',
+        url: `${REDEEM}?bjpihvlt=npus`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${SESSION_COOKIE}=${token}` },
+        payload: body(id),
+      });
+    const replies = await Promise.all([send(a, ta), send(b, tb)]);
+    expect(replies.map((r) => r.json().status).sort()).toEqual([200, 401]);
+    expect(balanceOf(a) + balanceOf(b)).toBe(100000);
+  });
+});
+
+function multipart(parts: { name: string; fileName?: string; type?: string; data: Buffer | string }[]) {
+  const boundary = '----cafe-boundary-7f3a';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.fileName !== undefined ? `; filename="${p.fileName}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`));
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+
+describe('upload.php and upload_avatar', () => {
+  async function upload(data: Buffer | string, fileName = '1766480000000.jpg', session: string | false = shop.signInAs(customer)) {
+    const { payload, contentType } = multipart([
+      { name: 'fileName', data: fileName },
+      { name: 'file', fileName, type: 'multipart/form-data', data },
+    ]);
+    return shop.app.inject({
+      method: 'POST',
+      url: UPLOAD,
+      headers: { 'content-type': contentType, ...(session ? { cookie: `${SESSION_COOKIE}=${session}` } : {}) },
+      payload,
+    });
+  }
+
+  it.each([
+    ['a JPEG', JPEG, 'jpg'],
+    ['a PNG', PNG, 'png'],
+    ['a WebP', WEBP, 'webp'],
+  ])('stores %s under a generated name and serves it back', async (_, data, ext) => {
+    const res = await upload(data);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.${ext}$`));
+    const served = await shop.app.inject({ method: 'GET', url: `/zunta/wp-content/${res.body}` });
+    expect(served.rawPayload.equals(data)).toBe(true);
+  });
+
+  it('a path in the file name is ignored: nothing is written outside the store', async () => {
+    const res = await upload(JPEG, '../../../escape.jpg');
+    expect(res.body).toMatch(/^avatars\/[0-9a-f]{32}\.jpg$/);
+    expect(existsSync(join(shop.dataDir, 'escape.jpg'))).toBe(false);
+    expect(existsSync(join(shop.dataDir, '..', 'escape.jpg'))).toBe(false);
+    expect(readdirSync(join(shop.dataDir, 'uploads'))).toEqual(['avatars']);
+  });
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('<script>alert(1)</script>'), 415],
+    ['an empty file', Buffer.alloc(0), 415],
+    ['a file over 5 MB', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), 413],
+  ])('refuses %s with an empty reply and stores nothing', async (_, data, status) => {
+    const before = readdirSync(join(shop.dataDir, 'uploads', 'avatars')).length;
+    const res = await upload(data);
+    expect([res.statusCode, res.body]).toEqual([status, '']);
+    expect(readdirSync(join(shop.dataDir, 'uploads', 'avatars'))).toHaveLength(before);
+  });
+
+  it('refuses an upload without a session', async () => {
+    expect((await upload(JPEG, 'a.jpg', false)).statusCode).toBe(401);
+  });
+
+  it('upload_avatar takes a stored picture as the avatar, at any server base', async () => {
+    const stored = (await upload(PNG)).body;
+    const address = `http://192.168.1.20:8100/zunta/wp-content/${stored}`;
+    expect((await shop.post(AVATAR, { user_id: String(customer), profile_picture: address })).json()).toEqual({ status: 200, message: 'ok' });
+    const login = await shop.post(LOGIN, { username: 'khachhang', password: 'matkhau123' });
+    expect(login.json()).toMatchObject({ user: { url_avatar: address } });
+  });
+
+  it.each([
+    ['a picture that was never uploaded', '/zunta/wp-content/avatars/0000.jpg'],
+    ['a foreign address', 'https://evil.example/x.jpg'],
+    ['a path out of the store', '/zunta/wp-content/../../etc/passwd'],
+    ['a script address', 'javascript:alert(1)//zunta/wp-content/avatars/x.jpg'],
+  ])('upload_avatar refuses %s', async (_, profile_picture) => {
+    const res = await shop.post(AVATAR, { user_id: String(customer), profile_picture });
+    expect(res.json()).toMatchObject({ status: 400 });
+  });
+});
+
+describe('naptien_paypal', () => {
+  const open = (query: Record<string, string>) =>
+    shop.app.inject({ method: 'GET', url: `${TOP_UP_PAGE}?${new URLSearchParams(query).toString()}` });
+  const checkoutOf = (page: string) => /name="checkout" value="([^"]+)"/.exec(page)?.[1] ?? '';
+  const payPage = (checkout: string) =>
+    shop.app.inject({
+      method: 'POST',
+      url: '/zunta/naptien_paypal/pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ checkout }).toString(),
+    });
+
+  it('shows the amounts with every query value escaped', async () => {
+    const res = await open({ user_id: String(fresh), total_money: '<img src=x onerror=alert(1)>', total_rechage_vnd: '50000', total_rechage_usd: '2"><script>x</script>' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('50,000 VND');
+    expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt; VND');
+    expect(res.body).toContain('2&quot;&gt;&lt;script&gt;x&lt;/script&gt; USD');
+    expect(res.body).not.toMatch(/<script>x|<img src=x/);
+  });
+
+  it('paying credits the balance and records a PayPal top-up, once per page', async () => {
+    const id = await newCustomer('paypal01');
+    const page = (await open({ user_id: String(id), total_money: '0', total_rechage_vnd: '200000', total_rechage_usd: '8' })).body;
+    const checkout = checkoutOf(page);
+    const [first, second] = await Promise.all([payPage(checkout), payPage(checkout)]);
+    expect([first?.statusCode, second?.statusCode].sort()).toEqual([200, 409]);
+    expect(balanceOf(id)).toBe(200000);
+    expect(topUpsOf(id)).toEqual([{ amount: 200000, type_payment: 1 }]);
+    expect((await payPage(checkout)).statusCode).toBe(409);
+    expect(balanceOf(id)).toBe(200000);
+  });
+
+  it.each([
+    ['an unknown user', { user_id: '999999', total_rechage_vnd: '50000' }],
+    ['a user id that is not a number', { user_id: "1' OR '1'='1", total_rechage_vnd: '50000' }],
+    ['an amount of 0', { user_id: '1', total_rechage_vnd: '0' }],
+    ['a negative amount', { user_id: '1', total_rechage_vnd: '-50000' }],
+    ['a decimal amount', { user_id: '1', total_rechage_vnd: '500.5' }],
+    ['an amount over the limit', { user_id: '1', total_rechage_vnd: '100000001' }],
+  ])('refuses %s with an error page and nothing to pay', async (_, query) => {
+    const res = await open({ total_money: '0', total_rechage_usd: '2', ...query });
+    expect(res.statusCode).toBe(400);
+    expect(checkoutOf(res.body)).toBe('');
+  });
+
+  it('a made-up checkout pays nothing', async () => {
+    const before = balanceOf(customer);
+    expect((await payPage('made-up-checkout')).statusCode).toBe(404);
+    expect(balanceOf(customer)).toBe(before);
+  });
+});
