@@ -106,6 +106,18 @@ export async function setFault(shop: Shop, target: string, fault: Fault): Promis
   if (!res.ok) throw new Error(`fault not set: ${res.status} ${await res.text()}`);
 }
 
+/** A fresh voucher code worth `value` VND. Fault launcher only. */
+export async function addVoucher(shop: Shop, value = 10000): Promise<string> {
+  const code = `THU${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 1e6)}`;
+  const res = await fetch(`${shop.url}/__vouchers`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code, value }),
+  });
+  if (!res.ok) throw new Error(`voucher not added: ${res.status}`);
+  return code;
+}
+
 export async function clearFaults(shop: Shop): Promise<void> {
   await fetch(`${shop.url}/__faults`, { method: 'DELETE' });
 }

@@ -2,6 +2,7 @@
 // through /__faults. Only this file registers that route; `npm start` never has it.
 //   POST /__faults  {"target": "insert_cart", "fault": {"kind": "drop", "when": "after", "times": 1}}
 //   DELETE /__faults            clears every fault
+//   POST /__vouchers {"code": "THU123", "value": 10000}   adds a voucher code
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { Type, type Static } from '@sinclair/typebox';
@@ -35,6 +36,13 @@ const app = buildApp({
 app.post('/__faults', { schema: { body: SetFaultBody } }, async (request) => {
   const { target, fault } = request.body as Static<typeof SetFaultBody>;
   faults.set(target, fault);
+  return { status: 200, message: 'ok' };
+});
+// Fresh voucher codes, so each test can redeem its own.
+const VoucherBody = Type.Object({ code: Type.String({ pattern: '^[A-Z0-9]{4,32}$' }), value: Type.Integer({ minimum: 1 }) });
+app.post('/__vouchers', { schema: { body: VoucherBody } }, async (request) => {
+  const { code, value } = request.body as Static<typeof VoucherBody>;
+  app.db.prepare("INSERT INTO vouchers (code, value, date) VALUES (?, ?, date('now'))").run(code, value);
   return { status: 200, message: 'ok' };
 });
 app.delete('/__faults', async () => {

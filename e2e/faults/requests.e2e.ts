@@ -1,0 +1,505 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { addVoucher, clearFaults, closeNotice, expect, faultTest, setFault, signIn, type FaultKind, type Shop } from '../support';
+import * as go from './steps';
+
+// Every request of every screen under every fault: the table below names the screen's action, the
+// request, and what the user must see (a notice's exact words, the system message box, or nothing).
+// Each case then checks there is no uncaught error, no loading indicator left, and that the screen
+// still works once the server is well again.
+
+interface Ctx {
+  page: Page;
+  request: APIRequestContext;
+  shop: Shop;
+}
+
+/** What the user sees: a notice dialog's words, the system message box's words, or nothing. */
+type Seen = string | { box: string } | null;
+
+interface Row {
+  screen: string;
+  request: string;
+  /** Brings the screen to the action, server well. */
+  before?: (c: Ctx) => Promise<void>;
+  /** The user's action that sends the request. */
+  act: (c: Ctx) => Promise<void>;
+  /** For a failed request (dropped, HTTP 500, HTML page, broken JSON). */
+  fail: Seen;
+  /** For a reply that lacks the members the client reads; as `fail` when absent. */
+  missing?: Seen;
+  /** Proves the screen still works, server well again. */
+  usable: (c: Ctx) => Promise<void>;
+  kinds?: FaultKind[];
+}
+
+const ALL: FaultKind[] = ['drop', 'http500', 'html', 'notJson', 'missing'];
+const CHECK_NET = 'Vui lòng kiểm tra kết nối internet và thử lại';
+const uid = () => `k${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+
+const tabsShown = (c: Ctx) => expect(c.page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
+
+const rows: Row[] = [
+  // ---- sign-in and the shell
+  {
+    screen: 'login',
+    request: 'login_food',
+    act: ({ page }) => go.typeSignIn(page, 'khachhang'),
+    fail: 'Vui lòng kiểm tra kết nối internet',
+    missing: 'Bạn nhập sai hoặc chưa có tài khoản',
+    usable: async (c) => {
+      await go.loginButton(c.page).click();
+      await tabsShown(c);
+    },
+  },
+  {
+    screen: 'login',
+    request: 'login_social_food',
+    act: async ({ page }) => {
+      await page.goto('/');
+      const popup = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
+      await (await popup).getByRole('button').first().click();
+    },
+    fail: null,
+    usable: async (c) => {
+      await expect(go.loginButton(c.page)).toBeVisible();
+      await signIn(c.page, 'khachhang');
+    },
+  },
+  {
+    screen: 'login',
+    request: 'registerSubcribeNotifyTaxi',
+    act: ({ page }) => go.typeSignIn(page, 'khachhang'),
+    fail: null,
+    usable: async (c) => {
+      await tabsShown(c);
+      await go.openMenuTab(c.page);
+    },
+  },
+  {
+    screen: 'register',
+    request: 'register_user_food',
+    before: async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Đăng kí' }).filter({ visible: true }).click();
+      const name = uid();
+      const fields: Record<string, string> = {
+        'Họ và tên hiển thị': 'Trần Minh Anh',
+        'Tài khoản': name,
+        'Mật khẩu': 'matkhau456',
+        'Số điện thoại': '+84912345678',
+        Email: 'minh.anh@gmail.com',
+      };
+      for (const [placeholder, value] of Object.entries(fields)) {
+        await page.locator('page-register').getByPlaceholder(placeholder, { exact: true }).locator('input').fill(value);
+      }
+    },
+    act: ({ page }) => page.getByRole('button', { name: 'ĐĂNG KÝ' }).filter({ visible: true }).click(),
+    fail: CHECK_NET,
+    missing: 'Có lỗi trong quá trình đăng ký, vui lòng thử lại',
+    usable: async ({ page }) => {
+      await page.getByRole('button', { name: 'ĐĂNG KÝ' }).filter({ visible: true }).click();
+      // A reply lost after the account was made: the name is taken now, and the form says so.
+      await expect(page.locator('ion-alert').filter({ hasText: /Đăng ký tài khoản thành công|Tài khoản này đã tồn tại!/ })).toBeVisible();
+    },
+  },
+  {
+    screen: 'side menu',
+    request: 'deleteTokenId_Taxi',
+    before: async ({ page }) => {
+      await signIn(page, 'khachhang');
+      // The device token row exists once the registration went out.
+      await page.waitForResponse((r) => r.url().includes('registerSubcribeNotifyTaxi')).catch(() => undefined);
+    },
+    act: ({ page }) => go.logout(page),
+    fail: null,
+    usable: async ({ page }) => {
+      await expect(go.loginButton(page)).toBeVisible();
+      await signIn(page, 'khachhang');
+    },
+  },
+  {
+    screen: 'news',
+    request: 'getNews',
+    act: ({ page }) => go.typeSignIn(page, 'khachhang'),
+    fail: { box: 'Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!' },
+    missing: null,
+    usable: async ({ page }) => {
+      await go.openTab(page, 'Hướng dẫn');
+      await go.openTab(page, 'Tin mới');
+      await expect(go.shown(page, 'tinmoi').locator('swiper-slide img').first()).toBeVisible();
+    },
+  },
+  // ---- menu
+  {
+    screen: 'menu',
+    request: 'getGioVangFavorite',
+    before: ({ page }) => signIn(page, 'khachhang'),
+    act: ({ page }) => go.openMenuTab(page, 'Mang đi', false),
+    fail: 'Vui lòng kiểm tra kết nối internet và thử lại',
+    missing: null,
+    usable: async ({ page }) => {
+      await expect(go.menuRows(page)).toHaveCount(0);
+      await go.shown(page, 'dathang').locator('ion-segment-button', { hasText: 'Full menu' }).click();
+      await expect(go.menuRows(page).first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'menu',
+    request: 'getGioVangFullMenu',
+    before: async ({ page }) => {
+      await signIn(page, 'khachhang');
+      await go.openMenuTab(page);
+    },
+    act: ({ page }) => go.shown(page, 'dathang').locator('ion-segment-button', { hasText: 'Full menu' }).click(),
+    fail: null,
+    usable: async ({ page }) => {
+      await go.shown(page, 'dathang').getByPlaceholder('Search..').locator('input').fill('ca');
+      await expect(go.menuRows(page).filter({ hasText: 'Cà phê' }).first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'menu',
+    request: 'searchFood',
+    before: async ({ page }) => {
+      await signIn(page, 'khachhang');
+      await go.openMenuTab(page);
+    },
+    act: ({ page }) => go.shown(page, 'dathang').getByPlaceholder('Search..').locator('input').fill('tra'),
+    fail: null,
+    usable: async ({ page }) => {
+      await go.shown(page, 'dathang').getByPlaceholder('Search..').locator('input').fill('ca');
+      await expect(go.menuRows(page).filter({ hasText: 'Cà phê' }).first()).toBeVisible();
+    },
+  },
+  // ---- cart and booking
+  ...(['getInforUser', 'getLimitTime'] as const).map(
+    (request): Row => ({
+      screen: 'cart',
+      request,
+      before: async ({ page }) => {
+        await signIn(page, 'khachhang');
+        await go.openMenuTab(page);
+        await go.addToCart(page);
+      },
+      act: ({ page }) => go.openCart(page),
+      fail: request === 'getInforUser' ? 'Xảy ra lỗi, vui lòng thử lại' : 'Có lỗi, vui lòng thử lại',
+      usable: async ({ page }) => {
+        await expect(go.cartScreen(page).getByText(/^Tên: /)).toBeVisible();
+        await go.cartScreen(page).getByRole('button', { name: 'Quay lại' }).click();
+        await go.openCart(page);
+        await expect(go.bookingDialog(page)).toBeVisible();
+      },
+    }),
+  ),
+  {
+    screen: 'cart',
+    request: 'getAllTable',
+    before: ({ page }) => go.toCart(page, 'khachhang', 'Tại quán'),
+    act: ({ page }) => go.bookingDialog(page).getByRole('button', { name: 'Danh sách bàn' }).click(),
+    fail: 'Vui lòng kiểm tra kết nối mạng và thử lại',
+    missing: 'Xảy ra lỗi, vui lòng chọn lại bàn !!',
+    usable: async ({ page }) => {
+      const tables = go.cartScreen(page).getByRole('dialog', { name: 'Chọn bàn' });
+      await expect(tables).toBeVisible();
+      await page.keyboard.press('Escape');
+      await go.bookingDialog(page).getByRole('button', { name: 'Danh sách bàn' }).click();
+      await expect(tables.getByText(/^Số bàn: /).first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'cart',
+    request: 'getNganHang',
+    before: async ({ page }) => {
+      await signIn(page, 'khachmoi');
+      await go.openMenuTab(page);
+      await go.addToCart(page);
+    },
+    act: ({ page }) => go.openCart(page),
+    fail: null,
+    usable: async ({ page }) => {
+      const short = go.cartScreen(page).getByRole('dialog', { name: 'Phương thức nạp tiền' });
+      await expect(short).toBeVisible();
+      await short.getByText('Voucher').click();
+      await expect(go.shown(page, 'voucher')).toHaveCount(1);
+    },
+  },
+  ...(['getAllToken', '/push/notifications'] as const).map(
+    (request): Row => ({
+      screen: 'payment (staff notice)',
+      request,
+      before: async ({ page }) => {
+        await go.toCart(page);
+        await go.fillTakeAway(page);
+      },
+      act: ({ page }) => go.confirmButton(page).click(),
+      fail: 'Bạn đã thanh toán đơn hàng thành công!!!',
+      kinds: ['drop', 'http500', 'missing'],
+      usable: async ({ page }) => {
+        await expect(go.menuRows(page)).toHaveCount(4);
+        await expect(go.shown(page, 'dathang').locator('ion-button.cart ion-badge')).toHaveText('0');
+      },
+    }),
+  ),
+  // ---- account
+  {
+    screen: 'account',
+    request: 'getInforUser',
+    before: ({ page }) => signIn(page, 'khachhang'),
+    act: ({ page }) => go.openTab(page, 'Tài khoản'),
+    fail: null,
+    usable: async ({ page }) => {
+      await expect(go.shown(page, 'taikhoan').getByText('Số dư:')).toBeVisible();
+      await go.openTab(page, 'Hướng dẫn');
+      await go.openTab(page, 'Tài khoản');
+      await expect(go.shown(page, 'taikhoan').getByText(/\d VND/)).toBeVisible();
+    },
+  },
+  {
+    screen: 'account',
+    request: 'editProfile',
+    before: async ({ page }) => {
+      await signIn(page, 'khachhang');
+      await go.openTab(page, 'Tài khoản');
+    },
+    act: ({ page }) => go.shown(page, 'taikhoan').getByRole('button', { name: 'Cập nhật' }).click(),
+    fail: 'Có lỗi trong quá trình cập nhật, vui lòng thử lại',
+    usable: async ({ page }) => {
+      await go.shown(page, 'taikhoan').getByRole('button', { name: 'Cập nhật' }).click();
+      expect(await closeNotice(page)).toBe('Cập nhật thông tin thành công');
+    },
+  },
+  {
+    screen: 'account',
+    request: 'changePassword',
+    before: async ({ page }) => {
+      await signIn(page, 'khachhang');
+      await go.openTab(page, 'Tài khoản');
+      await go.shown(page, 'taikhoan').getByRole('button', { name: 'Đổi mật khẩu' }).click();
+      const inputs = page.locator('[role=dialog]').filter({ hasText: 'Mật khẩu cũ' }).locator('input[type=password]');
+      await inputs.nth(0).fill('matkhau123');
+      await inputs.nth(1).fill('matkhau123');
+      await inputs.nth(2).fill('matkhau123'); // the same: the server refuses it, so the case changes nothing
+    },
+    act: ({ page }) => page.locator('[role=dialog]').filter({ hasText: 'Mật khẩu cũ' }).getByRole('button', { name: 'Xác nhận' }).click(),
+    fail: null,
+    missing: 'Bạn nhập sai mật khẩu cũ hoặc mật khẩu mới trùng với mật khẩu cũ!',
+    kinds: ['drop', 'http500', 'html', 'notJson'],
+    usable: async ({ page }) => {
+      const panel = page.locator('[role=dialog]').filter({ hasText: 'Mật khẩu cũ' });
+      await expect(panel).toBeVisible();
+      await panel.getByRole('button', { name: 'Xác nhận' }).click();
+      expect(await closeNotice(page)).toBe('Bạn nhập sai mật khẩu cũ hoặc mật khẩu mới trùng với mật khẩu cũ!');
+      await panel.getByRole('button', { name: 'Hủy' }).click();
+      await expect(panel).toBeHidden();
+    },
+  },
+  // ---- top-up, vouchers, top-up history
+  ...(['getTongTien', 'getTiGia'] as const).map(
+    (request): Row => ({
+      screen: 'top-up',
+      request,
+      before: async ({ page }) => {
+        await signIn(page, 'khachhang');
+        await go.openTab(page, 'Tài khoản');
+        await go.shown(page, 'taikhoan').getByRole('button', { name: 'NẠP TIỀN' }).click();
+        await expect(go.shown(page, 'naptien')).toHaveCount(1);
+      },
+      act: ({ page }) => go.shown(page, 'naptien').locator('button.tile').first().click(),
+      fail: request === 'getTongTien' ? null : 'Lỗi, vui lòng thử lại.',
+      missing: 'Lỗi, vui lòng thử lại.',
+      usable: async ({ page }) => {
+        const popup = page.waitForEvent('popup');
+        await go.shown(page, 'naptien').locator('button.tile').first().click();
+        await (await popup).close();
+      },
+    }),
+  ),
+  {
+    screen: 'vouchers',
+    request: 'getVoucher',
+    before: ({ page }) => signIn(page, 'khachhang'),
+    act: ({ page }) => go.openFromMenu(page, 'NẠP TIỀN VOUCHER'),
+    fail: null,
+    usable: async ({ page }) => {
+      await go.shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click();
+      expect(await closeNotice(page)).toBe('Vui lòng nhập mã Voucher!!!');
+    },
+  },
+  {
+    screen: 'vouchers',
+    request: 'activeVoucher',
+    before: async ({ page, shop }) => {
+      await signIn(page, 'khachhang');
+      await go.openFromMenu(page, 'NẠP TIỀN VOUCHER');
+      await go.shown(page, 'voucher').getByLabel('Nhập mã Voucher').locator('input').fill(await addVoucher(shop));
+    },
+    act: ({ page }) => go.shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click(),
+    fail: null,
+    usable: async ({ page }) => {
+      // The code stays typed; a reply lost after the redemption makes it a used code now.
+      await go.shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click();
+      expect(await closeNotice(page)).toMatch(/^(Bạn đã sử dụng Voucher thành công|Mã Voucher nhập không đúng hoặc đã được sử dụng !!!)$/);
+    },
+  },
+  {
+    screen: 'top-up history',
+    request: 'getTongTien',
+    before: ({ page }) => signIn(page, 'khachhang'),
+    act: ({ page }) => go.openFromMenu(page, 'LỊCH SỬ NẠP TIỀN  '),
+    fail: CHECK_NET,
+    missing: null,
+    usable: async ({ page }) => {
+      await go.openFromMenu(page, 'PHẢN HỒI');
+      await go.openFromMenu(page, 'LỊCH SỬ NẠP TIỀN  ');
+      await expect(go.shown(page, 'lsnaptien').getByText('Số tiền đã nạp:').first()).toBeVisible();
+    },
+  },
+  // ---- history and receipt
+  ...([
+    ['getBookingWithId', 'khachhang'],
+    ['getallBooking', 'nhanvien'],
+  ] as const).map(
+    ([request, user]): Row => ({
+      screen: `history (${user})`,
+      request,
+      before: ({ page }) => signIn(page, user),
+      act: ({ page }) => go.openTab(page, 'Lịch sử'),
+      fail: CHECK_NET,
+      usable: async ({ page }) => {
+        await go.openTab(page, 'Hướng dẫn');
+        await go.openTab(page, 'Lịch sử');
+        await expect(go.shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first()).toBeVisible();
+      },
+    }),
+  ),
+  {
+    screen: 'history search',
+    request: 'get_time_booking',
+    before: async ({ page }) => {
+      await signIn(page, 'khachhang');
+      await go.openTab(page, 'Lịch sử');
+      await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
+    },
+    act: async ({ page }) => {
+      await page.getByRole('button', { name: 'Chọn ngày bắt đầu' }).filter({ visible: true }).click();
+      const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày' });
+      await picker.locator('input[type=date]').fill('2025-06-10');
+      await picker.getByRole('button', { name: 'Chọn' }).click();
+    },
+    fail: CHECK_NET,
+    missing: null,
+    usable: async ({ page }) => {
+      await page.getByRole('button', { name: 'Chọn ngày bắt đầu' }).filter({ visible: true }).click();
+      const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày' });
+      await picker.locator('input[type=date]').fill('2025-06-09');
+      await picker.getByRole('button', { name: 'Chọn' }).click();
+      await expect(go.shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'receipt',
+    request: 'getDetailBookingWithId',
+    before: async ({ page }) => {
+      await signIn(page, 'khachhang');
+      await go.openTab(page, 'Lịch sử');
+    },
+    act: ({ page }) => go.shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first().click(),
+    fail: CHECK_NET,
+    usable: async ({ page }) => {
+      await go.shown(page, 'lichsu1').getByRole('button', { name: 'Quay lại' }).click();
+      await go.shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first().click();
+      await expect(go.shown(page, 'lichsu1').getByText(/Thành tiền/).first()).toBeVisible();
+    },
+  },
+  // ---- feedback
+  {
+    screen: 'feedback',
+    request: 'getFeedback',
+    before: ({ page }) => signIn(page, 'khachhang'),
+    act: ({ page }) => go.openFromMenu(page, 'PHẢN HỒI'),
+    fail: null,
+    usable: async ({ page }) => {
+      await go.shown(page, 'feedback').getByLabel('Phản hồi').locator('textarea').fill('Cà phê ngon');
+      await go.shown(page, 'feedback').getByRole('button', { name: 'Gửi Phản Hồi' }).click();
+      expect(await closeNotice(page)).toBe('Phản hồi đã gửi thành công');
+    },
+  },
+  {
+    screen: 'feedback',
+    request: 'insertFeedback',
+    before: async ({ page }) => {
+      await signIn(page, 'khachhang');
+      await go.openFromMenu(page, 'PHẢN HỒI');
+      await go.shown(page, 'feedback').getByLabel('Phản hồi').locator('textarea').fill('Trà đào hơi ngọt');
+    },
+    act: ({ page }) => go.shown(page, 'feedback').getByRole('button', { name: 'Gửi Phản Hồi' }).click(),
+    fail: 'Phản hồi thất bại',
+    usable: async ({ page }) => {
+      await expect(go.shown(page, 'feedback').getByLabel('Phản hồi').locator('textarea')).toHaveValue('Trà đào hơi ngọt');
+      await go.shown(page, 'feedback').getByRole('button', { name: 'Gửi Phản Hồi' }).click();
+      expect(await closeNotice(page)).toBe('Phản hồi đã gửi thành công');
+    },
+  },
+];
+
+const test = faultTest;
+test.describe.configure({ mode: 'parallel' });
+test.afterEach(async ({ shop }) => clearFaults(shop));
+
+/** Settles when the first request to `target` has been answered or has failed. */
+function answered(page: Page, target: string): Promise<void> {
+  const matches = (url: string) => new URL(url).pathname.split('/').filter(Boolean).includes(target.replace(/^\//, '').split('/').pop() ?? '');
+  return new Promise((resolve) => {
+    const done = () => {
+      page.off('requestfinished', onDone);
+      page.off('requestfailed', onDone);
+      resolve();
+    };
+    const onDone = (req: { url(): string }) => {
+      if (matches(req.url())) done();
+    };
+    page.on('requestfinished', onDone);
+    page.on('requestfailed', onDone);
+  });
+}
+
+for (const row of rows) {
+  for (const kind of row.kinds ?? ALL) {
+    const seen = kind === 'missing' && row.missing !== undefined ? row.missing : row.fail;
+    test(`${row.screen}: ${row.request} ${kind} → ${seen === null ? 'nothing shown' : typeof seen === 'string' ? seen : seen.box}`, async ({
+      page,
+      pageErrors,
+      request,
+      shop,
+    }) => {
+      test.info().annotations.push({ type: 'fault', description: `${row.request}:${kind}` });
+      const boxes: string[] = [];
+      page.on('dialog', (d) => {
+        boxes.push(d.message());
+        void d.accept();
+      });
+      const c = { page, request, shop };
+      await row.before?.(c);
+      await setFault(shop, row.request, { kind });
+      const reply = answered(page, row.request);
+      await row.act(c);
+      await reply;
+
+      if (seen === null) {
+        await page.waitForTimeout(800);
+        await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
+        expect(boxes).toEqual([]);
+      } else if (typeof seen === 'string') {
+        expect(await closeNotice(page)).toBe(seen);
+      } else {
+        await expect.poll(() => boxes).toEqual([seen.box]);
+      }
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      await clearFaults(shop);
+      await row.usable(c);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+}
