@@ -97,8 +97,9 @@ export class TinmoiPage {
     this.deck.set({ load, slides });
   }
 
+  /** News pictures come from the server: only web addresses and the server's own paths are loaded. */
   protected picture(image: string): string {
-    return this.service.resolve(image);
+    return this.service.picture(image);
   }
 
   btnSkip(): void {
