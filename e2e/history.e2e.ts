@@ -129,6 +129,62 @@ test.describe('order history', () => {
       });
     });
     expect(String(saved)).toMatch(/^data:image\/png;base64,/);
+    // The picture has the pad's size from the settings, whatever the screen density.
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, String(saved));
+    expect(size).toEqual([324, 236]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('the road of one order', () => {
+  // Runs after the tests above, which count the seeded orders only.
+  test('a customer pays a take-away order, staff confirm its delivery, the customer sees it completed', async ({ page, pageErrors, browser }) => {
+    const staffContext = await browser.newContext();
+    const staff = await staffContext.newPage();
+    await signInListening(staff, 'nhanvien');
+
+    await signIn(page, 'khachhang');
+    await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
+    const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
+    await question.getByRole('radio', { name: 'Mang đi' }).click();
+    await question.getByRole('button', { name: 'Ok' }).click();
+    const menu = page.locator('page-dathang').filter({ visible: true });
+    await menu.locator('ion-item.product').filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
+    await expect(menu.locator('ion-button.cart ion-badge')).toHaveText('1');
+    await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
+    const booking = page.locator('page-giohang').filter({ visible: true }).getByRole('dialog', { name: 'Thông tin đặt hàng' });
+    await booking.getByRole('textbox', { name: 'Địa chỉ' }).fill('7 Hai Bà Trưng, Quận 1');
+    await booking.getByRole('button', { name: 'Chọn thời gian nhận' }).click();
+    const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày giờ' });
+    await picker.getByLabel('Ngày', { exact: true }).and(picker.locator('input')).fill('2030-01-02');
+    await picker.getByLabel('Giờ', { exact: true }).and(picker.locator('input')).fill('09:30');
+    await picker.getByRole('button', { name: 'Chọn' }).click();
+    await booking.getByRole('button', { name: 'Xác nhận' }).click();
+    expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+
+    expect(await closeNotice(staff)).toBe('Có đơn hàng mới');
+    await expect(order(staff, '25,000 VNĐ')).toContainText('Đang giao hàng');
+    await tapOrder(staff, '25,000 VNĐ');
+    const receipt = shown(staff).locator('page-lichsu1').filter({ visible: true });
+    await expect(receipt).toContainText('7 Hai Bà Trưng, Quận 1');
+    await receipt.getByRole('button', { name: 'Confirm Delivery' }).click();
+    await sign(staff);
+    await staff.getByRole('dialog', { name: 'Xác nhận đã giao hàng' }).getByRole('button', { name: 'Xác nhận' }).click();
+    expect(await closeNotice(staff)).toBe('Xác nhận giao hàng thành công');
+    await expect(receipt.getByText('Hoàn tất')).toBeVisible();
+    await staffContext.close();
+
+    await openHistoryTab(page);
+    await expect(order(page, '25,000 VNĐ')).toContainText('Hoàn tất');
+    await page.getByRole('button', { name: 'Thông tin' }).filter({ visible: true }).click();
+    const summary = page.getByRole('dialog', { name: 'Thông Tin' });
+    await expect(summary).toContainText('Tổng số đơn hàng đã đặt: 6');
+    await expect(summary).toContainText('Tổng tiền: 583,000 VNĐ');
     expect(pageErrors).toEqual([]);
   });
 });
