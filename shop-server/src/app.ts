@@ -153,6 +153,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       root: options.clientDir,
       prefix: '/',
       decorateReply: false,
+      // Files that `npm run build` compressed ahead of time (.br) are sent as they are.
+      preCompressed: true,
       // The service worker and index.html must be revalidated, or a new build never reaches the phone.
       setHeaders: (reply, path) => {
         if (/(?:index\.html|ngsw(?:-worker)?\.js(?:on)?|\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache');

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { firstScreenShown } from '../first-screen';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -30,17 +31,24 @@ interface WorkerReply {
 
 /** sqlite-wasm in one Web Worker over the OPFS "sahpool" VFS, so the file survives restarts. */
 export class WorkerSqlite extends Sqlite {
-  private worker?: Worker;
+  private worker?: Promise<Worker>;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve: (r: SqlResult) => void; reject: (e: Error) => void }>();
 
   open(name: string): Promise<SqlDatabase> {
-    const worker = (this.worker ??= this.start());
+    // The engine (worker + wasm) loads once the first screen is shown; statements wait for it in order.
+    const worker = (this.worker ??= firstScreenShown.then(() => this.start()));
     const call = (type: 'open' | 'exec', sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> =>
       new Promise((resolve, reject) => {
         const id = this.nextId++;
         this.waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, type, name, sql, params });
+        worker.then(
+          (w) => w.postMessage({ id, type, name, sql, params }),
+          (err: unknown) => {
+            this.waiting.delete(id);
+            reject(err instanceof Error ? err : new Error(String(err)));
+          },
+        );
       });
     return call('open', '').then(() => ({ execute: (sql, params) => call('exec', sql, params) }));
   }

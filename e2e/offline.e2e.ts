@@ -1,0 +1,51 @@
+import type { Page } from '@playwright/test';
+import { closeNotice, expect, signIn, test } from './support';
+
+/** True once the service worker controls the page and holds every file it lists for the app. */
+function cachedForOffline(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!navigator.serviceWorker.controller) return false;
+    const table = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
+    const wanted = table.assetGroups.reduce((n, g) => n + g.urls.length, 0);
+    let held = 0;
+    for (const name of await caches.keys()) {
+      if (/:assets:[^:]+:cache$/.test(name)) held += (await (await caches.open(name)).keys()).length;
+    }
+    return held >= wanted;
+  });
+}
+
+test('with no network the client still opens: the cart lists its lines, requests fail as they do offline', async ({ page, context, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
+  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
+  await question.getByRole('radio', { name: 'Mang đi' }).click();
+  await question.getByRole('button', { name: 'Ok' }).click();
+  const menu = page.locator('page-dathang').filter({ visible: true });
+  const first = menu.locator('ion-item.product').first();
+  const product = (await first.locator('h2').innerText()).trim();
+  await first.getByRole('button', { name: '+', exact: true }).click();
+  await expect(menu.locator('ion-button.cart ion-badge')).toHaveText('1');
+  await expect.poll(() => cachedForOffline(page), { timeout: 30_000 }).toBe(true);
+
+  await context.setOffline(true);
+  await menu.getByRole('button', { name: 'Giỏ hàng' }).click();
+  const cart = page.locator('page-giohang').filter({ visible: true });
+  await expect(cart.getByText(product, { exact: false }).first()).toBeVisible();
+  // Both of the entry's requests fail as they do without a connection.
+  const notices = page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' });
+  await expect(notices).toHaveCount(2);
+  expect(await notices.locator('.alert-message').allInnerTexts()).toEqual(['Xảy ra lỗi, vui lòng thử lại', 'Có lỗi, vui lòng thử lại']);
+  await notices.last().getByRole('button', { name: 'OK' }).click();
+  await expect(notices).toHaveCount(1);
+  await notices.getByRole('button', { name: 'OK' }).click();
+  await expect(notices).toHaveCount(0);
+
+  // A new start: the worker serves the shell; the automatic sign-in fails as with no connection.
+  await page.reload();
+  expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
+  await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(page.locator('page-login img.logo')).toHaveJSProperty('complete', true);
+  expect(await page.locator('page-login img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(pageErrors).toEqual([]);
+});

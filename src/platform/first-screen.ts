@@ -1,0 +1,11 @@
+/**
+ * Settles once the first screen is on the display. Work that the first screen does not need (the
+ * database engine, the service worker's downloads) waits for it, so it does not compete with the
+ * first screen for a slow phone's bandwidth and CPU.
+ */
+let shown!: () => void;
+export const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+
+export function markFirstScreenShown(): void {
+  shown();
+}
