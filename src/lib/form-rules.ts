@@ -1,4 +1,4 @@
-import { FormControl, Validators, type ValidatorFn } from '@angular/forms';
+import { Validators, type ValidatorFn } from '@angular/forms';
 
 /**
  * What one text field must hold. Lengths count characters (as `String.length`); length and pattern
@@ -11,9 +11,6 @@ export interface FieldRules {
   /** Must match the whole value; a pattern without "^…$" is anchored at both ends. */
   readonly pattern?: string;
 }
-
-/** The rule names as they appear in a control's `errors`. */
-export type BrokenRule = 'required' | 'minlength' | 'maxlength' | 'pattern';
 
 /** ASCII letters and digits only. */
 export const LETTERS_DIGITS_PATTERN = '[a-zA-Z0-9]*';
@@ -41,9 +38,4 @@ export function validatorsOf(rules: FieldRules): ValidatorFn[] {
   if (rules.maxLength !== undefined) v.push(Validators.maxLength(rules.maxLength));
   if (rules.pattern !== undefined) v.push(Validators.pattern(rules.pattern));
   return v;
-}
-
-/** The rules a value breaks, in no particular order; empty when it keeps them all. */
-export function brokenRules(value: string, rules: FieldRules): Set<BrokenRule> {
-  return new Set(Object.keys(new FormControl(value, validatorsOf(rules)).errors ?? {}) as BrokenRule[]);
 }
