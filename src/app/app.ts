@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -53,6 +53,8 @@ export class MyApp implements AfterViewInit {
   protected readonly balance = signal<string>('');
   protected readonly avatar = signal('');
   protected readonly activePage = signal<MenuEntry | undefined>(undefined);
+  /** Only addresses that are safe to load; the default picture otherwise. */
+  protected readonly avatarSrc = computed(() => this.service.picture(this.avatar()) || DEFAULT_AVATAR);
   protected readonly formatMoney = formatMoney;
 
   constructor() {
