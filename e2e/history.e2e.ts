@@ -143,7 +143,11 @@ test.describe('order history', () => {
 
 test.describe('the road of one order', () => {
   // Runs after the tests above, which count the seeded orders only.
-  test('a customer pays a take-away order, staff confirm its delivery, the customer sees it completed', async ({ page, pageErrors, browser }) => {
+  test('a customer pays a take-away order, staff confirm its delivery, the customer sees it completed', async ({
+    page,
+    pageErrors,
+    browser,
+  }) => {
     const staffContext = await browser.newContext();
     const staff = await staffContext.newPage();
     await signInListening(staff, 'nhanvien');
@@ -229,5 +233,3 @@ test.describe('incoming notices', () => {
     expect(pageErrors).toEqual([]);
   });
 });
-
-

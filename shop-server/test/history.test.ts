@@ -14,7 +14,10 @@ const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8
 const PNG = `data:image/png;base64,${PNG_BASE64}`;
 
 const order = (shop: TestShop, id: number) =>
-  shop.app.db.prepare('SELECT status_receive, sign_picture FROM bookings WHERE id = ?').get(id) as { status_receive: number; sign_picture: string | null };
+  shop.app.db.prepare('SELECT status_receive, sign_picture FROM bookings WHERE id = ?').get(id) as {
+    status_receive: number;
+    sign_picture: string | null;
+  };
 
 describe('reading the history', () => {
   let shop: TestShop;
@@ -82,7 +85,10 @@ describe('reading the history', () => {
   it.each([
     ['a status of 4', { maxtime: '2025-07-01 00:00:00', mintime: '2025-05-01 00:00:00', id_users: CUSTOMER, status_receive: '4' }],
     ['a date without time', { maxtime: '2025-07-01', mintime: '2025-05-01 00:00:00', id_users: CUSTOMER, status_receive: '2' }],
-    ['SQL in a date', { maxtime: "2025-07-01 00:00:00' OR 1=1 --", mintime: '2025-05-01 00:00:00', id_users: CUSTOMER, status_receive: '2' }],
+    [
+      'SQL in a date',
+      { maxtime: "2025-07-01 00:00:00' OR 1=1 --", mintime: '2025-05-01 00:00:00', id_users: CUSTOMER, status_receive: '2' },
+    ],
   ])('get_time_booking answers 400 to %s', async (_, fields) => {
     expect((await shop.post(TIME, fields)).statusCode).toBe(400);
   });

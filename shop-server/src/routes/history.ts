@@ -188,7 +188,8 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
       if (!png) return { status: 400, message: 'sign_picture must be a PNG data URL' };
       const booking = bookingOf.get(id_booking);
       if (!booking) return { status: 404, message: 'Booking not found' };
-      if (booking.paid_at === null || booking.status_receive !== DELIVERING) return { status: 409, message: 'Booking is not being delivered' };
+      if (booking.paid_at === null || booking.status_receive !== DELIVERING)
+        return { status: 409, message: 'Booking is not being delivered' };
 
       const fileName = `signatures/${id_booking}-${randomBytes(12).toString('hex')}.png`;
       const file = join(paths.uploadsDir, fileName);

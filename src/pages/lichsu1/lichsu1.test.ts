@@ -63,7 +63,10 @@ describe('Lichsu1Page', () => {
   let uiStorage: MemoryUiStorage;
 
   /** The detail screen of order 42, as staff unless told; `rows` answers its loads in turn. */
-  async function opened(rows: Answer | Answer[] = json({ food: [line('Cà phê sữa đá')] }), type_user: number | string = 0): Promise<Lichsu1Page> {
+  async function opened(
+    rows: Answer | Answer[] = json({ food: [line('Cà phê sữa đá')] }),
+    type_user: number | string = 0,
+  ): Promise<Lichsu1Page> {
     await h.service.storage.setItem('userLogin', { id: 5, userName: 'nhanvien', password: 'x', type_user });
     await h.service.storage.setItem('datals', {
       id_booking: 42,
@@ -113,10 +116,20 @@ describe('Lichsu1Page', () => {
       { food_name: 'Matcha đá xay', amount: '1', cost: 52000 },
     ]);
     expect(page['delivery_time']()).toBe('2025-06-02 17:45:00');
-    expect([page['shopLogo'], page['shopName'], page['shopPhone']]).toEqual(['http://shop.test/zunta/images/logo.svg', 'Cà Phê Zunta', '028 3822 6868']);
+    expect([page['shopLogo'], page['shopName'], page['shopPhone']]).toEqual([
+      'http://shop.test/zunta/images/logo.svg',
+      'Cà Phê Zunta',
+      '028 3822 6868',
+    ]);
     expect(h.ui.menuController.swipe).toEqual([false]);
     expect(h.ui.loadingShown).toBe(0);
-    expect(signature.options).toEqual({ minWidth: 2, canvasWidth: 324, canvasHeight: 236, backgroundColor: '#f6fbff', penColor: '#666a73' });
+    expect(signature.options).toEqual({
+      minWidth: 2,
+      canvasWidth: 324,
+      canvasHeight: 236,
+      backgroundColor: '#f6fbff',
+      penColor: '#666a73',
+    });
   });
 
   it.each([
@@ -179,7 +192,10 @@ describe('Lichsu1Page', () => {
     });
 
     it('confirmed: keeps the picture, sends it, says so and reloads the order', async () => {
-      const page = await opened([json({ food: [line('Cà phê sữa đá')] }), json({ food: [{ ...line('Cà phê sữa đá'), status_receive: 1 }] })]);
+      const page = await opened([
+        json({ food: [line('Cà phê sữa đá')] }),
+        json({ food: [{ ...line('Cà phê sữa đá'), status_receive: 1 }] }),
+      ]);
       h.server.on('POST', SIGN, json({ status: 200, message: 'ok' }));
       expect(page['canConfirm']()).toBe(true);
       page['confirm']();

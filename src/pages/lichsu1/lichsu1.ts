@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -151,7 +161,11 @@ export class Lichsu1Page implements OnInit, OnDestroy {
       this.txtTotal.set(first.total);
     }
     this.listItemls.set(
-      foldNeighbours(rows, (r) => r.food_name).map((r) => ({ food_name: r.food_name, amount: r.amount, cost: Number(r.cost) * Number(r.amount) })),
+      foldNeighbours(rows, (r) => r.food_name).map((r) => ({
+        food_name: r.food_name,
+        amount: r.amount,
+        cost: Number(r.cost) * Number(r.amount),
+      })),
     );
   }
 
