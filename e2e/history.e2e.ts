@@ -73,6 +73,11 @@ test.describe('order history', () => {
     await picker.locator('input[type=date]').fill('2025-06-10');
     await picker.getByRole('button', { name: 'Chọn' }).click();
     await expect(order(page, '129,000 VNĐ')).toBeVisible();
+    await page.locator('ion-select').filter({ visible: true }).click();
+    await shot(page, 'status-select');
+    await page.getByRole('radio', { name: 'Đang xử lý' }).click();
+    await expect(page.locator('ion-item').filter({ visible: true, hasText: 'VNĐ' })).toHaveCount(2);
+    await expect(order(page, '70,000 VNĐ')).toHaveCount(0);
     await shot(page, 'search');
     await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
     await expect(page.locator('ion-item').filter({ visible: true, hasText: 'VNĐ' })).toHaveCount(5);
