@@ -3,10 +3,14 @@ import { closeNotice, expect, openMenu, signIn, test } from './support';
 
 const shown = (page: Page) => page.locator('ion-app');
 const order = (page: Page, money: string) => page.locator('ion-item').filter({ visible: true, hasText: money });
-/** Taps an order once the load is over: a tap on the indicator's backdrop is lost. */
+/** Taps an order once the load is over and waits for its receipt; a tap during a reload is tapped again. */
 async function tapOrder(page: Page, money: string): Promise<void> {
   await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
-  await order(page, money).click();
+  await expect(async () => {
+    const item = order(page, money);
+    if ((await item.count()) > 0) await item.click({ timeout: 2000 });
+    await expect(page.locator('page-lichsu1').filter({ visible: true })).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
 }
 const SHOTS = process.env['HISTORY_SHOTS'];
 const shot = async (page: Page, name: string) => {
