@@ -36,6 +36,8 @@ test('profile edit: the form rules, the save, and the stored values after a rest
   await expect(account(page).getByText('0 VND', { exact: true })).toBeVisible();
   await expect(field(page, 'Tên đăng nhập')).toHaveValue(user);
   await expect(field(page, 'Tên đăng nhập')).toBeDisabled();
+  // The tab's own account screen is a root: no back control that could leave the tabs.
+  await expect(account(page).getByRole('button', { name: 'Quay lại' })).toBeHidden();
 
   await field(page, 'Số điện thoại').fill('0912 345 678');
   await field(page, 'Email').fill('Sai@gmail.com');
