@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,9 +149,13 @@ export const faultTest = test.extend<object, { shop: Shop }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const shop = await startShop({}, { launcher: FAULT_LAUNCHER });
+      // Its own copy of the build: long fault runs must not see a rebuild halfway.
+      const clientDir = mkdtempSync(join(tmpdir(), 'cafe-client-'));
+      cpSync(join('dist', 'cafe', 'browser'), clientDir, { recursive: true });
+      const shop = await startShop({ CLIENT_DIR: clientDir }, { launcher: FAULT_LAUNCHER });
       await use(shop);
       await shop.stop();
+      rmSync(clientDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],

@@ -11,6 +11,8 @@ interface Ctx {
   page: Page;
   request: APIRequestContext;
   shop: Shop;
+  /** Figures a case keeps between its steps (a balance before paying, say). */
+  memo: Record<string, number>;
 }
 
 /** What the user sees: a notice dialog's words, the system message box's words, or nothing. */
@@ -30,6 +32,8 @@ interface Row {
   /** Proves the screen still works, server well again. */
   usable: (c: Ctx) => Promise<void>;
   kinds?: FaultKind[];
+  /** 'after': the server does the work and only its reply is spoiled. */
+  when?: 'after';
 }
 
 const ALL: FaultKind[] = ['drop', 'http500', 'html', 'notJson', 'missing'];
@@ -135,10 +139,12 @@ const rows: Row[] = [
     screen: 'menu',
     request: 'getGioVangFavorite',
     before: ({ page }) => signIn(page, 'khachhang'),
-    act: ({ page }) => go.openMenuTab(page, 'Mang đi', false),
+    // The list is asked for as the screen is made, beneath the order-type question.
+    act: ({ page }) => page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click(),
     fail: 'Vui lòng kiểm tra kết nối internet và thử lại',
     missing: null,
     usable: async ({ page }) => {
+      await go.answerOrderType(page, 'Mang đi', false);
       await expect(go.menuRows(page)).toHaveCount(0);
       await go.shown(page, 'dathang').locator('ion-segment-button', { hasText: 'Full menu' }).click();
       await expect(go.menuRows(page).first()).toBeVisible();
@@ -184,6 +190,8 @@ const rows: Row[] = [
       },
       act: ({ page }) => go.openCart(page),
       fail: request === 'getInforUser' ? 'Xảy ra lỗi, vui lòng thử lại' : 'Có lỗi, vui lòng thử lại',
+      // Without `message` the shop is neither closed nor serving: nothing more happens.
+      missing: request === 'getInforUser' ? 'Xảy ra lỗi, vui lòng thử lại' : null,
       usable: async ({ page }) => {
         await expect(go.cartScreen(page).getByText(/^Tên: /)).toBeVisible();
         await go.cartScreen(page).getByRole('button', { name: 'Quay lại' }).click();
@@ -202,7 +210,10 @@ const rows: Row[] = [
     usable: async ({ page }) => {
       const tables = go.cartScreen(page).getByRole('dialog', { name: 'Chọn bàn' });
       await expect(tables).toBeVisible();
+      const backdrop = go.cartScreen(page).locator('.backdrop', { has: page.getByRole('dialog', { name: 'Chọn bàn' }) });
+      await backdrop.focus();
       await page.keyboard.press('Escape');
+      await expect(tables).toBeHidden();
       await go.bookingDialog(page).getByRole('button', { name: 'Danh sách bàn' }).click();
       await expect(tables.getByText(/^Số bàn: /).first()).toBeVisible();
     },
@@ -224,6 +235,38 @@ const rows: Row[] = [
       await expect(go.shown(page, 'voucher')).toHaveCount(1);
     },
   },
+  // Paying: a failed step keeps the cart, and the retry charges the order exactly once, also when the
+  // server did the work and only its answer was lost.
+  ...([
+    ['insert_cart', undefined],
+    ['paymentBooking1', undefined],
+    ['insert_cart', 'after'],
+    ['paymentBooking1', 'after'],
+  ] as const).map(
+    ([request, when]): Row => ({
+      screen: 'payment',
+      request,
+      when,
+      kinds: when ? ['drop', 'http500', 'notJson'] : ALL,
+      before: async ({ page, request: api, memo }) => {
+        await go.toCart(page);
+        await go.fillTakeAway(page);
+        memo['total'] = Number((await go.cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
+        memo['balance'] = await go.balanceOf(api, 'khachhang');
+      },
+      act: ({ page }) => go.confirmButton(page).click(),
+      fail: CHECK_NET,
+      // An "ok" payment without the new balance is as unsure as a lost one.
+      missing: request === 'insert_cart' ? CHECK_NET : 'Xảy ra lỗi, vui lòng thử lại!!!',
+      usable: async ({ page, request: api, memo }) => {
+        await expect(go.cartScreen(page).getByText(/^Tên: /)).toBeVisible();
+        await go.confirmButton(page).click();
+        expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+        await expect(go.menuRows(page)).toHaveCount(4);
+        expect(await go.balanceOf(api, 'khachhang')).toBe((memo['balance'] ?? 0) - (memo['total'] ?? 0));
+      },
+    }),
+  ),
   ...(['getAllToken', '/push/notifications'] as const).map(
     (request): Row => ({
       screen: 'payment (staff notice)',
@@ -467,21 +510,21 @@ function answered(page: Page, target: string): Promise<void> {
 for (const row of rows) {
   for (const kind of row.kinds ?? ALL) {
     const seen = kind === 'missing' && row.missing !== undefined ? row.missing : row.fail;
-    test(`${row.screen}: ${row.request} ${kind} → ${seen === null ? 'nothing shown' : typeof seen === 'string' ? seen : seen.box}`, async ({
+    test(`${row.screen}: ${row.request} ${kind}${row.when ? ' after the work' : ''} → ${seen === null ? 'nothing shown' : typeof seen === 'string' ? seen : seen.box}`, async ({
       page,
       pageErrors,
       request,
       shop,
     }) => {
-      test.info().annotations.push({ type: 'fault', description: `${row.request}:${kind}` });
+      test.info().annotations.push({ type: 'fault', description: `${row.screen}|${row.request}|${kind}${row.when ? ' after' : ''}` });
       const boxes: string[] = [];
       page.on('dialog', (d) => {
         boxes.push(d.message());
         void d.accept();
       });
-      const c = { page, request, shop };
+      const c: Ctx = { page, request, shop, memo: {} };
       await row.before?.(c);
-      await setFault(shop, row.request, { kind });
+      await setFault(shop, row.request, { kind, ...(row.when ? { when: row.when } : {}) });
       const reply = answered(page, row.request);
       await row.act(c);
       await reply;
@@ -495,7 +538,7 @@ for (const row of rows) {
       } else {
         await expect.poll(() => boxes).toEqual([seen.box]);
       }
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
 
       await clearFaults(shop);
       await row.usable(c);

@@ -19,6 +19,10 @@ export async function typeSignIn(page: Page, user: string, password = 'matkhau12
 /** The menu tab with the order type answered; `rows` false when the list is expected to stay empty. */
 export async function openMenuTab(page: Page, choice: 'Mang đi' | 'Tại quán' = 'Mang đi', rows = true): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
+  await answerOrderType(page, choice, rows);
+}
+
+export async function answerOrderType(page: Page, choice: 'Mang đi' | 'Tại quán' = 'Mang đi', rows = true): Promise<void> {
   const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
   await expect(question).toBeVisible();
   await question.getByRole('radio', { name: choice }).click();
@@ -54,8 +58,8 @@ export async function fillTakeAway(page: Page): Promise<void> {
   await booking.getByRole('textbox', { name: 'Địa chỉ' }).fill('12 Pasteur, Quận 1');
   await booking.getByRole('button', { name: 'Chọn thời gian nhận' }).click();
   const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày giờ' });
-  await picker.getByLabel('Ngày').fill('2030-01-02');
-  await picker.getByLabel('Giờ').fill('09:30');
+  await picker.getByLabel('Ngày', { exact: true }).fill('2030-01-02');
+  await picker.getByLabel('Giờ', { exact: true }).fill('09:30');
   await picker.getByRole('button', { name: 'Chọn' }).click();
   await expect(booking.getByText('2030-01-02 09:30:00')).toBeVisible();
 }

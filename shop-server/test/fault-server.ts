@@ -23,7 +23,8 @@ const SetFaultBody = Type.Object({
 
 const config = loadConfig();
 mkdirSync(config.dataDir, { recursive: true });
-const clientDir = join(import.meta.dirname, '..', '..', 'dist', 'cafe', 'browser');
+// A test run may serve its own copy of the build, so a rebuild meanwhile cannot change it under the tests.
+const clientDir = process.env['CLIENT_DIR'] ?? join(import.meta.dirname, '..', '..', 'dist', 'cafe', 'browser');
 const faults = new FaultTable();
 
 const app = buildApp({

@@ -154,6 +154,8 @@ describe('ToastService', () => {
     toast.dismissLoading();
     await showing;
     expect(h.ui.loadingShown).toBe(0);
+    // Nor does it linger, unshown, in the page.
+    expect(h.ui.loadings.map((l) => l.overlay.removed)).toEqual([true]);
   });
 
   it('goes away when a stack starts to change', async () => {

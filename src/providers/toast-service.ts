@@ -23,7 +23,10 @@ export class ToastService {
   async showLoading(text: string): Promise<void> {
     const epoch = this.epoch;
     const el = await this.loadings.create({ message: text || undefined });
-    if (epoch !== this.epoch) return;
+    if (epoch !== this.epoch) {
+      el.remove(); // created but never shown: it must not stay in the page
+      return;
+    }
     this.shown.add(el);
     el.addEventListener('ionLoadingDidDismiss', () => this.shown.delete(el), { once: true });
     await el.present();

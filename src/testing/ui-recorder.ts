@@ -42,6 +42,11 @@ class FakeOverlay extends EventTarget {
   onDidDismiss(): Promise<unknown> {
     return new Promise((resolve) => this.addEventListener('ionLoadingDidDismiss', () => resolve({}), { once: true }));
   }
+  /** Taken out of the page without being shown. */
+  removed = false;
+  remove(): void {
+    this.removed = true;
+  }
 }
 
 /** Records every dialog, toast and loading indicator the screens show. */

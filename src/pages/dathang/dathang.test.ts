@@ -129,13 +129,13 @@ describe('DathangPage', () => {
     });
 
     it.each([
-      ['favourites', FAVORITES, (p: DathangPage) => p.getAllProduct()],
-      ['full menu', FULL_MENU, (p: DathangPage) => p.fullMenu()],
-    ])('%s out of reach: the connection notice, an empty list, no indicator left', async (_, path, load) => {
+      ['favourites', FAVORITES, (p: DathangPage) => p.getAllProduct(), ['Vui lòng kiểm tra kết nối internet và thử lại']],
+      ['full menu', FULL_MENU, (p: DathangPage) => p.fullMenu(), []],
+    ])('%s out of reach: the notice only for the favourites, an empty list, no indicator left', async (_, path, load, dialogs) => {
       h.server.on('GET', path, networkDown());
       const page = h.make(DathangPage);
       await load(page);
-      expect(h.ui.dialogs).toEqual(['Vui lòng kiểm tra kết nối internet và thử lại']);
+      expect(h.ui.dialogs).toEqual(dialogs);
       expect(view(page)).toEqual([]);
       expect(h.ui.loadingShown).toBe(0);
     });

@@ -205,7 +205,8 @@ export class DathangPage implements OnInit {
     if (this.loadingFor === generation) this.toast.dismissLoading();
     if (generation !== this.listGeneration) return;
     if (!reply) {
-      this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
+      // Only the favourites, the first list, tell of a lost connection; the full menu stays empty silently.
+      if (favourites) this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
     if (Number(reply.status) !== 200 || reply.message !== 'ok' || !Array.isArray(reply.food)) {

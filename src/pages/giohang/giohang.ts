@@ -406,12 +406,15 @@ export class PopoverContentPage {
       this.service.dialog(NO_CONNECTION);
       return;
     }
-    this.pending.clear();
     if (!isOk(reply) || !reply.user) {
+      // "ok" without the user: paid, but its answer is broken; the next try asks for this order again.
+      if (isOk(reply)) this.pending.keep(cartKey, idBooking);
+      else this.pending.clear();
       this.toast.dismissLoading();
       this.service.dialog('Xảy ra lỗi, vui lòng thử lại!!!');
       return;
     }
+    this.pending.clear();
     this.records.saveCacheBalence(reply.user.balence_credit);
     this.events.publish('user:login');
     this.service.dialog('Bạn đã thanh toán đơn hàng thành công!!!');
