@@ -6,7 +6,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['shop-server/test/**/*.test.ts'],
+    include: ['shop-server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 15_000,
   },
 });

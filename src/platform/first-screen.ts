@@ -4,7 +4,11 @@
  * first screen for a slow phone's bandwidth and CPU.
  */
 let shown!: () => void;
-export const firstScreenShown = new Promise<void>((resolve) => (shown = resolve));
+export const firstScreenShown = new Promise<void>((resolve) => {
+  shown = resolve;
+  // Without index.html's static first paint (unit tests) there is nothing to wait for.
+  if (typeof document === 'undefined' || !document.getElementById('first-paint')) resolve();
+});
 
 export function markFirstScreenShown(): void {
   shown();

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { formBody, type FormFields } from '../lib/form';
 import { pictureAddress } from '../lib/picture';
+import { firstScreenShown } from '../platform/first-screen';
 import { Sqlite, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqlite/sqlite';
 import { NativeStorage } from './native-storage';
 import { SETTINGS } from './settings';
@@ -31,6 +31,12 @@ export class RequestError extends Error {
   }
 }
 
+// The dialog is not part of the first screen: its code loads once that is shown, not before.
+type AlertModule = typeof import('@ionic/angular/alert-controller');
+let alertModule: AlertModule | undefined;
+const alertLoad = firstScreenShown.then(() => import('@ionic/angular/alert-controller')).then((m) => (alertModule = m));
+alertLoad.catch(() => undefined);
+
 const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS cart (id INTEGER PRIMARY KEY, idsp INTEGER, name TEXT, price TEXT, image TEXT, discription TEXT, soluong TEXT)',
   'CREATE TABLE IF NOT EXISTS product (id INTEGER PRIMARY KEY, name TEXT, price TEXT, image TEXT, discription TEXT, amount INTEGER)',
@@ -42,7 +48,7 @@ const CREATE_TABLES = [
 @Injectable({ providedIn: 'root' })
 export class Service {
   private readonly settings = inject(SETTINGS);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   readonly storage = inject(NativeStorage);
 
   /** 0 until the order type was asked in this run; logout sets it back to 0. */
@@ -203,8 +209,8 @@ export class Service {
 
   /** The standard notice: "THÔNG BÁO", the text (shown as text, never as markup), "OK". Not awaited. */
   dialog(message: string): void {
-    this.alerts
-      .create({ header: 'THÔNG BÁO', message, buttons: ['OK'] })
+    const show = (m: AlertModule) => this.injector.get(m.AlertController).create({ header: 'THÔNG BÁO', message, buttons: ['OK'] });
+    (alertModule ? show(alertModule) : alertLoad.then(show))
       .then((a) => a.present())
       .catch((err: unknown) => console.error('dialog failed', err));
   }

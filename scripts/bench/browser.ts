@@ -1,0 +1,108 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+/** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× slower CPU. */
+export const PROFILE = { latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 };
+
+export function chromePath(): string {
+  return process.env['CHROME_PATH'] ?? execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'vi-VN',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+  });
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+export async function throttle(page: Page, on = true): Promise<void> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+    await (await session).send('Network.enable');
+  }
+  const cdp = await session;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: on ? PROFILE.latency : 0,
+    downloadThroughput: on ? PROFILE.downloadThroughput : -1,
+    uploadThroughput: on ? PROFILE.uploadThroughput : -1,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? PROFILE.cpu : 1 });
+}
+
+/**
+ * Installed before any page script: records when the first screen is usable (its inputs and a
+ * button rendered by the framework, on a page that is not hidden or mid-transition, with no static
+ * first paint over it), and the first contentful paint.
+ */
+export const PROBE = `(() => {
+  const b = (window.__bench = { usable: 0, fcp: 0 });
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime; })
+    .observe({ type: 'paint', buffered: true });
+  const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && !el.closest('.ion-page-hidden, .ion-page-invisible'); };
+  const ready = () => {
+    if (document.getElementById('first-paint')) return false;
+    const input = document.querySelector('ion-input.hydrated input');
+    const button = document.querySelector('ion-button.hydrated');
+    return !!input && !!button && shown(input) && shown(button);
+  };
+  const tick = () => { if (ready()) b.usable = performance.now(); else requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})();`;
+
+export interface Transfer {
+  url: string;
+  bytes: number;
+  type: string;
+  /** Epoch ms. */
+  start: number;
+  end: number;
+}
+
+/** Records every finished request of the page (and its workers) with its compressed size. */
+export function recordTransfers(page: Page): { list: Transfer[]; settled(): Promise<void> } {
+  const list: Transfer[] = [];
+  const pending: Promise<void>[] = [];
+  const take = (req: Request) => {
+    pending.push(
+      (async () => {
+        const res = await req.response();
+        const sizes = await req.sizes().catch(() => undefined);
+        const t = req.timing();
+        list.push({
+          url: req.url(),
+          type: req.resourceType(),
+          bytes: sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0,
+          start: t.startTime,
+          end: t.startTime + Math.max(t.responseEnd, 0),
+        });
+        void res;
+      })().catch(() => undefined),
+    );
+  };
+  page.on('requestfinished', take);
+  return { list, settled: async () => void (await Promise.all(pending)) };
+}
+
+export async function waitUsable(page: Page, timeout = 60_000): Promise<{ usable: number; fcp: number; origin: number }> {
+  await page.waitForFunction(() => (window as unknown as { __bench: { usable: number } }).__bench.usable > 0, undefined, { timeout, polling: 250 });
+  return page.evaluate(() => {
+    const b = (window as unknown as { __bench: { usable: number; fcp: number } }).__bench;
+    return { usable: b.usable, fcp: b.fcp, origin: performance.timeOrigin };
+  });
+}

@@ -1,0 +1,243 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { PROBE, throttle } from './browser';
+import { serialDepth } from './stats';
+
+type Win = Window & { __bench: { usable: number; fcp: number } };
+
+/** tsx names the functions that page.evaluate sends over; the page needs the helper it calls. */
+async function nameShim(page: Page): Promise<void> {
+  await page.evaluate('window.__name = window.__name || ((f) => f)');
+}
+
+export async function signIn(page: Page, user = 'khachhang'): Promise<void> {
+  await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill(user);
+  await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill('matkhau123');
+  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: 'Tin mới' }).waitFor({ timeout: 30_000 });
+}
+
+/** True once the service worker controls the page and holds every file it lists. */
+export function cachedForOffline(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    if (!navigator.serviceWorker?.controller) return false;
+    const table = (await (await fetch('ngsw.json?ngsw-bypass=true')).json()) as { assetGroups: { urls: string[] }[] };
+    const wanted = table.assetGroups.reduce((n, g) => n + g.urls.length, 0);
+    let held = 0;
+    for (const name of await caches.keys()) {
+      if (/:assets:[^:]+:cache$/.test(name)) held += (await (await caches.open(name)).keys()).length;
+    }
+    return held >= wanted;
+  });
+}
+
+export async function waitCached(page: Page, timeout = 60_000): Promise<boolean> {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (await cachedForOffline(page).catch(() => false)) return true;
+    await page.waitForTimeout(500);
+  }
+  return false;
+}
+
+/** A start in `context` (its cache and service worker kept) to the usable login screen, ms. */
+export async function warmStart(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(PROBE);
+    await throttle(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as Win).__bench.usable > 0, undefined, { timeout: 60_000, polling: 250 });
+    return await page.evaluate(() => (window as unknown as Win).__bench.usable);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Records when the news tab's slide show is initialised with its first picture drawn. */
+const NEWS_PROBE = `(() => {
+  const b = (window.__news = { shown: 0 });
+  const tick = () => {
+    const deck = document.querySelector('page-tinmoi swiper-container');
+    const img = deck && deck.querySelector('swiper-slide img.picture');
+    const page = deck && deck.closest('.ion-page');
+    if (deck && deck.swiper && deck.swiper.initialized && img && img.complete && img.naturalWidth > 0 && page && !page.closest('.ion-page-hidden, .ion-page-invisible')) b.shown = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+/** A start with a stored user (automatic sign-in) to the news slides shown, ms. */
+export async function storedUserStart(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(NEWS_PROBE);
+    await throttle(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __news: { shown: number } }).__news.shown > 0, undefined, { timeout: 60_000, polling: 250 });
+    return await page.evaluate(() => (window as unknown as { __news: { shown: number } }).__news.shown);
+  } finally {
+    await page.close();
+  }
+}
+
+const menu = (page: Page) => page.locator('page-dathang').filter({ visible: true });
+
+/** Opens the menu tab and answers the order-type question with take-away. */
+export async function openMenuTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
+  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
+  await question.getByRole('radio', { name: 'Mang đi' }).click();
+  await question.getByRole('button', { name: 'Ok' }).click();
+  await question.waitFor({ state: 'hidden' });
+  await menu(page).locator('ion-item.product').nth(3).waitFor();
+}
+
+interface Food {
+  id: number | string;
+  food_name: string;
+  food_note: string;
+  img_main: string;
+  price: number | string;
+  price_sale: number | string;
+}
+
+/** `n` products made from the shop's own favourites (their pictures), with new ids and low prices. */
+export function products(seed: Food[], n: number): Food[] {
+  return Array.from({ length: n }, (_, i) => {
+    const s = seed[i % seed.length] as Food;
+    return { ...s, id: 100_000 + i, food_name: `${s.food_name} ${i + 1}`, price: 2000, price_sale: 1000 };
+  });
+}
+
+/** Serves the favourites list with `n` products; returns a function that removes the stand-in. */
+export async function bigMenu(page: Page, seed: Food[], n: number): Promise<() => Promise<void>> {
+  const pattern = '**/zunta/api/user/getGioVangFavorite*';
+  const body = JSON.stringify({ status: 200, message: 'ok', food: products(seed, n) });
+  await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  return () => page.unroute(pattern);
+}
+
+/** From the moment the list reply has arrived to the first four rows drawn, ms (one run). */
+export async function menuReplyToRows(page: Page): Promise<number> {
+  await nameShim(page);
+  await throttle(page);
+  try {
+    return await page.evaluate(async () => {
+      const host = [...document.querySelectorAll('page-dathang')].find((p) => !p.closest('.ion-page-hidden')) as HTMLElement;
+      let replyAt = 0;
+      const obs = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name.includes('getGioVangFavorite')) replyAt = (e as PerformanceResourceTiming).responseEnd;
+      });
+      obs.observe({ type: 'resource' });
+      const button = [...host.querySelectorAll('ion-segment-button')].find((b) => b.textContent?.trim() === 'Favorites') as HTMLElement;
+      const drawn = new Promise<number>((resolve) => {
+        let emptied = false;
+        const check = () => {
+          const rows = host.querySelectorAll('ion-item.product');
+          if (!emptied) emptied = rows.length === 0;
+          if (emptied && replyAt > 0 && rows.length >= 4 && rows[3]?.classList.contains('hydrated')) {
+            requestAnimationFrame(() => resolve(performance.now()));
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        check();
+      });
+      button.click();
+      const at = await drawn;
+      obs.disconnect();
+      return at - replyAt;
+    });
+  } finally {
+    await throttle(page, false);
+  }
+}
+
+/** "+" taps on the first row, each timed from the tap to the badge showing the new count, ms. */
+export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
+  await nameShim(page);
+  await throttle(page);
+  try {
+    return await page.evaluate(async (n) => {
+      const host = [...document.querySelectorAll('page-dathang')].find((p) => !p.closest('.ion-page-hidden')) as HTMLElement;
+      const badge = host.querySelector('ion-button.cart ion-badge') as HTMLElement;
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const row = host.querySelector('ion-item.product') as HTMLElement;
+        const plus = [...row.querySelectorAll('.amounts ion-button')].pop() as HTMLElement;
+        const before = badge.textContent?.trim();
+        const t0 = performance.now();
+        const shown = new Promise<number>((resolve) => {
+          const mo = new MutationObserver(() => {
+            if (badge.textContent?.trim() !== before) {
+              mo.disconnect();
+              requestAnimationFrame(() => resolve(performance.now()));
+            }
+          });
+          mo.observe(badge, { childList: true, characterData: true, subtree: true });
+        });
+        plus.click();
+        times.push((await shown) - t0);
+        // Let the row's own update settle before the next tap, as a finger would.
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return times;
+    }, taps);
+  } finally {
+    await throttle(page, false);
+  }
+}
+
+/** Fills the cart with `lines` products found by a stand-in search, one "+" each. */
+export async function fillCart(page: Page, seed: Food[], lines: number): Promise<void> {
+  const pattern = '**/zunta/api/user/searchFood*';
+  const body = JSON.stringify({ status: 200, message: 'ok', food: products(seed, lines) });
+  await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  const m = menu(page);
+  await m.getByPlaceholder('Search..').locator('input').fill('x');
+  const rows = m.locator('ion-item.product');
+  await rows.nth(lines - 1).waitFor();
+  for (let i = 0; i < lines; i++) await rows.nth(i).getByRole('button', { name: '+', exact: true }).click();
+  await m.locator('ion-button.cart ion-badge').filter({ hasText: new RegExp(`^${lines}$`) }).waitFor();
+  await page.unroute(pattern);
+}
+
+/** From the cart button tap to the booking dialog open (ms), and the requests' serial depth (one run). */
+export async function cartToBooking(page: Page): Promise<{ ms: number; requests: number; serial: number }> {
+  await nameShim(page);
+  await throttle(page);
+  let out: { ms: number; reqs: { start: number; end: number }[] };
+  try {
+    out = await page.evaluate(async () => {
+      const host = [...document.querySelectorAll('page-dathang')].find((p) => !p.closest('.ion-page-hidden')) as HTMLElement;
+      const reqs: { start: number; end: number }[] = [];
+      const obs = new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as PerformanceResourceTiming[]) if (e.name.includes('/zunta/api/')) reqs.push({ start: e.startTime, end: e.responseEnd });
+      });
+      obs.observe({ type: 'resource' });
+      const t0 = performance.now();
+      const open = new Promise<number>((resolve) => {
+        const check = () => {
+          const box = [...document.querySelectorAll('page-giohang [aria-labelledby="booking-title"]')].find((b) => (b as HTMLElement).offsetParent !== null);
+          if (box) requestAnimationFrame(() => resolve(performance.now()));
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      (host.querySelector('ion-button.cart') as HTMLElement).click();
+      const at = await open;
+      await new Promise((r) => setTimeout(r, 50));
+      obs.disconnect();
+      return { ms: at - t0, reqs: reqs.filter((r) => r.start >= t0 && r.end <= at) };
+    });
+  } finally {
+    await throttle(page, false);
+  }
+  // Back to the menu for the next run.
+  const cart = page.locator('page-giohang').filter({ visible: true });
+  await cart.getByRole('button', { name: 'Đóng' }).click();
+  await cart.locator('ion-back-button').click();
+  await menu(page).waitFor();
+  await page.waitForTimeout(300);
+  return { ms: out.ms, requests: out.reqs.length, serial: serialDepth(out.reqs) };
+}
