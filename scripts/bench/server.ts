@@ -1,0 +1,115 @@
+// `npm run bench:server`: the shop server on loopback under load (autocannon, 200 connections for
+// 20 s on a mix of menu, sign-in and balance requests), then 100 payments of one customer's
+// balance sent at once, checked for overdraft and double charges.
+import autocannon from 'autocannon';
+import { startShop } from './servers';
+
+const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
+const LOGIN = '/zunta/api/User/login_food/?bjpihvlt=npus';
+const INFO = '/zunta/api/user/getInforUser?bjpihvlt=npus';
+const INSERT_CART = '/zunta/api/User/insert_cart?bjpihvlt=npus';
+const PAYMENT = '/zunta/api/user/paymentBooking1?bjpihvlt=npus';
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+interface Reply {
+  status?: number | string;
+  message?: string;
+  user?: { id: number; balence_credit: number | string };
+  food?: { id: number; price_sale: number | string }[];
+  cart?: { id_booking: number }[];
+}
+
+async function post(base: string, path: string, fields: Record<string, string>, cookie = ''): Promise<{ reply: Reply; cookie: string }> {
+  const res = await fetch(base + path, { method: 'POST', headers: { ...FORM, cookie }, body: new URLSearchParams(fields).toString() });
+  const setCookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  return { reply: (await res.json()) as Reply, cookie: setCookie || cookie };
+}
+
+async function signIn(base: string): Promise<{ cookie: string; id: number; balance: number }> {
+  const { reply, cookie } = await post(base, LOGIN, { username: 'khachhang', password: 'matkhau123' });
+  if (reply.message !== 'ok' || !reply.user) throw new Error('demo customer could not sign in');
+  return { cookie, id: reply.user.id, balance: Number(reply.user.balence_credit) };
+}
+
+async function load(base: string): Promise<void> {
+  const { cookie, id } = await signIn(base);
+  console.log('autocannon: 200 connections, 20 s, getGioVangFavorite / login_food / getInforUser in turn…');
+  const result = await autocannon({
+    url: base,
+    connections: 200,
+    duration: 20,
+    requests: [
+      { method: 'GET', path: FAVORITES },
+      { method: 'POST', path: LOGIN, headers: FORM, body: 'username=khachhang&password=matkhau123' },
+      { method: 'POST', path: INFO, headers: { ...FORM, cookie }, body: `id_user=${id}` },
+    ],
+  });
+  console.table({
+    'requests/s (mean)': Math.round(result.requests.average),
+    'requests (total)': result.requests.total,
+    'latency p50 (ms)': result.latency.p50,
+    'latency p99 (ms)': result.latency.p99,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    'non-2xx replies': result.non2xx,
+  });
+}
+
+async function payments(base: string): Promise<boolean> {
+  const { cookie, id, balance } = await signIn(base);
+  const food = (await (await fetch(base + FAVORITES)).json()) as Reply;
+  const first = food.food?.[0];
+  if (!first) throw new Error('no product to order');
+  const price = Number(first.price_sale);
+  // More orders than the balance covers, and each order sent more than once.
+  const affordable = Math.floor(balance / price);
+  const orders: number[] = [];
+  for (let i = 0; i < Math.min(70, affordable + 20); i++) {
+    const { reply } = await post(base, INSERT_CART, {
+      id_user_booking: String(id),
+      total: String(price),
+      status: '3',
+      place_shipping: 'Bench',
+      type_booking: '0',
+      type_payment: '1',
+      delivery_time: '2030-01-01 10:00:00',
+      shipper_name: 'Shipper 01',
+      id_table: '',
+      list_item: JSON.stringify([{ id_food_menu: first.id, amount: '1', cost: String(price) }]),
+      status_receive: '3',
+    }, cookie);
+    const booking = reply.cart?.[0]?.id_booking;
+    if (booking === undefined) throw new Error(`order not created: ${JSON.stringify(reply)}`);
+    orders.push(booking);
+  }
+  const sent = Array.from({ length: 100 }, (_, i) => orders[i % orders.length] as number);
+  console.log(`\n100 payments at once: ${orders.length} orders of ${price} VND (balance ${balance} VND covers ${affordable}), each sent two or three times…`);
+  const started = Date.now();
+  const replies = await Promise.all(sent.map((b) => post(base, PAYMENT, { id_booking: String(b) }, cookie).then((r) => ({ b, r: r.reply }))));
+  const ms = Date.now() - started;
+  const okOrders = new Set(replies.filter((x) => x.r.message === 'ok').map((x) => x.b));
+  const refused = replies.filter((x) => x.r.message !== 'ok').length;
+  const after = Number((await post(base, INFO, { id_user: String(id) }, cookie)).reply.user?.balence_credit);
+  const expected = balance - okOrders.size * price;
+  const sound = after >= 0 && after === expected && okOrders.size <= affordable;
+  console.table({
+    'time for all 100 (ms)': ms,
+    'orders paid': okOrders.size,
+    'payments refused (short balance)': refused,
+    'balance before (VND)': balance,
+    'balance after (VND)': after,
+    'balance expected (VND)': expected,
+    'overdraft or double charge': sound ? 'none' : 'FOUND',
+  });
+  return sound;
+}
+
+const shop = await startShop({ SHOP_HOURS: '00:00-24:00', ORDER_HOURS: '00:00-24:00', LOG_LEVEL: 'fatal' });
+let ok = false;
+try {
+  await load(shop.url);
+  ok = await payments(shop.url);
+} finally {
+  await shop.stop();
+}
+process.exit(ok ? 0 : 1);
