@@ -306,7 +306,8 @@ const rows: Row[] = [
       await go.openTab(page, 'Tài khoản');
     },
     act: ({ page }) => go.shown(page, 'taikhoan').getByRole('button', { name: 'Cập nhật' }).click(),
-    fail: 'Có lỗi trong quá trình cập nhật, vui lòng thử lại',
+    fail: CHECK_NET,
+    missing: 'Có lỗi trong quá trình cập nhật, vui lòng thử lại',
     usable: async ({ page }) => {
       await go.shown(page, 'taikhoan').getByRole('button', { name: 'Cập nhật' }).click();
       expect(await closeNotice(page)).toBe('Cập nhật thông tin thành công');
@@ -375,7 +376,7 @@ const rows: Row[] = [
     before: async ({ page, shop }) => {
       await signIn(page, 'khachhang');
       await go.openFromMenu(page, 'NẠP TIỀN VOUCHER');
-      await go.shown(page, 'voucher').getByLabel('Nhập mã Voucher').locator('input').fill(await addVoucher(shop));
+      await go.shown(page, 'voucher').locator('#voucher-code input').fill(await addVoucher(shop));
     },
     act: ({ page }) => go.shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click(),
     fail: null,
@@ -409,6 +410,8 @@ const rows: Row[] = [
       before: ({ page }) => signIn(page, user),
       act: ({ page }) => go.openTab(page, 'Lịch sử'),
       fail: CHECK_NET,
+      // A list without its rows is an empty list: nothing to say, nothing to break.
+      missing: null,
       usable: async ({ page }) => {
         await go.openTab(page, 'Hướng dẫn');
         await go.openTab(page, 'Lịch sử');
@@ -449,6 +452,7 @@ const rows: Row[] = [
     },
     act: ({ page }) => go.shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first().click(),
     fail: CHECK_NET,
+    missing: null,
     usable: async ({ page }) => {
       await go.shown(page, 'lichsu1').getByRole('button', { name: 'Quay lại' }).click();
       await go.shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first().click();
@@ -463,7 +467,7 @@ const rows: Row[] = [
     act: ({ page }) => go.openFromMenu(page, 'PHẢN HỒI'),
     fail: null,
     usable: async ({ page }) => {
-      await go.shown(page, 'feedback').getByLabel('Phản hồi').locator('textarea').fill('Cà phê ngon');
+      await go.shown(page, 'feedback').locator('ion-textarea textarea').fill('Cà phê ngon');
       await go.shown(page, 'feedback').getByRole('button', { name: 'Gửi Phản Hồi' }).click();
       expect(await closeNotice(page)).toBe('Phản hồi đã gửi thành công');
     },
@@ -474,12 +478,12 @@ const rows: Row[] = [
     before: async ({ page }) => {
       await signIn(page, 'khachhang');
       await go.openFromMenu(page, 'PHẢN HỒI');
-      await go.shown(page, 'feedback').getByLabel('Phản hồi').locator('textarea').fill('Trà đào hơi ngọt');
+      await go.shown(page, 'feedback').locator('ion-textarea textarea').fill('Trà đào hơi ngọt');
     },
     act: ({ page }) => go.shown(page, 'feedback').getByRole('button', { name: 'Gửi Phản Hồi' }).click(),
     fail: 'Phản hồi thất bại',
     usable: async ({ page }) => {
-      await expect(go.shown(page, 'feedback').getByLabel('Phản hồi').locator('textarea')).toHaveValue('Trà đào hơi ngọt');
+      await expect(go.shown(page, 'feedback').locator('ion-textarea textarea')).toHaveValue('Trà đào hơi ngọt');
       await go.shown(page, 'feedback').getByRole('button', { name: 'Gửi Phản Hồi' }).click();
       expect(await closeNotice(page)).toBe('Phản hồi đã gửi thành công');
     },

@@ -74,6 +74,7 @@ describe('NaptienPage', () => {
 
   it.each<[string, Answer, Answer, string[]]>([
     ['a total refused', json({ status: 404, message: 'User not found' }), rate(25000), ['Lỗi, vui lòng thử lại.']],
+    ['an "ok" without the total', json({ status: 200, message: 'ok' }), rate(25000), ['Lỗi, vui lòng thử lại.']],
     ['a total request that failed', networkDown(), rate(25000), []],
     ['a rate refused', total(0), json({ status: 500, message: 'error' }), []],
   ])('%s: the notices told and nothing opened', async (_, tongtien, tigia, dialogs) => {

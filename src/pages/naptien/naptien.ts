@@ -72,7 +72,8 @@ export class NaptienPage {
       console.info('top-up total not read:', why(err));
       return;
     }
-    if (total.message !== 'ok') {
+    // Without its total the page would show "undefined": as broken as a refusal.
+    if (total.message !== 'ok' || total.tongtien === undefined || total.tongtien === null) {
       this.service.dialog(FAILED);
       return;
     }
