@@ -13,6 +13,7 @@ interface Ctx {
   shop: Shop;
   /** Figures a case keeps between its steps (a balance before paying, say). */
   memo: Record<string, number>;
+  kind: FaultKind;
 }
 
 /** What the user sees: a notice dialog's words, the system message box's words, or nothing. */
@@ -459,6 +460,19 @@ const rows: Row[] = [
       await expect(go.shown(page, 'lichsu1').getByText(/Thành tiền/).first()).toBeVisible();
     },
   },
+  {
+    screen: 'receipt (staff signature)',
+    request: 'updateBookingSignature',
+    // A stripped reply comes after the signature was stored, so that case signs another order.
+    before: ({ page, kind }) => go.signedPopup(page, kind === 'missing' ? '130,000 VNĐ' : '139,000 VNĐ'),
+    act: ({ page }) => page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' }).getByRole('button', { name: 'Xác nhận' }).click(),
+    fail: CHECK_NET,
+    missing: 'Xác nhận thanh toán thất bại, vui lòng thử lại',
+    usable: async ({ page }) => {
+      await go.shown(page, 'lichsu1').getByRole('button', { name: 'Confirm Delivery' }).click();
+      await expect(page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' })).toBeVisible();
+    },
+  },
   // ---- feedback
   {
     screen: 'feedback',
@@ -526,7 +540,7 @@ for (const row of rows) {
         boxes.push(d.message());
         void d.accept();
       });
-      const c: Ctx = { page, request, shop, memo: {} };
+      const c: Ctx = { page, request, shop, memo: {}, kind };
       await row.before?.(c);
       await setFault(shop, row.request, { kind, ...(row.when ? { when: row.when } : {}) });
       const reply = answered(page, row.request);

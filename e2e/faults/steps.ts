@@ -87,3 +87,23 @@ export async function balanceOf(request: APIRequestContext, user: string): Promi
   const body = (await res.json()) as { user?: { balence_credit?: number | string } };
   return Number(body.user?.balence_credit);
 }
+
+/** Draws a stroke across the visible signature pad with the mouse. */
+export async function sign(page: Page): Promise<void> {
+  const box = await page.getByLabel('Chữ ký').filter({ visible: true }).boundingBox();
+  if (!box) throw new Error('no signature pad');
+  await page.mouse.move(box.x + 30, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height * (0.6 + 0.25 * Math.sin(i)), { steps: 3 });
+  await page.mouse.up();
+}
+
+/** Staff: the receipt of the order of that total, its signature popup open and signed. */
+export async function signedPopup(page: Page, total: string): Promise<void> {
+  await signIn(page, 'nhanvien');
+  await openTab(page, 'Lịch sử');
+  await shown(page, 'lichsu').locator('ion-item').filter({ hasText: total }).first().click();
+  await shown(page, 'lichsu1').getByRole('button', { name: 'Confirm Delivery' }).click();
+  await expect(page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' })).toBeVisible();
+  await sign(page);
+}
