@@ -92,7 +92,9 @@ test('Facebook sign-in through the stand-in, and the next start signs in by itse
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
   const popup = await popupOpened;
-  await popup.getByRole('button').first().click();
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button').first().dispatchEvent('click');
+  await closed;
   await expect(selectedTab(page, 'Tin mới')).toBeVisible();
   await expect(page.getByText('Login success')).toHaveCount(0);
   await page.reload();

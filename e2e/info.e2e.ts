@@ -125,7 +125,10 @@ test.describe('news, guide and invitation', () => {
     const popup = await popupOpened;
     await expect(popup.getByText('https://cafe-zunta.example/tai-ung-dung')).toBeVisible();
     await expect(popup.getByRole('button', { name: 'Gửi lời mời' })).toBeVisible();
-    await popup.getByRole('button', { name: 'Hủy' }).click();
+    // The dialog closes itself on the tap, which can end a click mid-action: dispatch and await the close.
+    const closed = popup.waitForEvent('close');
+    await popup.getByRole('button', { name: 'Hủy' }).dispatchEvent('click');
+    await closed;
     await expect(page.getByText('Mời bạn bè', { exact: true }).filter({ visible: true })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
