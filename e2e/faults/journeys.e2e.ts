@@ -1,0 +1,109 @@
+import { addVoucher, clearFaults, closeNotice, expect, faultTest as test, openMenu, setFault, signIn } from '../support';
+import * as go from './steps';
+
+// Faults that need more than one request to show: a slow server and an impatient thumb, a redemption
+// whose follow-up fails, the whole server gone.
+
+test.afterEach(async ({ shop }) => clearFaults(shop));
+
+test('a double tap on "Xác nhận" while the server is slow makes one order and one charge', async ({ page, pageErrors, request, shop }) => {
+  test.info().annotations.push({ type: 'fault', description: 'payment|insert_cart|delay (double tap)' });
+  await go.toCart(page);
+  await go.fillTakeAway(page);
+  const total = Number((await go.cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
+  const before = await go.balanceOf(request, 'khachhang');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/insert_cart|paymentBooking1/.test(r.url())) sent.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+  });
+  await setFault(shop, 'insert_cart', { kind: 'delay', ms: 1500 });
+  await go.confirmButton(page).dblclick();
+  await go.confirmButton(page).click({ timeout: 1000 }).catch(() => undefined); // and a third, if it is still there
+  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(1);
+  expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+  expect(sent).toEqual(['insert_cart', 'paymentBooking1']);
+  expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
+  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test.describe('a redemption whose follow-up fails', () => {
+  test('the balance read after an accepted voucher fails: nothing shown, not even the success', async ({ page, pageErrors, request, shop }) => {
+    test.info().annotations.push({ type: 'fault', description: 'vouchers|getInforUser|drop (after activeVoucher)' });
+    await signIn(page, 'khachhang');
+    const before = await go.balanceOf(request, 'khachhang');
+    await go.openFromMenu(page, 'NẠP TIỀN VOUCHER');
+    await go.shown(page, 'voucher').locator('#voucher-code input').fill(await addVoucher(shop, 20000));
+    await setFault(shop, 'getInforUser', { kind: 'drop' });
+    const balanceRead = page.waitForEvent('requestfailed', (r) => r.url().includes('getInforUser'));
+    await go.shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click();
+    await balanceRead;
+    await page.waitForTimeout(800);
+    await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
+    await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+    // The server credited it once; the side menu keeps the balance it knew.
+    expect(await go.balanceOf(request, 'khachhang')).toBe(before + 20000);
+    await openMenu(page);
+    await expect(page.locator('ion-menu').getByText(`Tài khoản: ${before.toLocaleString('en-US')} VND`)).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the list reload after an accepted voucher fails: the connection notice, an empty list', async ({ page, pageErrors, shop }) => {
+    test.info().annotations.push({ type: 'fault', description: 'vouchers|getVoucher|http500 (after activeVoucher)' });
+    await signIn(page, 'khachhang');
+    await go.openFromMenu(page, 'NẠP TIỀN VOUCHER');
+    await go.shown(page, 'voucher').locator('#voucher-code input').fill(await addVoucher(shop, 10000));
+    await setFault(shop, 'getVoucher', { kind: 'http500' });
+    await go.shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click();
+    // Both notices, one above the other.
+    const notices = page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' });
+    await expect(notices).toHaveCount(2);
+    expect(await notices.locator('.alert-message').allInnerTexts()).toEqual([
+      'Bạn đã sử dụng Voucher thành công',
+      'Xảy ra lỗi, vui lòng kiểm tra kết nối internet và thử lại',
+    ]);
+    await expect(go.shown(page, 'voucher').locator('.voucher')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test.describe('the whole server gone', () => {
+  test('sign-in asks to check the connection; back up, it signs in', async ({ page, pageErrors }) => {
+    test.info().annotations.push({ type: 'fault', description: 'login|every request|drop (server down)' });
+    await page.goto('/');
+    await page.route('**/zunta/**', (route) => route.abort('connectionrefused'));
+    await page.route('**/push/**', (route) => route.abort('connectionrefused'));
+    await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill('khachhang');
+    await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill('matkhau123');
+    await go.loginButton(page).click();
+    expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
+    await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+    await page.unrouteAll();
+    await go.loginButton(page).click();
+    await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('logout shows the login screen at once, and the next sign-in works', async ({ page, pageErrors }) => {
+    test.info().annotations.push({ type: 'fault', description: 'side menu|every request|drop (server down)' });
+    await signIn(page, 'khachhang');
+    await page.route('**/zunta/**', (route) => route.abort('connectionrefused'));
+    await page.route('**/push/**', (route) => route.abort('connectionrefused'));
+    await go.logout(page);
+    await expect(go.loginButton(page)).toBeVisible();
+    await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
+    await page.unrouteAll();
+    await signIn(page, 'khachhang');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+test('a slow sign-in shows the indicator until the answer, then the tabs', async ({ page, pageErrors, shop }) => {
+  test.info().annotations.push({ type: 'fault', description: 'login|login_food|delay' });
+  await setFault(shop, 'login_food', { kind: 'delay', ms: 1500 });
+  await go.typeSignIn(page, 'khachhang');
+  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
+  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
