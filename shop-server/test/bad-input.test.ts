@@ -137,8 +137,9 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(async () => {
   await shop?.close();
-  mkdirSync('test-results', { recursive: true });
-  writeFileSync('test-results/bad-input.json', JSON.stringify({ tried, handled, routes: routes.length }));
+  // Read by the end-to-end run's reliability summary.
+  mkdirSync('.reliability', { recursive: true });
+  writeFileSync('.reliability/bad-input.json', JSON.stringify({ tried, handled, routes: routes.length }));
   console.log(`bad inputs: ${tried} tried, ${handled} handled, over ${routes.length} routes`);
 });
 
