@@ -1,12 +1,18 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { firstScreenShown } from '../platform/first-screen';
+
+// The indicator and the toast are not part of the first screen: their code loads once that is shown.
+type Controllers = [typeof import('@ionic/angular/loading-controller'), typeof import('@ionic/angular/toast-controller')];
+let controllers: Controllers | undefined;
+const controllersLoad = firstScreenShown
+  .then(() => Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller')]))
+  .then((m) => (controllers = m));
+controllersLoad.catch(() => undefined);
 
 /** The loading indicator and the short toast. Indicators go away whenever the visible screen changes. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly shown = new Set<HTMLIonLoadingElement>();
   // Bumped by every dismiss, so an indicator still being created when it happens never appears.
   private epoch = 0;
@@ -22,7 +28,8 @@ export class ToastService {
 
   async showLoading(text: string): Promise<void> {
     const epoch = this.epoch;
-    const el = await this.loadings.create({ message: text || undefined });
+    const [l] = controllers ?? (await controllersLoad);
+    const el = await this.injector.get(l.LoadingController).create({ message: text || undefined });
     if (epoch !== this.epoch) {
       el.remove(); // created but never shown: it must not stay in the page
       return;
@@ -40,8 +47,8 @@ export class ToastService {
   }
 
   showToast(text: string): void {
-    this.toasts
-      .create({ message: text, duration: 3000, position: 'middle' })
+    const show = ([, t]: Controllers) => this.injector.get(t.ToastController).create({ message: text, duration: 3000, position: 'middle' });
+    (controllers ? show(controllers) : controllersLoad.then(show))
       .then((t) => t.present())
       .catch((err: unknown) => console.error('toast failed', err));
   }
