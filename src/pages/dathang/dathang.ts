@@ -125,7 +125,8 @@ export class DathangPage implements OnInit {
   private showingSearch = false;
 
   protected readonly formatMoney = formatMoney;
-  protected readonly resolve = (path: string): string => (path ? this.service.resolve(path) : '');
+  // Only http(s) and the server's own paths load; a name holding anything else shows no picture.
+  protected readonly resolve = (path: string): string => this.service.picture(path);
 
   // Bumped by every list load and search: a reply that belongs to an older one is dropped.
   private listGeneration = 0;

@@ -147,7 +147,8 @@ export class PopoverContentPage {
   protected readonly tableOpen = signal(false);
 
   protected readonly formatMoney = formatMoney;
-  protected readonly resolve = (path: string): string => (path ? this.service.resolve(path) : '');
+  // Only http(s) and the server's own paths load; a name holding anything else shows no picture.
+  protected readonly resolve = (path: string): string => this.service.picture(path);
 
   private id_user?: UserLogin['id'];
   // Bumped by every entry: the reads and replies of an older entry are dropped.
@@ -445,7 +446,7 @@ export class PopoverContentPage {
     }
     const value = reply.result?.value;
     if (load !== this.bankLoad || typeof value !== 'string') return;
-    this.banks.set(parseBanks(value, (path) => this.service.resolve(path)));
+    this.banks.set(parseBanks(value, (path) => this.service.picture(path)));
   }
 
   protected voucher(): void {

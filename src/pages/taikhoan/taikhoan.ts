@@ -164,7 +164,7 @@ export class TaikhoanPage {
           this.url_avatar.set(DEFAULT_AVATAR);
           return;
         }
-        this.url_avatar.set(a.avatar);
+        this.url_avatar.set(this.service.picture(a.avatar) || DEFAULT_AVATAR);
         this.events.publish('user:login');
       },
       () => this.url_avatar.set(DEFAULT_AVATAR),
