@@ -81,3 +81,28 @@ describe('concurrent payments', () => {
     expect(succeeded(replies)).toBeLessThanOrEqual(2 * affordable);
   });
 });
+
+describe('concurrent voucher redemptions', () => {
+  it('50 redemptions of one code at once, from two customers, credit it once', async () => {
+    const ids = [userId('khachhang'), userId('khachmoi')];
+    const cookies = ids.map((id) => `shop_session=${shop.signInAs(id)}`);
+    const before = ids.map(balance);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const res = await fetch(base + withQuery('/zunta/api/user/activeVoucher'), {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies[i % 2] ?? '' },
+          body: formBody({ id_user: String(ids[i % 2]), code: 'CAFE50K', date: String(Date.now()) }),
+        });
+        expect(res.status).toBeLessThan(500);
+        return (await res.json()) as Record<string, unknown>;
+      }),
+    );
+    expect(succeeded(replies)).toBe(1);
+    expect(replies.filter((r) => r['status'] === 401)).toHaveLength(49);
+    const gained = ids.map((id, i) => balance(id) - (before[i] ?? 0));
+    expect(gained.sort()).toEqual([0, 50000]);
+    const topups = shop.app.db.prepare("SELECT count(*) AS n FROM topups WHERE reference LIKE '%CAFE50K%'").get() as { n: number };
+    expect(topups.n).toBe(1);
+  });
+});
