@@ -16,8 +16,8 @@ interface Ctx {
   kind: FaultKind;
 }
 
-/** What the user sees: a notice dialog's words, the system message box's words, or nothing. */
-type Seen = string | { box: string } | null;
+/** What the user sees: a notice dialog's words, the system message box's or a toast's words, or nothing. */
+type Seen = string | { box: string } | { toast: string } | null;
 
 interface Row {
   screen: string;
@@ -30,6 +30,8 @@ interface Row {
   fail: Seen;
   /** For a reply that lacks the members the client reads; as `fail` when absent. */
   missing?: Seen;
+  /** What one fault kind shows where it differs from the above. */
+  byKind?: Partial<Record<FaultKind, Seen>>;
   /** Proves the screen still works, server well again. */
   usable: (c: Ctx) => Promise<void>;
   kinds?: FaultKind[];
@@ -339,6 +341,32 @@ const rows: Row[] = [
       await expect(panel).toBeHidden();
     },
   },
+  ...(['upload.php', 'upload_avatar'] as const).map(
+    (request): Row => ({
+      screen: 'avatar upload',
+      request,
+      before: async ({ page }) => {
+        await signIn(page, 'khachhang');
+        await go.openTab(page, 'Tài khoản');
+        await go.shown(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
+        await go.shown(page, 'uploadavatar').getByRole('button', { name: 'Select Image' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
+        await (await chooser).setFiles('src/assets/img/logo.png');
+        await expect(go.shown(page, 'uploadavatar').getByRole('img', { name: 'Ảnh đã chọn' })).toBeVisible();
+      },
+      act: ({ page }) => go.shown(page, 'uploadavatar').getByRole('button', { name: 'Upload' }).click(),
+      fail: request === 'upload.php' ? { toast: 'Error while uploading file.' } : null,
+      missing: 'Có lỗi trong quá trình cập nhật, vui lòng thử lại',
+      // The upload answers plain text: a 200 body that is no stored path is refused as an avatar.
+      byKind: request === 'upload.php' ? { notJson: 'Có lỗi trong quá trình cập nhật, vui lòng thử lại' } : {},
+      kinds: request === 'upload.php' ? ['drop', 'http500', 'html', 'notJson'] : ALL,
+      usable: async ({ page }) => {
+        await go.shown(page, 'uploadavatar').getByRole('button', { name: 'Upload' }).click();
+        expect(await closeNotice(page)).toBe('Cập nhật avatar thành công');
+      },
+    }),
+  ),
   // ---- top-up, vouchers, top-up history
   ...(['getTongTien', 'getTiGia'] as const).map(
     (request): Row => ({
@@ -527,8 +555,8 @@ function answered(page: Page, target: string): Promise<void> {
 
 for (const row of rows) {
   for (const kind of row.kinds ?? ALL) {
-    const seen = kind === 'missing' && row.missing !== undefined ? row.missing : row.fail;
-    test(`${row.screen}: ${row.request} ${kind}${row.when ? ' after the work' : ''} → ${seen === null ? 'nothing shown' : typeof seen === 'string' ? seen : seen.box}`, async ({
+    const seen = row.byKind?.[kind] !== undefined ? (row.byKind[kind] ?? null) : kind === 'missing' && row.missing !== undefined ? row.missing : row.fail;
+    test(`${row.screen}: ${row.request} ${kind}${row.when ? ' after the work' : ''} → ${seen === null ? 'nothing shown' : typeof seen === 'string' ? seen : 'box' in seen ? seen.box : seen.toast}`, async ({
       page,
       pageErrors,
       request,
@@ -553,8 +581,11 @@ for (const row of rows) {
         expect(boxes).toEqual([]);
       } else if (typeof seen === 'string') {
         expect(await closeNotice(page)).toBe(seen);
-      } else {
+      } else if ('box' in seen) {
         await expect.poll(() => boxes).toEqual([seen.box]);
+      } else {
+        await expect(page.locator('ion-toast').filter({ hasText: seen.toast })).toBeAttached();
+        await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
       }
       await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
 
