@@ -75,6 +75,23 @@ const rows: Row[] = [
   },
   {
     screen: 'login',
+    request: '/facebook/graph/*',
+    act: async ({ page }) => {
+      await page.goto('/');
+      const popup = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
+      await (await popup).getByRole('button').first().click();
+    },
+    fail: null,
+    usable: async (c) => {
+      // An empty profile still names the Facebook account, so that sign-in may go through.
+      if (c.kind === 'missing') return tabsShown(c);
+      await expect(go.loginButton(c.page)).toBeVisible();
+      await signIn(c.page, 'khachhang');
+    },
+  },
+  {
+    screen: 'login',
     request: 'registerSubcribeNotifyTaxi',
     act: ({ page }) => go.typeSignIn(page, 'khachhang'),
     fail: null,
@@ -538,7 +555,11 @@ test.afterEach(async ({ shop }) => clearFaults(shop));
 
 /** Settles when the first request to `target` has been answered or has failed. */
 function answered(page: Page, target: string): Promise<void> {
-  const matches = (url: string) => new URL(url).pathname.split('/').filter(Boolean).includes(target.replace(/^\//, '').split('/').pop() ?? '');
+  const name = target.split('/').filter(Boolean).pop() ?? '';
+  const matches = (url: string) => {
+    const path = new URL(url).pathname;
+    return target.endsWith('*') ? path.startsWith(target.slice(0, -1)) : path.split('/').includes(name);
+  };
   return new Promise((resolve) => {
     const done = () => {
       page.off('requestfinished', onDone);

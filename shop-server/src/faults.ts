@@ -44,7 +44,7 @@ export function requestName(path: string): string {
 export class FaultTable {
   private readonly armed = new Map<string, ArmedFault>();
 
-  /** `target` is a full path ("/push/notifications") or a request name ("insert_cart"). */
+  /** `target` is a full path ("/push/notifications"), a path prefix ending in "*" ("/facebook/graph/*") or a request name ("insert_cart"). */
   set(target: string, fault: Fault): void {
     if (!FAULT_KINDS.includes(fault.kind)) throw new Error(`unknown fault kind ${String(fault.kind)}`);
     const when = fault.kind === 'missing' ? 'after' : (fault.when ?? 'before');
@@ -58,7 +58,8 @@ export class FaultTable {
 
   /** The fault for this path, counted as used, or none. */
   take(path: string, when: 'before' | 'after'): ArmedFault | undefined {
-    for (const key of [path, requestName(path)]) {
+    const prefixes = [...this.armed.keys()].filter((k) => k.endsWith('*') && path.startsWith(k.slice(0, -1)));
+    for (const key of [path, requestName(path), ...prefixes]) {
       const fault = this.armed.get(key);
       if (!fault || fault.when !== when) continue;
       fault.left -= 1;

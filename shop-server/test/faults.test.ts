@@ -74,6 +74,12 @@ describe('fault switch', () => {
     expect(tokenRows('lost-after')).toEqual({ n: 1 });
   });
 
+  it('takes a path prefix for requests whose path carries an id', async () => {
+    faults.set('/zunta/api/User/*', { kind: 'http500' });
+    expect((await signIn()).status).toBe(500);
+    expect((await post('/zunta/api/user/getInforUser', { id_user: '1' })).status).not.toBe(500);
+  });
+
   it('lasts `times` requests, leaves other paths alone, and the server keeps serving', async () => {
     faults.set('login_food', { kind: 'http500', times: 1 });
     expect((await post('/zunta/api/user/getInforUser', { id_user: '1' })).status).toBe(200);
