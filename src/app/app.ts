@@ -12,6 +12,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowRedo, calendar, card, cart, logOut, logoUsd, person, personAdd } from 'ionicons/icons';
 import { formatMoney } from '../lib/money';
+import { firstScreenShown } from '../platform/first-screen';
 import { Device } from '../platform/device';
 import { PushClient } from '../platform/push-client';
 import { AppEvents } from '../providers/app-events';
@@ -53,11 +54,14 @@ export class MyApp implements AfterViewInit {
   protected readonly balance = signal<string>('');
   protected readonly avatar = signal('');
   protected readonly activePage = signal<MenuEntry | undefined>(undefined);
+  /** The menu's entries are built once the first screen is shown: nobody sees them before. */
+  protected readonly menuReady = signal(false);
   /** Only addresses that are safe to load; the default picture otherwise. */
   protected readonly avatarSrc = computed(() => this.service.picture(this.avatar()) || DEFAULT_AVATAR);
   protected readonly formatMoney = formatMoney;
 
   constructor() {
+    void firstScreenShown.then(() => this.menuReady.set(true));
     addIcons({ cart, calendar, card, logoUsd, person, personAdd, arrowRedo, logOut });
     this.device.onBackButton(() => void this.menu.close());
     this.push.onNotice((notice) => routeNotice(notice, this.service, this.navigation.root));
