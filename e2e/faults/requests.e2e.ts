@@ -91,6 +91,18 @@ const rows: Row[] = [
     },
   },
   {
+    // The device's push registration: whatever fails, the sign-in goes on and nothing is shown.
+    screen: 'login',
+    request: '/push/register',
+    act: ({ page }) => go.typeSignIn(page, 'khachhang'),
+    fail: null,
+    kinds: ['drop', 'http500', 'html', 'notJson'],
+    usable: async (c) => {
+      await tabsShown(c);
+      await go.openMenuTab(c.page);
+    },
+  },
+  {
     screen: 'login',
     request: 'registerSubcribeNotifyTaxi',
     act: ({ page }) => go.typeSignIn(page, 'khachhang'),
@@ -441,8 +453,11 @@ const rows: Row[] = [
     missing: null,
     usable: async ({ page }) => {
       await go.openFromMenu(page, 'PHẢN HỒI');
+      const loaded = page.waitForResponse((r) => r.url().includes('getTongTien') && r.ok());
       await go.openFromMenu(page, 'LỊCH SỬ NẠP TIỀN  ');
-      await expect(go.shown(page, 'lsnaptien').getByText('Số tiền đã nạp:').first()).toBeVisible();
+      await loaded;
+      await expect(go.shown(page, 'lsnaptien')).toHaveCount(1);
+      await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
     },
   },
   // ---- history and receipt
