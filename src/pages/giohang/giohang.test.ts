@@ -317,6 +317,19 @@ describe('PopoverContentPage', () => {
       expect(h.server.to(INSERT)).toHaveLength(2);
     });
 
+    it('an "ok" payment without the balance pays the same order again on the next try', async () => {
+      const page = await ready('1');
+      h.server.on('POST', INSERT, created).on('POST', PAY, json({ status: 200, message: 'ok' })).on('POST', PAY, paid);
+      await page.confirm();
+      expect(h.ui.dialogs).toEqual(['Xảy ra lỗi, vui lòng thử lại!!!']);
+      expect(await h.sql('SELECT id FROM cart')).toHaveLength(2);
+      await page.confirm();
+      await settle();
+      expect(h.server.to(INSERT)).toHaveLength(1);
+      expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
+      expect(h.ui.dialogs.at(-1)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+    });
+
     it('an unanswered payment is paid again for the same order, never created twice', async () => {
       const page = await ready('1');
       h.server.on('POST', INSERT, created).on('POST', PAY, networkDown()).on('POST', PAY, paid);
