@@ -88,6 +88,13 @@ test('markup and script in names, news, banks, feedback and pictures show as tex
   await spoilReply(page, 'getNganHang', (b) => {
     (b['result'] as Record<string, unknown>)['value'] = `<img src=x onerror="window.pwned=6">_<svg onload="window.pwned=7">_${SCRIPT}_<a href="javascript:window.pwned=8">Ngân hàng</a>`;
   });
+  for (const name of ['getBookingWithId', 'getDetailBookingWithId']) {
+    await spoilReply(page, name, (b) => {
+      for (const row of b['food'] as Record<string, unknown>[]) {
+        for (const key of ['food_name', 'name', 'phone', 'place_shipping', 'shipper_name']) if (key in row) row[key] = HTML;
+      }
+    });
+  }
   await spoilReply(page, 'getFeedback', (b) => {
     b['feedback'] = [{ message: HTML, date: SCRIPT }];
   });
@@ -121,6 +128,12 @@ test('markup and script in names, news, banks, feedback and pictures show as tex
   await feedback.locator('ion-textarea textarea').fill(SCRIPT);
   await feedback.getByRole('button', { name: 'Gửi Phản Hồi' }).click();
   expect(await closeNotice(page)).toBe('Phản hồi đã gửi thành công');
+
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('LỊCH SỬ ĐẶT HÀNG', { exact: true }).click();
+  await page.locator('page-lichsu').filter({ visible: true }).locator('ion-item').filter({ hasText: 'VNĐ' }).first().click();
+  const receipt = page.locator('page-lichsu1').filter({ visible: true });
+  await expect(receipt.getByText(HTML).first()).toBeVisible();
 
   // Nothing ran, nothing was parsed as markup, no refused address was even tried.
   expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
