@@ -54,7 +54,7 @@ export class MyApp implements AfterViewInit {
   protected readonly balance = signal<string>('');
   protected readonly avatar = signal('');
   protected readonly activePage = signal<MenuEntry | undefined>(undefined);
-  /** The menu's entries are built once the first screen is shown: nobody sees them before. */
+  /** The menu's entries and picture come once the first screen is shown: nobody sees them before. */
   protected readonly menuReady = signal(false);
   /** Only addresses that are safe to load; the default picture otherwise. */
   protected readonly avatarSrc = computed(() => this.service.picture(this.avatar()) || DEFAULT_AVATAR);
