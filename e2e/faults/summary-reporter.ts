@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/test/reporter';
+import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
 
 // Prints, after the end-to-end run, how many faults were tried and survived (every test annotated
 // "fault") and how many bad inputs the shop server's own suite tried and handled.
@@ -22,7 +22,7 @@ class ReliabilitySummary implements Reporter {
     this.faults.set(test.id, result.status === 'passed' || this.faults.get(test.id) === true);
   }
 
-  onEnd(_result: FullResult): void {
+  onEnd(): void {
     if (this.faults.size === 0) return;
     const survived = [...this.faults.values()].filter(Boolean).length;
     const file = join(RELIABILITY_DIR, 'bad-input.json');

@@ -8,7 +8,8 @@
 export function pictureAddress(address: unknown, resolve: (path: string) => string): string {
   if (typeof address !== 'string') return '';
   const cleaned = address.replace(/[\t\n\r]/g, '').trim();
-  if (cleaned === '' || /[\u0000-\u001f\u007f\\]/.test(cleaned)) return '';
+  // Control characters and backslashes have no place in a picture's address; browsers bend both.
+  if (cleaned === '' || [...cleaned].some((c) => c < ' ' || c === '\u007f' || c === '\\')) return '';
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned)?.[1]?.toLowerCase();
   if (scheme !== undefined) return scheme === 'http' || scheme === 'https' ? cleaned : '';
   if (cleaned.startsWith('//')) return ''; // the server names its own pictures by path, never so
