@@ -11,6 +11,9 @@ export interface Running {
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 
+// Ctrl-C or a kill still runs the exit handlers below, which stop the servers this run started.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -45,7 +48,14 @@ async function start(entry: string, probe: string, env: Record<string, string>):
     env: { ...process.env, LOG_LEVEL: 'error', ...env, PORT: String(port), DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  // Should this process end without stop() (a crash, Ctrl-C), the server ends with it.
+  const orphan = () => {
+    proc.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.once('exit', orphan);
   const stop = async () => {
+    process.off('exit', orphan);
     if (proc.exitCode === null && proc.signalCode === null) {
       await new Promise<void>((resolve) => {
         proc.once('exit', () => resolve());
