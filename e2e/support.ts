@@ -151,7 +151,15 @@ export const faultTest = test.extend<object, { shop: Shop }>({
     async ({}, use) => {
       // Its own copy of the build: long fault runs must not see a rebuild halfway.
       const clientDir = mkdtempSync(join(tmpdir(), 'cafe-client-'));
-      cpSync(join('dist', 'cafe', 'browser'), clientDir, { recursive: true });
+      for (let attempt = 1; ; attempt++) {
+        try {
+          cpSync(join('dist', 'cafe', 'browser'), clientDir, { recursive: true });
+          break;
+        } catch (err) {
+          if (attempt >= 20) throw err;
+          await new Promise((r) => setTimeout(r, 1000)); // a build is writing the folder right now
+        }
+      }
       const shop = await startShop({ CLIENT_DIR: clientDir }, { launcher: FAULT_LAUNCHER });
       await use(shop);
       await shop.stop();

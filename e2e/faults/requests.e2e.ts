@@ -90,18 +90,21 @@ const rows: Row[] = [
       await signIn(c.page, 'khachhang');
     },
   },
-  {
-    // The device's push registration: whatever fails, the sign-in goes on and nothing is shown.
-    screen: 'login',
-    request: '/push/register',
-    act: ({ page }) => go.typeSignIn(page, 'khachhang'),
-    fail: null,
-    kinds: ['drop', 'http500', 'html', 'notJson'],
-    usable: async (c) => {
-      await tabsShown(c);
-      await go.openMenuTab(c.page);
-    },
-  },
+  // The device's push registration and its notice stream: whatever fails, the sign-in goes on and
+  // nothing is shown.
+  ...(['/push/register', '/push/save', '/push/stream/*'] as const).map(
+    (request): Row => ({
+      screen: 'login (push)',
+      request,
+      act: ({ page }) => go.typeSignIn(page, 'khachhang'),
+      fail: null,
+      kinds: request === '/push/stream/*' ? ['drop', 'http500'] : ['drop', 'http500', 'html', 'notJson'],
+      usable: async (c) => {
+        await tabsShown(c);
+        await go.openMenuTab(c.page);
+      },
+    }),
+  ),
   {
     screen: 'login',
     request: 'registerSubcribeNotifyTaxi',
