@@ -129,6 +129,15 @@ test('markup and script in names, news, banks, feedback and pictures show as tex
   await feedback.getByRole('button', { name: 'Gửi Phản Hồi' }).click();
   expect(await closeNotice(page)).toBe('Phản hồi đã gửi thành công');
 
+  // The account screen refuses the avatar's address and shows the default picture, as the side menu does.
+  await openMenu(page);
+  await expect(page.locator('ion-menu img.avatar')).toHaveAttribute('src', 'assets/img/account.png');
+  await page.locator('ion-menu').getByText('TÀI KHOẢN', { exact: true }).click();
+  await expect(page.locator('page-taikhoan').filter({ visible: true }).getByRole('img', { name: 'Ảnh đại diện' })).toHaveAttribute(
+    'src',
+    'assets/img/account.png',
+  );
+
   await openMenu(page);
   await page.locator('ion-menu').getByText('LỊCH SỬ ĐẶT HÀNG', { exact: true }).click();
   await page.locator('page-lichsu').filter({ visible: true }).locator('ion-item').filter({ hasText: 'VNĐ' }).first().click();
