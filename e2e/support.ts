@@ -195,7 +195,7 @@ export async function openMenu(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 
-/** Everything the browser keeps for this origin, as text: web storage, IndexedDB, OPFS files, cookies. */
+/** Everything the browser keeps for this origin, as text: web storage, IndexedDB, OPFS files, caches, cookies. */
 export async function browserStorage(page: Page): Promise<string> {
   const inPage = await page.evaluate(async () => {
     const latin1 = (v: ArrayBuffer | ArrayBufferView) =>
@@ -230,6 +230,14 @@ export async function browserStorage(page: Page): Promise<string> {
       }
     };
     await walk(await navigator.storage.getDirectory()).catch(() => undefined);
+    // The service worker's caches too: a cached reply holding a secret is stored as surely as a record.
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request);
+        if (response) parts.push(latin1(await response.arrayBuffer()));
+      }
+    }
     return parts.join('\n');
   });
   const cookies = JSON.stringify(await page.context().cookies());
