@@ -1,8 +1,10 @@
 import type { Type } from '@angular/core';
+// The first screen comes with the initial bundle: a dynamic import of it would cost one more round trip.
+import { LoginPage } from '../pages/login/login';
 
 /** Every screen, loaded on first use so each one is its own chunk. */
 export const screens = {
-  login: () => import('../pages/login/login').then((m) => m.LoginPage),
+  login: () => Promise.resolve(LoginPage),
   register: () => import('../pages/register/register').then((m) => m.RegisterPage),
   tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
   dathang: () => import('../pages/dathang/dathang').then((m) => m.DathangPage),
