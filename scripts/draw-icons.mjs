@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Draws the client's own pictures (logo, default avatar, segment pictures, app icons) from SVG
-// with Chromium, so no picture comes from outside. Run: node scripts/draw-icons.mjs
+// with Chromium, so no picture comes from outside. Run: node scripts/draw-icons.mjs [part of a file name]
 import { chromium } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 
@@ -10,6 +10,11 @@ const cup = (bg, fg) => `
   <path d="M340 230h22a40 40 0 0 1 0 80h-26" fill="none" stroke="${fg}" stroke-width="22"/>
   <rect x="130" y="388" width="250" height="22" rx="11" fill="${fg}"/>
   <path d="M205 110c-18 22 18 38 0 64M250 100c-18 24 18 42 0 70M295 110c-18 22 18 38 0 64" fill="none" stroke="${fg}" stroke-width="14" stroke-linecap="round"/>`;
+
+// Maskable app icons: background to the edges, the cup inside the central safe zone (80 % circle).
+const maskable = (bg, fg) => `
+  <rect width="512" height="512" fill="${bg}"/>
+  <g transform="translate(256 256) scale(0.68) translate(-256 -256)">${cup('none', fg)}</g>`;
 
 const pictures = {
   'src/assets/img/logo.png': [240, cup('#fff8ef', '#6f3b1e')],
@@ -36,11 +41,15 @@ const pictures = {
     <path d="M215 430l42-250h100a60 60 0 0 1 0 120h-62l-22 130z" fill="none" stroke="#2d9be0" stroke-width="34" stroke-linejoin="round" opacity="0.9"/>`],
   'public/icons/icon-192.png': [192, cup('#6f3b1e', '#ffffff')],
   'public/icons/icon-512.png': [512, cup('#6f3b1e', '#ffffff')],
+  'public/icons/maskable-192.png': [192, maskable('#6f3b1e', '#ffffff')],
+  'public/icons/maskable-512.png': [512, maskable('#6f3b1e', '#ffffff')],
 };
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 const page = await browser.newPage();
+const only = process.argv[2];
 for (const [file, [size, body]] of Object.entries(pictures)) {
+  if (only && !file.includes(only)) continue;
   mkdirSync(file.slice(0, file.lastIndexOf('/')), { recursive: true });
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(
