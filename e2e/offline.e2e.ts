@@ -32,10 +32,10 @@ test('with no network the client still opens: the cart lists its lines, requests
   await menu.getByRole('button', { name: 'Giỏ hàng' }).click();
   const cart = page.locator('page-giohang').filter({ visible: true });
   await expect(cart.getByText(product, { exact: false }).first()).toBeVisible();
-  // Both of the entry's requests fail as they do without a connection.
+  // Both of the entry's requests fail as they do without a connection (in either order).
   const notices = page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' });
   await expect(notices).toHaveCount(2);
-  expect(await notices.locator('.alert-message').allInnerTexts()).toEqual(['Xảy ra lỗi, vui lòng thử lại', 'Có lỗi, vui lòng thử lại']);
+  expect((await notices.locator('.alert-message').allInnerTexts()).sort()).toEqual(['Có lỗi, vui lòng thử lại', 'Xảy ra lỗi, vui lòng thử lại']);
   await notices.last().getByRole('button', { name: 'OK' }).click();
   await expect(notices).toHaveCount(1);
   await notices.getByRole('button', { name: 'OK' }).click();
