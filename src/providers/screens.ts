@@ -4,7 +4,7 @@ import { LoginPage } from '../pages/login/login';
 
 /** Every screen, loaded on first use so each one is its own chunk. */
 export const screens = {
-  login: () => Promise.resolve(LoginPage),
+  login: () => new Promise<typeof LoginPage>((resolve) => setTimeout(() => resolve(LoginPage))),
   register: () => import('../pages/register/register').then((m) => m.RegisterPage),
   tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
   dathang: () => import('../pages/dathang/dathang').then((m) => m.DathangPage),
