@@ -1,5 +1,6 @@
 import type { Type } from '@angular/core';
 // The first screen comes with the initial bundle: a dynamic import of it would cost one more round trip.
+// It is handed over in a task of its own, so the shell's start and the screen's are two shorter tasks.
 import { LoginPage } from '../pages/login/login';
 
 /** Every screen, loaded on first use so each one is its own chunk. */
