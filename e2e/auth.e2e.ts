@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { browserStorage, closeNotice, expect, openMenu, signIn, test } from './support';
+import { browserStorage, closeNotice, expect, facebookSignIn, openMenu, signIn, test } from './support';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true });
@@ -88,13 +88,7 @@ test('the side menu opens each tab and screen', async ({ page, pageErrors }) => 
 });
 
 test('Facebook sign-in through the stand-in, and the next start signs in by itself', async ({ page, pageErrors }) => {
-  await page.goto('/');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
-  const popup = await popupOpened;
-  const closed = popup.waitForEvent('close');
-  await popup.getByRole('button').first().dispatchEvent('click');
-  await closed;
+  await facebookSignIn(page);
   await expect(selectedTab(page, 'Tin mới')).toBeVisible();
   await expect(page.getByText('Login success')).toHaveCount(0);
   await page.reload();

@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { browserStorage, closeNotice, expect, openMenu, signIn, startShop, test as base, type Shop } from './support';
+import { browserStorage, closeNotice, expect, facebookSignIn, openMenu, signIn, startShop, test as base, type Shop } from './support';
 
 // The user's password and the push service's API token never rest in the browser's storage in the
 // clear nor reach its console; the shop server's log never holds a password, a token or a signature.
@@ -104,11 +104,7 @@ test('a password change keeps the new password sealed too', async ({ page, pageE
 test('Facebook sign-in and logout leave neither the social password nor the token behind', async ({ page, pageErrors, shop, consoleText }) => {
   const { pushApiToken, socialPassword } = await settingsOf(shop);
   recordSecrets(page, seen);
-  await page.goto('/');
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
-  const popup = await popupOpened;
-  await popup.getByRole('button').first().click();
+  await facebookSignIn(page);
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
   await page.waitForTimeout(500);
   await expectNoneOf(page, [socialPassword, pushApiToken], consoleText);

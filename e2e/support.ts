@@ -180,6 +180,18 @@ export async function signIn(page: Page, user: string, password = 'matkhau123'):
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
 }
 
+/** Opens the login screen and signs in through the Facebook stand-in's first test profile. */
+export async function facebookSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
+  const popup = await popupOpened;
+  // The dialog closes itself on the tap, which can end a click mid-action: dispatch and await the close.
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button').first().dispatchEvent('click');
+  await closed;
+}
+
 /** The text of the open notice dialog ("THÔNG BÁO"), then closes it with OK. */
 export async function closeNotice(page: Page): Promise<string> {
   const alert = page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' }).last();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { addVoucher, clearFaults, closeNotice, expect, faultTest, setFault, signIn, type FaultKind, type Shop } from '../support';
+import { addVoucher, clearFaults, closeNotice, expect, facebookSignIn, faultTest, setFault, signIn, type FaultKind, type Shop } from '../support';
 import * as go from './steps';
 
 // Every request of every screen under every fault: the table below names the screen's action, the
@@ -61,12 +61,7 @@ const rows: Row[] = [
   {
     screen: 'login',
     request: 'login_social_food',
-    act: async ({ page }) => {
-      await page.goto('/');
-      const popup = page.waitForEvent('popup');
-      await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
-      await (await popup).getByRole('button').first().click();
-    },
+    act: ({ page }) => facebookSignIn(page),
     fail: null,
     usable: async (c) => {
       await expect(go.loginButton(c.page)).toBeVisible();
@@ -76,12 +71,7 @@ const rows: Row[] = [
   {
     screen: 'login',
     request: '/facebook/graph/*',
-    act: async ({ page }) => {
-      await page.goto('/');
-      const popup = page.waitForEvent('popup');
-      await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
-      await (await popup).getByRole('button').first().click();
-    },
+    act: ({ page }) => facebookSignIn(page),
     fail: null,
     usable: async (c) => {
       // An empty profile still names the Facebook account, so that sign-in may go through.
