@@ -102,7 +102,15 @@ export async function sign(page: Page): Promise<void> {
 export async function signedPopup(page: Page, total: string): Promise<void> {
   await signIn(page, 'nhanvien');
   await openTab(page, 'Lịch sử');
-  await shown(page, 'lichsu').locator('ion-item').filter({ hasText: total }).first().click();
+  const history = shown(page, 'lichsu');
+  const item = history.locator('ion-item').filter({ hasText: total }).first();
+  await expect(history.locator('ion-item').first()).toBeVisible();
+  // Other journeys on the same shop add orders, so this one may lie past the first page of ten.
+  for (let more = 0; more < 5 && !(await item.isVisible()); more++) {
+    await history.locator('ion-content').evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await item.waitFor({ state: 'visible', timeout: 4000 }).catch(() => undefined);
+  }
+  await item.click();
   await shown(page, 'lichsu1').getByRole('button', { name: 'Confirm Delivery' }).click();
   await expect(page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' })).toBeVisible();
   await sign(page);
