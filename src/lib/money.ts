@@ -1,8 +1,12 @@
+// One formatter for the app: toLocaleString with options builds a new one on every call, which
+// costs about a millisecond on a slow phone and the menu formats every shown price on each change.
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
 /** A whole VND amount with a comma between groups of three digits and at most three decimals. */
 export function formatMoney(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return '';
-  return n.toLocaleString('en-US', { maximumFractionDigits: 3 });
+  return GROUPED.format(n);
 }
 
 /** A decimal text or number read as a whole number, 0 when it is not one (as the cart's `soluong`). */
