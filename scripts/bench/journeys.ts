@@ -164,7 +164,7 @@ export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
       const times: number[] = [];
       for (let i = 0; i < n; i++) {
         const row = host.querySelector('ion-item.product') as HTMLElement;
-        const plus = [...row.querySelectorAll('.amounts ion-button')].pop() as HTMLElement;
+        const plus = [...row.querySelectorAll('.amounts button')].pop() as HTMLElement;
         const before = badge.textContent?.trim();
         const t0 = performance.now();
         const shown = new Promise<number>((resolve) => {
