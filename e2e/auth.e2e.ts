@@ -24,7 +24,7 @@ test.describe('signing in', () => {
     await loginButton(page).click();
     expect(await closeNotice(page)).toBe('Bạn nhập sai hoặc chưa có tài khoản');
     await expect(loginButton(page)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 
@@ -35,7 +35,7 @@ test.describe('signing in', () => {
     await page.getByPlaceholder('Mật khẩu').locator('input').fill('matkhau123');
     await loginButton(page).click();
     expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 

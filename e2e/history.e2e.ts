@@ -5,7 +5,7 @@ const shown = (page: Page) => page.locator('ion-app');
 const order = (page: Page, money: string) => page.locator('ion-item').filter({ visible: true, hasText: money });
 /** Taps an order once the load is over and waits for its receipt; a tap during a reload is tapped again. */
 async function tapOrder(page: Page, money: string): Promise<void> {
-  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(async () => {
     const item = order(page, money);
     if ((await item.count()) > 0) await item.click({ timeout: 2000 });

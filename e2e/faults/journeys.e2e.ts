@@ -19,11 +19,11 @@ test('a double tap on "Xác nhận" while the server is slow makes one order and
   await setFault(shop, 'insert_cart', { kind: 'delay', ms: 1500 });
   await go.confirmButton(page).dblclick();
   await go.confirmButton(page).click({ timeout: 1000 }).catch(() => undefined); // and a third, if it is still there
-  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByRole('progressbar')).toHaveCount(1);
   expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
   expect(sent).toEqual(['insert_cart', 'paymentBooking1']);
   expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
-  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
 
@@ -40,7 +40,7 @@ test.describe('a redemption whose follow-up fails', () => {
     await balanceRead;
     await page.waitForTimeout(800);
     await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
-    await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     // The server credited it once; the side menu keeps the balance it knew.
     expect(await go.balanceOf(request, 'khachhang')).toBe(before + 20000);
     await openMenu(page);
@@ -77,7 +77,7 @@ test.describe('the whole server gone', () => {
     await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill('matkhau123');
     await go.loginButton(page).click();
     expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
-    await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     await page.unrouteAll();
     await go.loginButton(page).click();
     await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
@@ -102,8 +102,8 @@ test('a slow sign-in shows the indicator until the answer, then the tabs', async
   test.info().annotations.push({ type: 'fault', description: 'login|login_food|delay' });
   await setFault(shop, 'login_food', { kind: 'delay', ms: 1500 });
   await go.typeSignIn(page, 'khachhang');
-  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByRole('progressbar')).toHaveCount(1);
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
-  await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });

@@ -616,7 +616,7 @@ for (const row of rows) {
         await expect(page.locator('ion-toast').filter({ hasText: seen.toast })).toBeAttached();
         await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
       }
-      await expect(page.locator('ion-loading').filter({ visible: true })).toHaveCount(0);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
 
       await clearFaults(shop);
       await row.usable(c);

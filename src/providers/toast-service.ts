@@ -1,11 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { firstScreenShown } from '../platform/first-screen';
+import type { LoadingHandle } from './loading-cover';
 
 // The indicator and the toast are not part of the first screen: their code loads once that is shown.
-type Controllers = [typeof import('@ionic/angular/loading-controller'), typeof import('@ionic/angular/toast-controller')];
+type Controllers = [typeof import('./loading-cover'), typeof import('@ionic/angular/toast-controller')];
 let controllers: Controllers | undefined;
 const controllersLoad = firstScreenShown
-  .then(() => Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller')]))
+  .then(() => Promise.all([import('./loading-cover'), import('@ionic/angular/toast-controller')]))
   .then((m) => (controllers = m));
 controllersLoad.catch(() => undefined);
 
@@ -13,7 +14,7 @@ controllersLoad.catch(() => undefined);
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly injector = inject(Injector);
-  private readonly shown = new Set<HTMLIonLoadingElement>();
+  private readonly shown = new Set<LoadingHandle>();
   // Bumped by every dismiss, so an indicator still being created when it happens never appears.
   private epoch = 0;
 
@@ -29,13 +30,12 @@ export class ToastService {
   async showLoading(text: string): Promise<void> {
     const epoch = this.epoch;
     const [l] = controllers ?? (await controllersLoad);
-    const el = await this.injector.get(l.LoadingController).create({ message: text || undefined });
+    const el = await this.injector.get(l.LoadingCovers).create({ message: text || undefined });
     if (epoch !== this.epoch) {
       el.remove(); // created but never shown: it must not stay in the page
       return;
     }
     this.shown.add(el);
-    el.addEventListener('ionLoadingDidDismiss', () => this.shown.delete(el), { once: true });
     await el.present();
     if (epoch !== this.epoch) await el.dismiss();
   }

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection, type Type } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
@@ -12,6 +11,7 @@ import { PushClient } from '../platform/push-client';
 import { MemorySecureStore, SecureStore } from '../platform/secure-store';
 import { MemorySqlite } from '../platform/sqlite/memory-sqlite';
 import { Sqlite } from '../platform/sqlite/sqlite';
+import { LoadingCovers } from '../providers/loading-cover';
 import { NavigationService } from '../providers/navigation';
 import { Service } from '../providers/service';
 import { SETTINGS, testSettings, type Settings } from '../providers/settings';
@@ -67,7 +67,7 @@ export async function setup(options: HarnessOptions = {}): Promise<Harness> {
       { provide: KvStore, useValue: kv },
       { provide: SecureStore, useValue: new MemorySecureStore() },
       { provide: AlertController, useValue: ui.alertController },
-      { provide: LoadingController, useValue: ui.loadingController },
+      { provide: LoadingCovers, useValue: ui.loadingCovers },
       { provide: ToastController, useValue: ui.toastController },
       { provide: ActionSheetController, useValue: ui.actionSheetController },
       { provide: MenuController, useValue: ui.menuController },

@@ -1,4 +1,4 @@
-import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
+import type { AlertOptions, ToastOptions } from '@ionic/core';
 
 /** An alert as the user sees it, with a way to tap its buttons. */
 export class ShownAlert {
@@ -53,7 +53,7 @@ class FakeOverlay extends EventTarget {
 export class UiRecorder {
   readonly alerts: ShownAlert[] = [];
   readonly toasts: ToastOptions[] = [];
-  readonly loadings: { options: LoadingOptions; overlay: FakeOverlay }[] = [];
+  readonly loadings: { options: { message?: string }; overlay: FakeOverlay }[] = [];
 
   /** The messages of every "THÔNG BÁO" notice, in order. */
   get dialogs(): string[] {
@@ -83,14 +83,12 @@ export class UiRecorder {
     getTop: async () => undefined,
   };
 
-  readonly loadingController = {
-    create: async (options: LoadingOptions = {}) => {
+  readonly loadingCovers = {
+    create: async (options: { message?: string } = {}) => {
       const overlay = new FakeOverlay();
       this.loadings.push({ options, overlay });
       return overlay;
     },
-    dismiss: async () => true,
-    getTop: async () => undefined,
   };
 
   readonly toastController = {

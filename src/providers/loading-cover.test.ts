@@ -1,0 +1,43 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LoadingCovers } from './loading-cover';
+
+describe('LoadingCovers', () => {
+  let covers: LoadingCovers;
+  const shown = () => [...document.querySelectorAll('app-loading-cover')];
+
+  beforeEach(() => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    covers = TestBed.inject(LoadingCovers);
+  });
+  afterEach(() => shown().forEach((el) => el.remove()));
+
+  it('covers the page with the text as its name until dismissed, once', async () => {
+    const cover = await covers.create({ message: 'Login...' });
+    expect(shown()).toHaveLength(0);
+    await cover.present();
+    const [el] = shown();
+    expect(el?.getAttribute('role')).toBe('progressbar');
+    expect(el?.getAttribute('aria-label')).toBe('Login...');
+    expect(el?.textContent?.trim()).toBe('Login...');
+    expect(await cover.dismiss()).toBe(true);
+    expect(shown()).toHaveLength(0);
+    expect(await cover.dismiss()).toBe(false);
+  });
+
+  it('without a text shows only the spinner and is still named', async () => {
+    const cover = await covers.create({});
+    await cover.present();
+    expect(shown()[0]?.getAttribute('aria-label')).toBe('Đang tải');
+    expect(shown()[0]?.textContent?.trim()).toBe('');
+  });
+
+  it('removed before it was shown never appears', async () => {
+    const cover = await covers.create({ message: 'x' });
+    cover.remove();
+    await cover.present();
+    expect(shown()).toHaveLength(0);
+  });
+});

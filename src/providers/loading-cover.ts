@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, Injectable, createComponent, inject, input } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+
+/**
+ * The loading indicator: a dimmed cover over every screen with a spinner and the caller's text, in
+ * the look of Ionic's loading overlay. It is ours because the menu shows it on every "+" and Ionic's
+ * overlay (focus trap, root aria-hidden, enter and leave animations) doubled the time of each tap.
+ */
+@Component({
+  selector: 'app-loading-cover',
+  imports: [IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { role: 'progressbar', '[attr.aria-label]': 'message() || "Đang tải"' },
+  template: `
+    <div class="box">
+      <ion-spinner name="crescent" aria-hidden="true" />
+      @if (message()) {
+        <span>{{ message() }}</span>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      position: fixed;
+      inset: 0;
+      z-index: 40000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      background: rgba(0, 0, 0, 0.32);
+      touch-action: none;
+      animation: cover-in 150ms ease-out;
+    }
+    .box {
+      display: flex;
+      align-items: center;
+      gap: 16px;
+      max-width: 280px;
+      padding: 24px;
+      border-radius: 2px;
+      background: var(--ion-color-step-50, #f2f2f2);
+      color: var(--ion-color-step-850, #262626);
+      font-size: 0.875rem;
+      box-shadow: 0 16px 20px rgba(0, 0, 0, 0.4);
+    }
+    ion-spinner {
+      color: var(--ion-color-primary);
+    }
+    @keyframes cover-in {
+      from {
+        opacity: 0;
+      }
+    }
+  `,
+})
+export class LoadingCoverComponent {
+  readonly message = input<string>();
+}
+
+/** One shown indicator. `dismiss` tells whether it was still shown. */
+export interface LoadingHandle {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  /** Drops an indicator that was created but never shown. */
+  remove(): void;
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoadingCovers {
+  private readonly injector = inject(EnvironmentInjector);
+
+  async create(options: { message?: string } = {}): Promise<LoadingHandle> {
+    const ref = createComponent(LoadingCoverComponent, { environmentInjector: this.injector });
+    ref.setInput('message', options.message);
+    ref.changeDetectorRef.detectChanges();
+    const el = ref.location.nativeElement as HTMLElement;
+    let shown = false;
+    const drop = () => {
+      el.remove();
+      ref.destroy();
+    };
+    return {
+      present: async () => {
+        if (ref.hostView.destroyed) return;
+        (document.querySelector('ion-app') ?? document.body).append(el);
+        shown = true;
+      },
+      dismiss: async () => {
+        const was = shown;
+        shown = false;
+        if (!ref.hostView.destroyed) drop();
+        return was;
+      },
+      remove: () => {
+        if (!ref.hostView.destroyed) drop();
+      },
+    };
+  }
+}
