@@ -13,11 +13,36 @@ interface Request {
 
 let db: Promise<Oo1Db> | undefined;
 
+// The client empties every table when it starts, so nothing here has to outlive a power cut: no
+// flush to disk per write (it cost each "+" on a slow phone about 10 ms) and a journal kept in place
+// rather than recreated for each write. A crash of the app still rolls back through the journal; a
+// file torn by a power cut is started afresh.
+const SETUP = ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = OFF', 'SELECT count(*) FROM sqlite_master'];
+
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+
+function openChecked(pool: Pool, path: string): Oo1Db {
+  const handle = new pool.OpfsSAHPoolDb(path);
+  try {
+    for (const sql of SETUP) handle.exec(sql);
+    return handle as unknown as Oo1Db;
+  } catch (err) {
+    handle.close();
+    throw err;
+  }
+}
+
 async function openDb(name: string): Promise<Oo1Db> {
   const sqlite3 = await sqlite3InitModule();
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    return new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Oo1Db;
+    try {
+      return openChecked(pool, `/${name}`);
+    } catch (err) {
+      console.warn('database unreadable, starting it afresh', err);
+      pool.unlink(`/${name}`);
+      return openChecked(pool, `/${name}`);
+    }
   } catch (err) {
     // Without OPFS (old browsers, some private modes) the cart lives only for this run.
     console.warn('OPFS unavailable, using an in-memory database', err);
