@@ -91,7 +91,9 @@ test('order at the shop, paid from the balance; the staff device hears of it', a
 
   await booking.getByRole('button', { name: 'Xác nhận' }).click();
   expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
-  await expect(rows(page)).toHaveCount(4);
+  // The menu reloaded under the notice: its rows carry no amounts (paging may have added rows since).
+  await expect(rows(page).first()).toBeVisible();
+  await expect(menu(page).locator('.amount')).toHaveCount(0);
   await expect(badge(page)).toHaveText('0');
   await openMenu(page);
   await expect(page.locator('ion-menu').getByText('Tài khoản: 446,000 VND')).toBeVisible();
