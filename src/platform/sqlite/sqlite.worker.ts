@@ -13,11 +13,11 @@ interface Request {
 
 let db: Promise<Oo1Db> | undefined;
 
-// The client empties every table when it starts, so nothing here has to outlive a power cut: no
-// flush to disk per write (it cost each "+" on a slow phone about 10 ms) and a journal kept in place
-// rather than recreated for each write. A crash of the app still rolls back through the journal; a
-// file torn by a power cut is started afresh.
-const SETUP = ['PRAGMA journal_mode = PERSIST', 'PRAGMA synchronous = OFF', 'SELECT count(*) FROM sqlite_master'];
+// The client empties every table when it starts, so nothing here has to outlive the run: the
+// journal stays in memory and nothing is flushed to disk (together they cost each "+" on a slow
+// phone 10-15 ms). A file left inconsistent by a crash or a power cut is found when it is opened
+// and started afresh.
+const SETUP = ['PRAGMA journal_mode = MEMORY', 'PRAGMA synchronous = OFF'];
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
 
@@ -25,6 +25,8 @@ function openChecked(pool: Pool, path: string): Oo1Db {
   const handle = new pool.OpfsSAHPoolDb(path);
   try {
     for (const sql of SETUP) handle.exec(sql);
+    const check = handle.selectValue('PRAGMA quick_check');
+    if (check !== 'ok') throw new Error(`database check: ${String(check)}`);
     return handle as unknown as Oo1Db;
   } catch (err) {
     handle.close();
