@@ -12,7 +12,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { arrowRedo, calendar, card, cart, logOut, logoUsd, person, personAdd } from 'ionicons/icons';
 import { formatMoney } from '../lib/money';
-import { firstScreenShown } from '../platform/first-screen';
 import { Device } from '../platform/device';
 import { PushClient } from '../platform/push-client';
 import { AppEvents } from '../providers/app-events';
@@ -54,19 +53,22 @@ export class MyApp implements AfterViewInit {
   protected readonly balance = signal<string>('');
   protected readonly avatar = signal('');
   protected readonly activePage = signal<MenuEntry | undefined>(undefined);
-  /** The menu's entries and picture come once the first screen is shown: nobody sees them before. */
+  /** The menu's entries and picture are drawn at the first sign-in: nobody sees them before. */
   protected readonly menuReady = signal(false);
   /** Only addresses that are safe to load; the default picture otherwise. */
   protected readonly avatarSrc = computed(() => this.service.picture(this.avatar()) || DEFAULT_AVATAR);
   protected readonly formatMoney = formatMoney;
 
   constructor() {
-    void firstScreenShown.then(() => this.menuReady.set(true));
     addIcons({ cart, calendar, card, logoUsd, person, personAdd, arrowRedo, logOut });
     this.device.onBackButton(() => void this.menu.close());
     this.push.onNotice((notice) => routeNotice(notice, this.service, this.navigation.root));
     this.service.removeDataNativeStore('userBalence').catch((err: unknown) => console.info('userBalence not removed', err));
-    this.events.subscribe('user:login', () => this.reloadHeader());
+    this.events.subscribe('user:login', () => {
+      // The side menu only opens for a signed-in user; the login screen's start does without its drawing.
+      this.menuReady.set(true);
+      this.reloadHeader();
+    });
     this.events.subscribe('user:page', () => this.activePage.set(this.pages[0]));
     void this.platformReady();
   }
