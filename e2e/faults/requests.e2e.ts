@@ -136,9 +136,10 @@ const rows: Row[] = [
     screen: 'side menu',
     request: 'deleteTokenId_Taxi',
     before: async ({ page }) => {
+      // The device token row exists once the registration is answered, which can be before the tabs show.
+      const registered = page.waitForResponse((r) => r.url().includes('registerSubcribeNotifyTaxi'));
       await signIn(page, 'khachhang');
-      // The device token row exists once the registration went out.
-      await page.waitForResponse((r) => r.url().includes('registerSubcribeNotifyTaxi')).catch(() => undefined);
+      await registered;
     },
     act: ({ page }) => go.logout(page),
     fail: null,
