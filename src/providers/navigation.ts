@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { IonNav as IonNavToken } from '@ionic/angular/ion-nav';
 import { screens, type ScreenName } from './screens';
@@ -23,6 +23,8 @@ export interface TabSwitcher {
 export class NavigationService {
   private rootNav?: IonNav;
   private tabs?: TabSwitcher;
+  // Per stack, the request before the latest one, settled once its screen has loaded.
+  private readonly pending = new WeakMap<IonNav, Promise<unknown>>();
 
   attachRoot(nav: IonNav): void {
     this.rootNav = nav;
@@ -54,10 +56,22 @@ export class NavigationService {
       return n;
     };
     return {
-      push: async (screen, params) => void (await nav().push(await screens[screen](), params)),
-      setRoot: async (screen, params) => void (await nav().setRoot(await screens[screen](), params)),
-      popToRoot: async () => void (await nav().popToRoot()),
-      pop: async () => void (await nav().pop()),
+      push: (screen, params) => this.inOrder(nav(), screen, (n, page) => n.push(page, params)),
+      setRoot: (screen, params) => this.inOrder(nav(), screen, (n, page) => n.setRoot(page, params)),
+      popToRoot: () => this.inOrder(nav(), undefined, (n) => n.popToRoot()),
+      pop: () => this.inOrder(nav(), undefined, (n) => n.pop()),
     };
+  }
+
+  /**
+   * Hands requests to the stack in the order they were made. Screens load on first use, so a
+   * later request for a screen already loaded would otherwise overtake an earlier one and leave
+   * the screen asked for first on top (two side-menu entries tapped quickly, say).
+   */
+  private inOrder(n: IonNav, screen: ScreenName | undefined, call: (n: IonNav, page: Type<unknown>) => Promise<unknown>): Promise<void> {
+    const before = this.pending.get(n) ?? Promise.resolve();
+    const page = before.then(() => (screen ? screens[screen]() : undefined));
+    this.pending.set(n, page.catch(() => undefined));
+    return page.then(async (p) => void (await call(n, p as Type<unknown>)));
   }
 }
