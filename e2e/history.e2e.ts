@@ -167,7 +167,7 @@ test.describe('the road of one order', () => {
     await question.getByRole('radio', { name: 'Mang đi' }).click();
     await question.getByRole('button', { name: 'Ok' }).click();
     const menu = page.locator('page-dathang').filter({ visible: true });
-    await menu.locator('ion-item.product').filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
+    await menu.locator('.product').filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
     await expect(menu.locator('ion-button.cart ion-badge')).toHaveText('1');
     await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
     const booking = page.locator('page-giohang').filter({ visible: true }).getByRole('dialog', { name: 'Thông tin đặt hàng' });

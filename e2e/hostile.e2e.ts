@@ -111,7 +111,7 @@ test('markup and script in names, news, banks, feedback and pictures show as tex
   const menu = page.locator('page-dathang').filter({ visible: true });
   await expect(menu.getByText(`${HTML} 0`)).toBeVisible();
   await expect(menu.getByText(SCRIPT).first()).toBeVisible();
-  await menu.locator('ion-item.product').first().getByRole('button', { name: '+', exact: true }).click();
+  await menu.locator('.product').first().getByRole('button', { name: '+', exact: true }).click();
   await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
   const cart = page.locator('page-giohang').filter({ visible: true });
   await expect(cart.getByText(`Tên: ${HTML} 0`)).toBeVisible();

@@ -22,7 +22,7 @@ test('with no network the client still opens: the cart lists its lines, requests
   await question.getByRole('radio', { name: 'Mang đi' }).click();
   await question.getByRole('button', { name: 'Ok' }).click();
   const menu = page.locator('page-dathang').filter({ visible: true });
-  const first = menu.locator('ion-item.product').first();
+  const first = menu.locator('.product').first();
   const product = (await first.locator('h2').innerText()).trim();
   await first.getByRole('button', { name: '+', exact: true }).click();
   await expect(menu.locator('ion-button.cart ion-badge')).toHaveText('1');

@@ -5,7 +5,7 @@ import { closeNotice, expect, openMenu, signIn, test } from './support';
 test.describe.configure({ mode: 'serial' });
 
 const menu = (page: Page) => page.locator('page-dathang').filter({ visible: true });
-const rows = (page: Page) => menu(page).locator('ion-item.product');
+const rows = (page: Page) => menu(page).locator('.product');
 const badge = (page: Page) => menu(page).locator('ion-button.cart ion-badge');
 const cart = (page: Page) => page.locator('page-giohang').filter({ visible: true });
 

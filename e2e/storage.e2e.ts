@@ -47,7 +47,7 @@ test('a cart database torn on disk is started afresh in place, and "+" still fil
   await question.getByRole('radio', { name: 'Mang đi' }).click();
   await question.getByRole('button', { name: 'Ok' }).click();
   const menu = page.locator('page-dathang').filter({ visible: true });
-  await menu.locator('ion-item.product').first().getByRole('button', { name: '+', exact: true }).click();
+  await menu.locator('.product').first().getByRole('button', { name: '+', exact: true }).click();
   await expect(menu.locator('ion-button.cart ion-badge')).toHaveText('1');
   expect(pageErrors).toEqual([]);
 

@@ -4,7 +4,7 @@ import { expect, openMenu, signIn } from '../support';
 // The few steps the fault table needs to bring a screen to the request it tries.
 
 export const shown = (page: Page, screen: string) => page.locator(`page-${screen}`).filter({ visible: true });
-export const menuRows = (page: Page) => shown(page, 'dathang').locator('ion-item.product');
+export const menuRows = (page: Page) => shown(page, 'dathang').locator('.product');
 export const cartScreen = (page: Page) => shown(page, 'giohang');
 export const bookingDialog = (page: Page) => cartScreen(page).getByRole('dialog', { name: 'Thông tin đặt hàng' });
 export const loginButton = (page: Page) => page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true });

@@ -89,7 +89,7 @@ export async function openMenuTab(page: Page): Promise<void> {
   await question.getByRole('radio', { name: 'Mang đi' }).click();
   await question.getByRole('button', { name: 'Ok' }).click();
   await question.waitFor({ state: 'hidden' });
-  await menu(page).locator('ion-item.product').nth(3).waitFor();
+  await menu(page).locator('.product').nth(3).waitFor();
 }
 
 interface Food {
@@ -133,9 +133,11 @@ export async function menuReplyToRows(page: Page): Promise<number> {
       const drawn = new Promise<number>((resolve) => {
         let emptied = false;
         const check = () => {
-          const rows = host.querySelectorAll('ion-item.product');
+          const rows = host.querySelectorAll('.product');
           if (!emptied) emptied = rows.length === 0;
-          if (emptied && replyAt > 0 && rows.length >= 4 && rows[3]?.classList.contains('hydrated')) {
+          // A row that is a component counts once the component has drawn itself.
+          const drawn = (row: Element | undefined) => !!row && (!row.tagName.includes('-') || row.classList.contains('hydrated'));
+          if (emptied && replyAt > 0 && rows.length >= 4 && drawn(rows[3])) {
             requestAnimationFrame(() => resolve(performance.now()));
             return;
           }
@@ -163,7 +165,7 @@ export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
       const badge = host.querySelector('ion-button.cart ion-badge') as HTMLElement;
       const times: number[] = [];
       for (let i = 0; i < n; i++) {
-        const row = host.querySelector('ion-item.product') as HTMLElement;
+        const row = host.querySelector('.product') as HTMLElement;
         const plus = [...row.querySelectorAll('.amounts button')].pop() as HTMLElement;
         const before = badge.textContent?.trim();
         const t0 = performance.now();
@@ -195,7 +197,7 @@ export async function fillCart(page: Page, seed: Food[], lines: number): Promise
   await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
   const m = menu(page);
   await m.getByPlaceholder('Search..').locator('input').fill('x');
-  const rows = m.locator('ion-item.product');
+  const rows = m.locator('.product');
   await rows.nth(lines - 1).waitFor();
   for (let i = 0; i < lines; i++) await rows.nth(i).getByRole('button', { name: '+', exact: true }).click();
   await m.locator('ion-button.cart ion-badge').filter({ hasText: new RegExp(`^${lines}$`) }).waitFor();
