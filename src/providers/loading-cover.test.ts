@@ -34,6 +34,22 @@ describe('LoadingCovers', () => {
     expect(shown()[0]?.textContent?.trim()).toBe('');
   });
 
+  it('takes the focus from a text field, so the keyboard closes, and leaves it on a button', async () => {
+    const field = document.body.appendChild(document.createElement('input'));
+    const button = document.body.appendChild(document.createElement('button'));
+    try {
+      field.focus();
+      await (await covers.create({ message: 'Login...' })).present();
+      expect(document.activeElement).not.toBe(field);
+      button.focus();
+      await (await covers.create({})).present();
+      expect(document.activeElement).toBe(button);
+    } finally {
+      field.remove();
+      button.remove();
+    }
+  });
+
   it('removed before it was shown never appears', async () => {
     const cover = await covers.create({ message: 'x' });
     cover.remove();

@@ -82,6 +82,9 @@ export class LoadingCovers {
     return {
       present: async () => {
         if (ref.hostView.destroyed) return;
+        // As Ionic's overlays do: a text field gives up its focus, so the phone's keyboard closes.
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
         (document.querySelector('ion-app') ?? document.body).append(el);
         shown = true;
       },
