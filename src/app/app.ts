@@ -53,7 +53,7 @@ export class MyApp implements AfterViewInit {
   protected readonly balance = signal<string>('');
   protected readonly avatar = signal('');
   protected readonly activePage = signal<MenuEntry | undefined>(undefined);
-  /** The menu's entries and picture are drawn at the first sign-in: nobody sees them before. */
+  /** The menu's entries and picture are drawn at the first sign-in: only a signed-in user opens the menu. */
   protected readonly menuReady = signal(false);
   /** Only addresses that are safe to load; the default picture otherwise. */
   protected readonly avatarSrc = computed(() => this.service.picture(this.avatar()) || DEFAULT_AVATAR);
@@ -65,7 +65,6 @@ export class MyApp implements AfterViewInit {
     this.push.onNotice((notice) => routeNotice(notice, this.service, this.navigation.root));
     this.service.removeDataNativeStore('userBalence').catch((err: unknown) => console.info('userBalence not removed', err));
     this.events.subscribe('user:login', () => {
-      // The side menu only opens for a signed-in user; the login screen's start does without its drawing.
       this.menuReady.set(true);
       this.reloadHeader();
     });

@@ -75,7 +75,8 @@ export class LoadingCovers {
     ref.changeDetectorRef.detectChanges();
     const el = ref.location.nativeElement as HTMLElement;
     let shown = false;
-    const drop = () => {
+    const remove = () => {
+      if (ref.hostView.destroyed) return;
       el.remove();
       ref.destroy();
     };
@@ -91,12 +92,10 @@ export class LoadingCovers {
       dismiss: async () => {
         const was = shown;
         shown = false;
-        if (!ref.hostView.destroyed) drop();
+        remove();
         return was;
       },
-      remove: () => {
-        if (!ref.hostView.destroyed) drop();
-      },
+      remove,
     };
   }
 }
