@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import type { FailureReply } from './api.js';
@@ -128,6 +129,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.register(formbody);
+  // Limits are set per route (`config.rateLimit`), where guessing or flooding would pay off.
+  app.register(rateLimit, { global: false });
 
   app.register(fastifyStatic, {
     root: join(paths.publicDir, 'images'),
