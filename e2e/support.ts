@@ -241,9 +241,10 @@ export async function browserStorage(page: Page): Promise<string> {
         }
       }
     };
-    await walk(await navigator.storage.getDirectory()).catch(() => undefined);
+    // A plain-http page has neither the private file system nor caches: nothing kept there.
+    if (navigator.storage) await walk(await navigator.storage.getDirectory()).catch(() => undefined);
     // The service worker's caches too: a cached reply holding a secret is stored as surely as a record.
-    for (const name of await caches.keys()) {
+    for (const name of typeof caches === 'undefined' ? [] : await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
         const response = await cache.match(request);

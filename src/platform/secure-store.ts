@@ -15,21 +15,35 @@ export abstract class SecureStore {
 const b64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
 const unb64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
+/** Web Crypto exists only in a secure context (https, or localhost): a plain-http address has none. */
+export class SealingUnavailableError extends Error {
+  constructor() {
+    super('Web Crypto is not available here (not a secure context)');
+  }
+}
+
+const subtle = (): SubtleCrypto => {
+  const s = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (!s) throw new SealingUnavailableError();
+  return s;
+};
+
 export class WebCryptoSecureStore extends SecureStore {
   private readonly keys = new IdbStore('cafe-keys', 'keys');
   private key?: Promise<CryptoKey>;
 
   async seal(plain: string): Promise<string> {
+    subtle();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new TextEncoder().encode(plain);
-    const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.getKey(), data));
+    const ct = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv }, await this.getKey(), data));
     return `${b64(iv)}.${b64(ct)}`;
   }
 
   async open(sealed: string): Promise<string> {
     const [iv, ct] = sealed.split('.');
     if (!iv || !ct) throw new Error('not a sealed value');
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: unb64(iv) as BufferSource }, await this.getKey(), unb64(ct) as BufferSource);
+    const plain = await subtle().decrypt({ name: 'AES-GCM', iv: unb64(iv) as BufferSource }, await this.getKey(), unb64(ct) as BufferSource);
     return new TextDecoder().decode(plain);
   }
 
@@ -37,7 +51,7 @@ export class WebCryptoSecureStore extends SecureStore {
     return (this.key ??= (async () => {
       const stored = await this.keys.get<CryptoKey>('userLogin');
       if (stored) return stored;
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const key = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await this.keys.put('userLogin', key);
       return key;
     })());

@@ -9,12 +9,18 @@ const SEAL_MARK = 'sealed:';
 /**
  * The key-value store of records. Every operation goes through one FIFO queue, so a read issued
  * after a write sees that write even though sealing a secret makes the write take longer.
+ *
+ * Where the browser cannot seal (no Web Crypto outside a secure context, e.g. a plain-http address
+ * on the shop's network) a secret is never written: the record is stored without it, and the secret
+ * is held in memory for this run only, so the next start finds no password and asks for it.
  */
 @Injectable({ providedIn: 'root' })
 export class NativeStorage {
   private readonly kv = inject(KvStore);
   private readonly secure = inject(SecureStore);
   private queue: Promise<unknown> = Promise.resolve();
+  /** Secrets that could not be sealed, per record: gone when the client ends. */
+  private readonly unsealed = new Map<string, Record<string, string>>();
 
   getItem<T = Record<string, unknown>>(key: string): Promise<T> {
     return this.enqueue(async () => this.unseal(key, await this.kv.get(key)) as Promise<T>);
@@ -25,7 +31,10 @@ export class NativeStorage {
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(() => this.kv.remove(key));
+    return this.enqueue(() => {
+      this.unsealed.delete(key);
+      return this.kv.remove(key);
+    });
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
@@ -38,17 +47,27 @@ export class NativeStorage {
     const members = SEALED[key];
     if (!members) return value;
     const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    const held: Record<string, string> = {};
     for (const m of members) {
       const plain = copy[m];
-      if (typeof plain === 'string') copy[m] = SEAL_MARK + (await this.secure.seal(plain));
+      if (typeof plain !== 'string') continue;
+      try {
+        copy[m] = SEAL_MARK + (await this.secure.seal(plain));
+      } catch (err) {
+        console.warn(`${key}.${m} cannot be sealed here; kept for this run only`, err instanceof Error ? err.message : err);
+        delete copy[m];
+        held[m] = plain;
+      }
     }
+    if (Object.keys(held).length) this.unsealed.set(key, held);
+    else this.unsealed.delete(key);
     return copy;
   }
 
   private async unseal(key: string, value: unknown): Promise<unknown> {
     const members = SEALED[key];
     if (!members || typeof value !== 'object' || value === null) return value;
-    const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+    const copy: Record<string, unknown> = { ...(value as Record<string, unknown>), ...this.unsealed.get(key) };
     for (const m of members) {
       const sealed = copy[m];
       if (typeof sealed === 'string' && sealed.startsWith(SEAL_MARK)) {

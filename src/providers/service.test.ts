@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formBody } from '../lib/form';
 import { html, httpError, json, networkDown } from '../testing/scripted-server';
 import { setup, settle } from '../testing/harness';
+import { NativeStorage } from './native-storage';
 import { ToastService } from './toast-service';
 import { UserRecords } from './user-records';
 
@@ -132,6 +133,42 @@ describe('records store', () => {
     expect(user).toMatchObject({ id: 3, userName: 'khachhang', password: 'matkhau123', type_user: 1 });
     expect(JSON.stringify([...h.kv.data])).not.toContain('matkhau123');
     expect(await h.service.getDataNativeStore('userLoginAvatar')).toEqual({ avatar: null });
+  });
+});
+
+describe('records store where the browser offers no sealing (a plain-http address)', () => {
+  // Outside a secure context the browser has `crypto.getRandomValues` but no `crypto.subtle`.
+  const withoutSubtle = () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+  };
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('stores the user without the password, and this run still reads it back', async () => {
+    const h = await setup();
+    withoutSubtle();
+    const records = TestBed.inject(UserRecords);
+    records.saveCache(3, 'khachhang', 'Khách', 'matkhau123', 'k@x.vn', '0900', 1, null);
+    expect(await records.getUser()).toMatchObject({ id: 3, userName: 'khachhang', password: 'matkhau123' });
+    const atRest = h.kv.data.get('userLogin') as Record<string, unknown>;
+    expect(atRest).toMatchObject({ id: 3, userName: 'khachhang', displayName: 'Khách', type_user: 1 });
+    expect(atRest).not.toHaveProperty('password');
+    expect(JSON.stringify([...h.kv.data])).not.toContain('matkhau123');
+
+    // The next start (a fresh store over the same records) finds no password.
+    const nextRun = TestBed.runInInjectionContext(() => new NativeStorage());
+    expect(await nextRun.getItem('userLogin')).not.toHaveProperty('password');
+  });
+
+  it('a later record replaces the password held for the run, and removing the record forgets it', async () => {
+    const h = await setup();
+    withoutSubtle();
+    await h.service.storage.setItem('userLogin', { id: 3, userName: 'khachhang', password: 'matkhau123' });
+    await h.service.storage.setItem('userLogin', { id: 3, userName: 'khachhang', password: 'moi456789' });
+    expect(await h.service.getDataNativeStore('userLogin')).toMatchObject({ password: 'moi456789' });
+    await h.service.removeDataNativeStore('userLogin');
+    await h.service.storage.setItem('userLogin', { id: 4, userName: 'khachmoi' });
+    expect(await h.service.getDataNativeStore('userLogin')).not.toHaveProperty('password');
   });
 });
 

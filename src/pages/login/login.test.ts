@@ -125,6 +125,17 @@ describe('LoginPage', () => {
     expect(h.nav.log).toEqual(['push tabs']);
   });
 
+  it('a record stored without a password (no sealing on that address) shows the login screen with the user name', async () => {
+    await h.kv.set('userLogin', { id: 2, userName: 'khachhang', displayName: 'Khách', type_user: 1 });
+    const page = h.make(LoginPage);
+    page.ngOnInit();
+    await settle();
+    expect(page['txtEmail']()).toBe('khachhang');
+    expect(page['txtPassword']()).toBe('');
+    expect(h.server.seen).toEqual([]);
+    expect(h.ui.toastTexts).toEqual([]);
+  });
+
   it('waits for input without a stored record', async () => {
     const page = h.make(LoginPage);
     page.ngOnInit();

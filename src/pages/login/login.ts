@@ -62,7 +62,8 @@ export class LoginPage implements OnInit {
       (user) => {
         this.txtEmail.set(String(user.userName ?? ''));
         this.txtPassword.set(String(user.password ?? ''));
-        void this.mLogin();
+        // Without a stored password (none could be sealed where the record was written) the user types it.
+        if (this.txtPassword()) void this.mLogin();
       },
       () => undefined,
     );
