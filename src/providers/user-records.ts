@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Service, type ApiReply } from './service';
+import { Service } from './service';
+import { fetchUserInfo, type UserInfoReply } from './shop-api';
 
 /** The signed-in user as stored under `userLogin`. */
 export interface UserLogin {
@@ -30,10 +31,6 @@ export interface ServerUser {
   type_user: number | string;
   url_avatar: string | null;
   balence_credit: number | string;
-}
-
-export interface InforUserReply extends ApiReply {
-  user?: { balence_credit: number | string };
 }
 
 export const DEFAULT_AVATAR = 'assets/img/account.png';
@@ -80,7 +77,7 @@ export class UserRecords {
     return this.service.getDataNativeStore<UserLogin>('userLogin');
   }
 
-  getInforUser(idUser: UserLogin['id']): Promise<InforUserReply> {
-    return this.service.postAPI<InforUserReply>('/zunta/api/user/getInforUser?bjpihvlt=npus', { id_user: String(idUser) });
+  getInforUser(idUser: UserLogin['id']): Promise<UserInfoReply> {
+    return fetchUserInfo(this.service, idUser);
   }
 }

@@ -24,8 +24,9 @@ import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
 import { Service, type ApiReply, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
+import type { UserInfoReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
-import { UserRecords, type InforUserReply, type UserLogin } from '../../providers/user-records';
+import { UserRecords, type UserLogin } from '../../providers/user-records';
 import type { CartRow } from './cart-row';
 import { PendingPayment } from './pending-payment';
 import { pushNoti } from './push-noti';
@@ -208,7 +209,7 @@ export class PopoverContentPage {
       this.service.dialog('Có lỗi trong quá trình xử lý, vui lòng thử lại!!');
       return;
     }
-    let again: InforUserReply;
+    let again: UserInfoReply;
     try {
       again = await this.records.getInforUser(idUser);
     } catch (err) {
