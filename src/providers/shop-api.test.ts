@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { setup } from '../testing/harness';
 import { json } from '../testing/scripted-server';
 import type { ApiReply, Service } from './service';
-import { fetchUserInfo, isOk } from './shop-api';
+import {
+  fetchAllOrders,
+  fetchOrderLines,
+  fetchOrdersBetween,
+  fetchOwnOrders,
+  fetchUserInfo,
+  isOk,
+  sendDeliverySignature,
+} from './shop-api';
 
 describe('isOk', () => {
   it.each<[string, ApiReply, boolean]>([
@@ -31,6 +39,31 @@ interface Case {
 // Paths written out in full, not taken from the module: a typo there must fail here.
 const cases: Case[] = [
   { name: 'fetchUserInfo', send: (s) => fetchUserInfo(s, 7), method: 'POST', path: '/zunta/api/user/getInforUser?bjpihvlt=npus', fields: [['id_user', '7']] },
+  { name: 'fetchOwnOrders', send: (s) => fetchOwnOrders(s, 7), method: 'POST', path: '/zunta/api/user/getBookingWithId?bjpihvlt=npus', fields: [['id_user', '7']] },
+  { name: 'fetchAllOrders', send: (s) => fetchAllOrders(s, '3'), method: 'POST', path: '/zunta/api/user/getallBooking?bjpihvlt=npus', fields: [['id_user', '3']] },
+  {
+    name: 'fetchOrdersBetween',
+    send: (s) => fetchOrdersBetween(s, { from: '2026-12-01 00:00:00', to: '2026-12-24 00:00:00', userId: 7, status: '2' }),
+    method: 'POST',
+    path: '/zunta/api/User/get_time_booking/?bjpihvlt=npus',
+    fields: [
+      ['maxtime', '2026-12-24 00:00:00'],
+      ['mintime', '2026-12-01 00:00:00'],
+      ['id_users', '7'],
+      ['status_receive', '2'],
+    ],
+  },
+  { name: 'fetchOrderLines', send: (s) => fetchOrderLines(s, 42), method: 'POST', path: '/zunta/api/user/getDetailBookingWithId?bjpihvlt=npus', fields: [['id_booking', '42']] },
+  {
+    name: 'sendDeliverySignature',
+    send: (s) => sendDeliverySignature(s, 42, 'data:image/png;base64,iV+/Bo=='),
+    method: 'POST',
+    path: '/zunta/api/user/updateBookingSignature?bjpihvlt=npus',
+    fields: [
+      ['id_booking', '42'],
+      ['sign_picture', 'data:image/png;base64,iV+/Bo=='],
+    ],
+  },
 ];
 
 describe('shop server requests', () => {

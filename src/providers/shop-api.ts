@@ -26,3 +26,75 @@ export interface UserInfoReply extends ApiReply {
 /** The user's current balance. */
 export const fetchUserInfo = (service: Service, userId: Id): Promise<UserInfoReply> =>
   service.postAPI<UserInfoReply>(api('user/getInforUser'), { id_user: String(userId) });
+
+// ---- order history ----
+
+/** One line of an order; an order of several lines comes as neighbouring rows. */
+export interface OrderRow {
+  id_booking: Id;
+  booking_time: string;
+  total: number | string;
+  status_receive: number | string;
+  shipper_name: string;
+  place_shipping: string;
+  delivery_time: string;
+}
+
+export interface OrderRowsReply extends ApiReply {
+  food?: OrderRow[];
+}
+
+/** One element per order, its id under `id`. */
+export interface OrdersBetweenReply extends ApiReply {
+  booking?: (Omit<OrderRow, 'id_booking'> & { id: Id })[];
+}
+
+/** What the history's search narrows to: dates as "YYYY-MM-DD HH:mm:ss", the status as sent. */
+export interface OrderSearch {
+  from: string;
+  to: string;
+  userId: Id;
+  status: string;
+}
+
+/** The user's own orders. */
+export const fetchOwnOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
+  service.postAPI<OrderRowsReply>(api('user/getBookingWithId'), { id_user: String(userId) });
+
+/** Every order of the shop, for staff. */
+export const fetchAllOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
+  service.postAPI<OrderRowsReply>(api('user/getallBooking'), { id_user: String(userId) });
+
+export const fetchOrdersBetween = (service: Service, search: OrderSearch): Promise<OrdersBetweenReply> =>
+  service.postAPI<OrdersBetweenReply>(api('User/get_time_booking/'), [
+    ['maxtime', search.to],
+    ['mintime', search.from],
+    ['id_users', String(search.userId)],
+    ['status_receive', search.status],
+  ]);
+
+/** One ordered item of an order, with the order's header on every row. */
+export interface OrderLineRow {
+  food_name: string;
+  cost: number | string;
+  amount: number | string;
+  status_receive: number | string;
+  total: number | string;
+  place_shipping: string;
+  name: string;
+  phone: string;
+}
+
+export interface OrderLinesReply extends ApiReply {
+  food?: OrderLineRow[];
+}
+
+export const fetchOrderLines = (service: Service, orderId: Id): Promise<OrderLinesReply> =>
+  service.postAPI<OrderLinesReply>(api('user/getDetailBookingWithId'), { id_booking: String(orderId) });
+
+/** Staff's confirmation of a delivery: the drawn signature as a PNG data address. */
+export const sendDeliverySignature = (service: Service, orderId: Id, picture: string): Promise<ApiReply> =>
+  service.postAPI(api('user/updateBookingSignature'), [
+    ['id_booking', String(orderId)],
+    ['sign_picture', picture],
+  ]);

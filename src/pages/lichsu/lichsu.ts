@@ -22,7 +22,15 @@ import { orderStatusLabel } from '../../lib/order-status';
 import { formatDate } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
 import { NavigationService } from '../../providers/navigation';
-import { Service, type ApiReply } from '../../providers/service';
+import { Service } from '../../providers/service';
+import {
+  fetchAllOrders,
+  fetchOrdersBetween,
+  fetchOwnOrders,
+  type OrderRow,
+  type OrderRowsReply,
+  type OrdersBetweenReply,
+} from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 
@@ -40,37 +48,13 @@ export interface HistoryEntry {
 /** The order last tapped, handed to the detail screen through the store. */
 export type Datals = Omit<HistoryEntry, 'booking_time'>;
 
-interface BookingRow {
-  id_booking: number | string;
-  booking_time: string;
-  total: number | string;
-  status_receive: number | string;
-  shipper_name: string;
-  place_shipping: string;
-  delivery_time: string;
-}
-
-/** `getBookingWithId` and `getallBooking`: one row per order line. */
-interface BookingRowsReply extends ApiReply {
-  food?: BookingRow[];
-}
-
-/** `get_time_booking`: one element per order. */
-interface TimeBookingReply extends ApiReply {
-  booking?: (Omit<BookingRow, 'id_booking'> & { id: number | string })[];
-}
-
-const MY_BOOKINGS = '/zunta/api/user/getBookingWithId?bjpihvlt=npus';
-const ALL_BOOKINGS = '/zunta/api/user/getallBooking?bjpihvlt=npus';
-const TIME_BOOKING = '/zunta/api/User/get_time_booking/?bjpihvlt=npus';
-
 const PAGE = 10;
 const PAGE_WAIT_MS = 2000;
 const TAP_HINT = 'Nhấn vào để xem chi tiết';
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 const BAD_RANGE = 'Thời gian tìm kiếm sai';
 
-const toEntry = (r: BookingRow): HistoryEntry => ({
+const toEntry = (r: OrderRow): HistoryEntry => ({
   id_booking: r.id_booking,
   booking_time: r.booking_time,
   total: r.total,
@@ -146,11 +130,11 @@ export class LichsuPage {
     this.inforItem.set([]);
     this.inforItemView.set([]);
     let staff: boolean;
-    let reply: BookingRowsReply;
+    let reply: OrderRowsReply;
     try {
       const user = await this.records.getUser();
       staff = isStaff(user.type_user);
-      reply = await this.service.postAPI<BookingRowsReply>(staff ? ALL_BOOKINGS : MY_BOOKINGS, { id_user: String(user.id) });
+      reply = await (staff ? fetchAllOrders : fetchOwnOrders)(this.service, user.id);
     } catch (err) {
       return this.failed(load, err);
     }
@@ -174,15 +158,15 @@ export class LichsuPage {
     void this.toast.showLoading('Loading...');
     this.inforItem.set([]);
     this.inforItemView.set([]);
-    let reply: TimeBookingReply;
+    let reply: OrdersBetweenReply;
     try {
       const user: UserLogin = await this.records.getUser();
-      reply = await this.service.postAPI<TimeBookingReply>(TIME_BOOKING, [
-        ['maxtime', `${this.myDate2()} 00:00:00`],
-        ['mintime', `${this.myDate()} 00:00:00`],
-        ['id_users', String(user.id)],
-        ['status_receive', this.status_booking()],
-      ]);
+      reply = await fetchOrdersBetween(this.service, {
+        from: `${this.myDate()} 00:00:00`,
+        to: `${this.myDate2()} 00:00:00`,
+        userId: user.id,
+        status: this.status_booking(),
+      });
     } catch (err) {
       this.failed(load, err);
       return;

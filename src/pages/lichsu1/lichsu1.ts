@@ -24,25 +24,10 @@ import { Signature, type SignaturePadOptions, type SignatureSurface } from '../.
 import { UiStorage } from '../../platform/ui-storage';
 import { Service, type ApiReply } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
+import { fetchOrderLines, isOk, sendDeliverySignature, type OrderLinesReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 import type { Datals } from '../lichsu/lichsu';
-
-/** A row of `getDetailBookingWithId`: one per ordered item, with the order's header on each. */
-interface DetailRow {
-  food_name: string;
-  cost: number | string;
-  amount: number | string;
-  status_receive: number | string;
-  total: number | string;
-  place_shipping: string;
-  name: string;
-  phone: string;
-}
-
-interface DetailReply extends ApiReply {
-  food?: DetailRow[];
-}
 
 /** A receipt line: `cost` is the line amount, unit price × quantity. */
 export interface ReceiptLine {
@@ -51,8 +36,6 @@ export interface ReceiptLine {
   cost: number;
 }
 
-const DETAIL = '/zunta/api/user/getDetailBookingWithId?bjpihvlt=npus';
-const SIGN = '/zunta/api/user/updateBookingSignature?bjpihvlt=npus';
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 
 @Component({
@@ -135,12 +118,12 @@ export class Lichsu1Page implements OnInit, OnDestroy {
     );
     this.listItemls.set([]);
     void this.toast.showLoading('Loading...');
-    let reply: DetailReply;
+    let reply: OrderLinesReply;
     try {
       const order = await this.service.getDataNativeStore<Datals>('datals');
       this.delivery_time.set(String(order.delivery_time ?? ''));
       this.id_booking.set(order.id_booking);
-      reply = await this.service.postAPI<DetailReply>(DETAIL, { id_booking: String(order.id_booking) });
+      reply = await fetchOrderLines(this.service, order.id_booking);
     } catch (err) {
       console.info('order not loaded', err);
       if (load === this.generation) {
@@ -206,10 +189,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
     void this.toast.showLoading('');
     let reply: ApiReply;
     try {
-      reply = await this.service.postAPI(SIGN, [
-        ['id_booking', String(this.id_booking())],
-        ['sign_picture', picture],
-      ]);
+      reply = await sendDeliverySignature(this.service, this.id_booking(), picture);
     } catch (err) {
       console.info('signature not sent', err);
       this.toast.dismissLoading();
@@ -217,7 +197,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
       return;
     }
     this.toast.dismissLoading();
-    if (String(reply.status) === '200' && reply.message === 'ok') {
+    if (isOk(reply)) {
       this.service.dialog('Xác nhận giao hàng thành công');
       void this.setdata();
     } else {
