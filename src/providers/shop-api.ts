@@ -98,3 +98,32 @@ export const sendDeliverySignature = (service: Service, orderId: Id, picture: st
     ['id_booking', String(orderId)],
     ['sign_picture', picture],
   ]);
+
+// ---- wallet ----
+
+/** One top-up as the server lists it: 0 voucher, 1 PayPal, 2 cash, 3 bank transfer. */
+export interface TopUp {
+  id_user?: unknown;
+  amount: number | string;
+  time: string;
+  type_payment: number | string;
+}
+
+/** The user's top-ups and, under `tongtien`, their total. */
+export interface TopUpsReply extends ApiReply {
+  tongtien?: number | string;
+  result?: TopUp[];
+}
+
+/** The VND price of one US dollar, as text under `result.value`. */
+export interface DollarRateReply extends ApiReply {
+  result?: { value?: unknown };
+}
+
+export const TONG_TIEN_PATH = api('User/getTongTien/');
+export const TI_GIA_PATH = api('user/getTiGia');
+
+export const fetchTopUps = (service: Service, userId: Id): Promise<TopUpsReply> =>
+  service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
+
+export const fetchDollarRate = (service: Service): Promise<DollarRateReply> => service.getAPI<DollarRateReply>(TI_GIA_PATH);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { json, networkDown, type Answer } from '../../testing/scripted-server';
-import { TONG_TIEN_PATH } from '../naptien/naptien';
+import { TONG_TIEN_PATH } from '../../providers/shop-api';
 import { LsnaptienPage, topUpIcon } from './lsnaptien';
 
 const NONE = 'Bạn chưa nạp tiền lần nào';

@@ -7,8 +7,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { Service } from '../../providers/service';
+import { fetchTopUps, isOk, type TopUpsReply } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
-import { TONG_TIEN_PATH, type TongTienReply } from '../naptien/naptien';
 
 export interface TopUpEntry {
   amount: number | string;
@@ -66,16 +66,16 @@ export class LsnaptienPage implements OnInit {
       console.info('top-up history: no userLogin', why(err));
       return;
     }
-    let reply: TongTienReply;
+    let reply: TopUpsReply;
     try {
-      reply = await this.service.postAPI<TongTienReply>(TONG_TIEN_PATH, { id_user: String(user.id) });
+      reply = await fetchTopUps(this.service, user.id);
     } catch (err) {
       console.info('top-up history not loaded:', why(err));
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
     const total = numeric(reply.tongtien);
-    if (String(reply.status) === '200' && reply.message === 'ok' && total > 0) {
+    if (isOk(reply) && total > 0) {
       const result = Array.isArray(reply.result) ? reply.result : [];
       if (result.length === 0) {
         this.service.dialog(NO_TOP_UP);

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { json, networkDown, type Answer } from '../../testing/scripted-server';
-import { NaptienPage, TI_GIA_PATH, TONG_TIEN_PATH } from './naptien';
+import { TI_GIA_PATH, TONG_TIEN_PATH } from '../../providers/shop-api';
+import { NaptienPage } from './naptien';
 
 class FakeBrowser extends InAppBrowser {
   readonly opened: string[] = [];

@@ -7,29 +7,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { Service, type ApiReply } from '../../providers/service';
+import { Service } from '../../providers/service';
+import { fetchDollarRate, fetchTopUps, type DollarRateReply, type TopUpsReply } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 
-export const TONG_TIEN_PATH = '/zunta/api/User/getTongTien/?bjpihvlt=npus';
-export const TI_GIA_PATH = '/zunta/api/user/getTiGia?bjpihvlt=npus';
 export const TOP_UP_PAGE_PATH = '/zunta/naptien_paypal/';
-
-/** One top-up as the server lists it: 0 voucher, 1 PayPal, 2 cash, 3 bank transfer. */
-export interface TopUp {
-  id_user?: unknown;
-  amount: number | string;
-  time: string;
-  type_payment: number | string;
-}
-
-export interface TongTienReply extends ApiReply {
-  tongtien?: number | string;
-  result?: TopUp[];
-}
-
-interface TiGiaReply extends ApiReply {
-  result?: { value?: unknown };
-}
 
 const FAILED = 'Lỗi, vui lòng thử lại.';
 const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
@@ -65,9 +47,9 @@ export class NaptienPage {
       console.info('top-up: no userLogin', why(err));
       return;
     }
-    let total: TongTienReply;
+    let total: TopUpsReply;
     try {
-      total = await this.service.postAPI<TongTienReply>(TONG_TIEN_PATH, { id_user: String(user.id) });
+      total = await fetchTopUps(this.service, user.id);
     } catch (err) {
       console.info('top-up total not read:', why(err));
       return;
@@ -77,9 +59,9 @@ export class NaptienPage {
       this.service.dialog(FAILED);
       return;
     }
-    let rate: TiGiaReply;
+    let rate: DollarRateReply;
     try {
-      rate = await this.service.getAPI<TiGiaReply>(TI_GIA_PATH);
+      rate = await fetchDollarRate(this.service);
     } catch (err) {
       console.info('exchange rate not read:', why(err));
       this.service.dialog(FAILED);
