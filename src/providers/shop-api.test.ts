@@ -4,12 +4,17 @@ import { json } from '../testing/scripted-server';
 import type { ApiReply, Service } from './service';
 import {
   fetchAllOrders,
+  fetchDollarRate,
+  fetchFeedback,
+  fetchNews,
   fetchOrderLines,
   fetchOrdersBetween,
   fetchOwnOrders,
+  fetchTopUps,
   fetchUserInfo,
   isOk,
   sendDeliverySignature,
+  sendFeedback,
 } from './shop-api';
 
 describe('isOk', () => {
@@ -62,6 +67,21 @@ const cases: Case[] = [
     fields: [
       ['id_booking', '42'],
       ['sign_picture', 'data:image/png;base64,iV+/Bo=='],
+    ],
+  },
+  { name: 'fetchTopUps', send: (s) => fetchTopUps(s, 7), method: 'POST', path: '/zunta/api/User/getTongTien/?bjpihvlt=npus', fields: [['id_user', '7']] },
+  { name: 'fetchDollarRate', send: (s) => fetchDollarRate(s), method: 'GET', path: '/zunta/api/user/getTiGia?bjpihvlt=npus', fields: [] },
+  { name: 'fetchNews', send: (s) => fetchNews(s), method: 'GET', path: '/zunta/api/User/getNews/?bjpihvlt=npus', fields: [] },
+  { name: 'fetchFeedback', send: (s) => fetchFeedback(s, 7), method: 'POST', path: '/zunta/api/user/getFeedback?bjpihvlt=npus', fields: [['id_user', '7']] },
+  {
+    name: 'sendFeedback',
+    send: (s) => sendFeedback(s, { userId: 7, message: 'Cà phê & trà = 100% + ngon', date: '2026-12-23 09:05:00' }),
+    method: 'POST',
+    path: '/zunta/api/user/insertFeedback?bjpihvlt=npus',
+    fields: [
+      ['id_user', '7'],
+      ['message', 'Cà phê & trà = 100% + ngon'],
+      ['date', '2026-12-23 09:05:00'],
     ],
   },
 ];

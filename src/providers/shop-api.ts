@@ -127,3 +127,38 @@ export const fetchTopUps = (service: Service, userId: Id): Promise<TopUpsReply> 
   service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
 
 export const fetchDollarRate = (service: Service): Promise<DollarRateReply> => service.getAPI<DollarRateReply>(TI_GIA_PATH);
+
+// ---- news and feedback ----
+
+export interface NewsReply extends ApiReply {
+  result?: { post_img?: string | null }[];
+}
+
+export interface FeedbackListReply extends ApiReply {
+  feedback?: { message?: unknown; date?: unknown }[];
+}
+
+/** A feedback as sent: the time as "YYYY-MM-DD HH:mm:ss". */
+export interface NewFeedback {
+  userId: Id;
+  message: string;
+  date: string;
+}
+
+export const NEWS_PATH = api('User/getNews/');
+export const GET_FEEDBACK_PATH = api('user/getFeedback');
+export const INSERT_FEEDBACK_PATH = api('user/insertFeedback');
+
+/** The news pictures. */
+export const fetchNews = (service: Service): Promise<NewsReply> => service.getAPI<NewsReply>(NEWS_PATH);
+
+/** The user's earlier feedback. */
+export const fetchFeedback = (service: Service, userId: Id): Promise<FeedbackListReply> =>
+  service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(userId) });
+
+export const sendFeedback = (service: Service, feedback: NewFeedback): Promise<ApiReply> =>
+  service.postAPI(INSERT_FEEDBACK_PATH, [
+    ['id_user', String(feedback.userId)],
+    ['message', feedback.message],
+    ['date', feedback.date],
+  ]);

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, json, networkDown, type Answer } from '../../testing/scripted-server';
-import { FeedbackPage, GET_FEEDBACK_PATH, INSERT_FEEDBACK_PATH } from './feedback';
+import { GET_FEEDBACK_PATH, INSERT_FEEDBACK_PATH } from '../../providers/shop-api';
+import { FeedbackPage } from './feedback';
 
 const earlier = json({ feedback: [{ message: 'Cà phê muối rất ngon!', date: '2025-06-02 18:00:00' }] });
 

@@ -13,15 +13,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatDateTime } from '../../lib/time';
 import { Service, type ApiReply } from '../../providers/service';
+import { fetchFeedback, isOk, sendFeedback, type FeedbackListReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
-
-export const GET_FEEDBACK_PATH = '/zunta/api/user/getFeedback?bjpihvlt=npus';
-export const INSERT_FEEDBACK_PATH = '/zunta/api/user/insertFeedback?bjpihvlt=npus';
-
-interface FeedbackListReply extends ApiReply {
-  feedback?: { message?: unknown; date?: unknown }[];
-}
 
 export interface FeedbackItem {
   message: string;
@@ -56,7 +50,7 @@ export class FeedbackPage implements OnInit {
     let reply: FeedbackListReply;
     try {
       const user = await this.records.getUser();
-      reply = await this.service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(user.id) });
+      reply = await fetchFeedback(this.service, user.id);
     } catch (err) {
       console.info('earlier feedback not loaded:', why(err));
       return;
@@ -86,11 +80,7 @@ export class FeedbackPage implements OnInit {
     }
     let reply: ApiReply;
     try {
-      reply = await this.service.postAPI(INSERT_FEEDBACK_PATH, [
-        ['id_user', String(user.id)],
-        ['message', message],
-        ['date', date],
-      ]);
+      reply = await sendFeedback(this.service, { userId: user.id, message, date });
     } catch (err) {
       console.info('feedback not sent:', why(err));
       this.toast.dismissLoading();
@@ -98,7 +88,7 @@ export class FeedbackPage implements OnInit {
       return;
     }
     this.toast.dismissLoading();
-    if (String(reply.status) === '200' && reply.message === 'ok') {
+    if (isOk(reply)) {
       this.service.dialog('Phản hồi đã gửi thành công');
       void this.lsFBView();
       this.txtFeedBack.set('');

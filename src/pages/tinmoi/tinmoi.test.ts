@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MessageBox } from '../../platform/message-box';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, httpError, json, networkDown, type Answer } from '../../testing/scripted-server';
-import { NEWS_PATH, TinmoiPage } from './tinmoi';
+import { NEWS_PATH } from '../../providers/shop-api';
+import { TinmoiPage } from './tinmoi';
 
 class RecordingMessageBox extends MessageBox {
   readonly shown: string[] = [];

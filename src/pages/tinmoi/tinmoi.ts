@@ -20,13 +20,8 @@ import { register } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
 import { MessageBox } from '../../platform/message-box';
 import { NavigationService } from '../../providers/navigation';
-import { Service, type ApiReply } from '../../providers/service';
-
-export const NEWS_PATH = '/zunta/api/User/getNews/?bjpihvlt=npus';
-
-interface NewsReply extends ApiReply {
-  result?: { post_img?: string | null }[];
-}
+import { Service } from '../../providers/service';
+import { fetchNews, isOk, type NewsReply } from '../../providers/shop-api';
 
 export interface NewsSlide {
   image: string;
@@ -82,7 +77,7 @@ export class TinmoiPage {
     this.deck.set({ load, slides: [] });
     let reply: NewsReply;
     try {
-      reply = await this.service.getAPI<NewsReply>(NEWS_PATH);
+      reply = await fetchNews(this.service);
     } catch (err) {
       console.info('news not loaded:', err instanceof Error ? err.message : err);
       if (load === this.loads) void this.messageBox.alert('Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!');
@@ -90,7 +85,7 @@ export class TinmoiPage {
     }
     // A later entry started its own load: this reply is stale.
     if (load !== this.loads) return;
-    if (String(reply.status) !== '200' || reply.message !== 'ok' || !Array.isArray(reply.result)) return;
+    if (!isOk(reply) || !Array.isArray(reply.result)) return;
     const slides = reply.result
       .filter((item) => item?.post_img !== undefined && item.post_img !== null)
       .map((item) => ({ image: String(item.post_img), title: '', description: '' }));
