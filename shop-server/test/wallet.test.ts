@@ -245,50 +245,116 @@ describe('upload.php and upload_avatar', () => {
 });
 
 describe('naptien_paypal', () => {
-  const open = (query: Record<string, string>) =>
-    shop.app.inject({ method: 'GET', url: `${TOP_UP_PAGE}?${new URLSearchParams(query).toString()}` });
+  /** Opens the page as a browser would: with the cookie of `session` (a user id), or none. */
+  const open = (query: Record<string, string>, session?: number) =>
+    shop.app.inject({
+      method: 'GET',
+      url: `${TOP_UP_PAGE}?${new URLSearchParams(query).toString()}`,
+      headers: session === undefined ? {} : { cookie: `${SESSION_COOKIE}=${shop.signInAs(session)}` },
+    });
   const checkoutOf = (page: string) => /name="checkout" value="([^"]+)"/.exec(page)?.[1] ?? '';
-  const payPage = (checkout: string) =>
+  const payPage = (checkout: string, session?: number) =>
     shop.app.inject({
       method: 'POST',
       url: '/zunta/naptien_paypal/pay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(session === undefined ? {} : { cookie: `${SESSION_COOKIE}=${shop.signInAs(session)}` }),
+      },
       payload: new URLSearchParams({ checkout }).toString(),
     });
+  const query = (userId: number, vnd: string, rest: Record<string, string> = {}) => ({
+    user_id: String(userId),
+    total_money: '0',
+    total_rechage_vnd: vnd,
+    total_rechage_usd: '2',
+    ...rest,
+  });
 
-  it('shows the amounts with every query value escaped', async () => {
-    const res = await open({ user_id: String(fresh), total_money: '<img src=x onerror=alert(1)>', total_rechage_vnd: '50000', total_rechage_usd: '2"><script>x</script>' });
+  it('shows the shop’s own total and dollar figure, with thousands separators, whatever the link says', async () => {
+    const id = await newCustomer('paypal00');
+    shop.app.db.prepare(`INSERT INTO topups (id_user, amount, type_payment, time) VALUES (?, 1250000, 2, '2025-01-01 08:00:00')`).run(id);
+    const res = await open(query(id, '50000', { total_money: '<img src=x onerror=alert(1)>', total_rechage_usd: '0.01"><script>x</script>' }), id);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toContain('50,000 VND');
-    expect(res.body).toContain('&lt;img src=x onerror=alert(1)&gt; VND');
-    expect(res.body).toContain('2&quot;&gt;&lt;script&gt;x&lt;/script&gt; USD');
-    expect(res.body).not.toMatch(/<script>x|<img src=x/);
+    // The demo rate is 25,000 VND for one dollar.
+    expect(res.body).toMatch(/Tổng đã nạp<\/dt><dd>1,250,000 VND/);
+    expect(res.body).toMatch(/Số tiền nạp<\/dt><dd>50,000 VND/);
+    expect(res.body).toMatch(/Thành tiền<\/dt><dd>2.00 USD/);
+    expect(res.body).not.toMatch(/0\.01|onerror|<script>x/);
+  });
+
+  it('offers the nine amounts of the top-up screen, each with its dollar figure', async () => {
+    const id = await newCustomer('paypal02');
+    const shown: string[] = [];
+    for (const vnd of ['10000', '20000', '30000', '50000', '100000', '200000', '500000', '1000000', '2000000']) {
+      const res = await open(query(id, vnd), id);
+      expect(res.statusCode).toBe(200);
+      shown.push(/Thành tiền<\/dt><dd>([^<]+)</.exec(res.body)?.[1] ?? '');
+    }
+    expect(shown).toEqual(['0.40 USD', '0.80 USD', '1.20 USD', '2.00 USD', '4.00 USD', '8.00 USD', '20.00 USD', '40.00 USD', '80.00 USD']);
   });
 
   it('paying credits the balance and records a PayPal top-up, once per page', async () => {
     const id = await newCustomer('paypal01');
-    const page = (await open({ user_id: String(id), total_money: '0', total_rechage_vnd: '200000', total_rechage_usd: '8' })).body;
+    const page = (await open(query(id, '200000', { total_rechage_usd: '8' }), id)).body;
     const checkout = checkoutOf(page);
-    const [first, second] = await Promise.all([payPage(checkout), payPage(checkout)]);
+    const [first, second] = await Promise.all([payPage(checkout, id), payPage(checkout, id)]);
     expect([first?.statusCode, second?.statusCode].sort()).toEqual([200, 409]);
     expect(balanceOf(id)).toBe(200000);
     expect(topUpsOf(id)).toEqual([{ amount: 200000, type_payment: 1 }]);
-    expect((await payPage(checkout)).statusCode).toBe(409);
+    expect((await payPage(checkout, id)).statusCode).toBe(409);
     expect(balanceOf(id)).toBe(200000);
   });
 
+  // Who opens the page, for whom, with which amount.
   it.each([
-    ['an unknown user', { user_id: '999999', total_rechage_vnd: '50000' }],
-    ['a user id that is not a number', { user_id: "1' OR '1'='1", total_rechage_vnd: '50000' }],
-    ['an amount of 0', { user_id: '1', total_rechage_vnd: '0' }],
-    ['a negative amount', { user_id: '1', total_rechage_vnd: '-50000' }],
-    ['a decimal amount', { user_id: '1', total_rechage_vnd: '500.5' }],
-    ['an amount over the limit', { user_id: '1', total_rechage_vnd: '100000001' }],
-  ])('refuses %s with an error page and nothing to pay', async (_, query) => {
-    const res = await open({ total_money: '0', total_rechage_usd: '2', ...query });
-    expect(res.statusCode).toBe(400);
+    ['no session, as a bare link', 'self', undefined, '100000000', 401],
+    ['no session, with an offered amount', 'self', undefined, '50000', 401],
+    ['the session of another user', 'self', 'other', '50000', 401],
+    ['an unknown user', '999999', 'self', '50000', 401],
+    ['a user id that is not a number', "1' OR '1'='1", 'self', '50000', 401],
+    ['an amount the screen does not offer', 'self', 'self', '100000000', 400],
+    ['an amount just beside an offered one', 'self', 'self', '50001', 400],
+    ['an amount of 0', 'self', 'self', '0', 400],
+    ['a negative amount', 'self', 'self', '-50000', 400],
+    ['a decimal amount', 'self', 'self', '50000.5', 400],
+    ['an offered amount with a leading zero', 'self', 'self', '050000', 400],
+  ] as const)('refuses %s with an error page and nothing to pay', async (_, whose, session, vnd, code) => {
+    const id = await newCustomer('paypalref');
+    const other = await newCustomer('paypalother');
+    const userId = whose === 'self' ? String(id) : whose;
+    const res = await open({ ...query(id, vnd, { total_rechage_usd: '0.01' }), user_id: userId }, session === undefined ? undefined : session === 'self' ? id : other);
+    expect(res.statusCode).toBe(code);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(checkoutOf(res.body)).toBe('');
+  });
+
+  it.each([
+    ['no session', undefined],
+    ['another user’s session', 'other'],
+  ] as const)('a page paid with %s credits nothing and stays payable by its customer', async (_, session) => {
+    const id = await newCustomer('paypal03');
+    const other = await newCustomer('paypal04');
+    const checkout = checkoutOf((await open(query(id, '100000'), id)).body);
+    const refused = await payPage(checkout, session === undefined ? undefined : other);
+    expect(refused.statusCode).toBe(401);
+    expect([balanceOf(id), balanceOf(other)]).toEqual([0, 0]);
+    expect((await payPage(checkout, id)).statusCode).toBe(200);
+    expect([balanceOf(id), balanceOf(other)]).toEqual([100000, 0]);
+  });
+
+  it('without an exchange rate shows an error and nothing to pay', async () => {
+    const id = await newCustomer('paypal05');
+    const rate = shop.app.db.prepare(`SELECT value FROM settings WHERE key = 'usd_vnd_rate'`).get() as { value: string };
+    shop.app.db.prepare(`UPDATE settings SET value = '0' WHERE key = 'usd_vnd_rate'`).run();
+    try {
+      const res = await open(query(id, '50000'), id);
+      expect(res.statusCode).toBe(503);
+      expect(checkoutOf(res.body)).toBe('');
+    } finally {
+      shop.app.db.prepare(`UPDATE settings SET value = ? WHERE key = 'usd_vnd_rate'`).run(rate.value);
+    }
   });
 
   it('a made-up checkout pays nothing', async () => {

@@ -1,17 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { setBounded } from '../bounded.js';
+import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../html.js';
+import { signedInUser } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { findUserById } from '../users.js';
 
-// The stand-in for the PayPal top-up page: shows what the client sent and, when the customer pays,
+// The stand-in for the PayPal top-up page. It takes from the client's query only who and which
+// amount: the customer must be signed in as that user in this browser, the amount must be one the
+// top-up screen offers, and the dollar figure and the total come from the shop's own data. Paying
 // credits the balance once and records a top-up of kind 1.
 
 export const TOP_UP_PAGE = '/zunta/naptien_paypal/';
 export const TOP_UP_PAY = '/zunta/naptien_paypal/pay';
-/** The most one top-up may bring, in VND. */
-export const TOP_UP_MAX = 100_000_000;
+/** The amounts of the client's top-up screen, in VND; no other amount can be paid here. */
+export const TOP_UP_AMOUNTS: readonly number[] = [10000, 20000, 30000, 50000, 100000, 200000, 500000, 1000000, 2000000];
 const CHECKOUT_TTL_MS = 60 * 60 * 1000;
+/** Open checkouts kept in memory; a page opened long ago and pushed out is opened again. */
+export const MAX_CHECKOUTS = 10_000;
 const PAYPAL_TOP_UP = 1;
 
 interface Checkout {
@@ -56,6 +63,10 @@ function page(reply: FastifyReply, code: number, title: string, body: Html): Fas
 
 const one = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const vnd = (n: number) => n.toLocaleString('en-US');
+/** Dollars as PayPal charges them: whole cents, rounded half up. */
+const usd = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
+
+const SIGN_IN_FIRST = html`<p class="error">Vui lòng đăng nhập vào ứng dụng rồi mở lại trang nạp tiền.</p>`;
 
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
@@ -69,30 +80,37 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     return true;
   });
 
+  const rateOf = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
+  const totalOf = db.prepare<[number], { total: number }>('SELECT coalesce(sum(amount), 0) AS total FROM topups WHERE id_user = ?');
+
   app.get(TOP_UP_PAGE, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const userId = one(q['user_id']) ?? '';
     const amountText = one(q['total_rechage_vnd']) ?? '';
-    const totalText = one(q['total_money']) ?? '';
-    const usdText = one(q['total_rechage_usd']) ?? '';
-    const amount = /^[1-9][0-9]{0,8}$/.test(amountText) ? Number(amountText) : 0;
-    const user = /^[1-9][0-9]{0,8}$/.test(userId) ? findUserById(db, Number(userId)) : undefined;
-    if (!user || amount < 1 || amount > TOP_UP_MAX) {
+    const user = signedInUser(db, request);
+    // The page pays into the account of the browser's own session, never into one a link names.
+    if (!user || userId !== String(user.id)) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
+    const amount = TOP_UP_AMOUNTS.find((a) => String(a) === amountText);
+    if (amount === undefined) {
       return page(reply, 400, 'Lỗi', html`<p class="error">Thông tin nạp tiền không hợp lệ.</p>`);
+    }
+    const rate = Number(rateOf.get(SettingKey.usdRate)?.value);
+    if (!(rate > 0) || !Number.isFinite(rate)) {
+      return page(reply, 503, 'Lỗi', html`<p class="error">Chưa có tỉ giá, vui lòng thử lại sau.</p>`);
     }
     const now = Date.now();
     for (const [token, c] of checkouts) if (c.expires < now) checkouts.delete(token);
     const token = randomBytes(18).toString('base64url');
-    checkouts.set(token, { userId: user.id, amount, expires: now + CHECKOUT_TTL_MS });
+    setBounded(checkouts, token, { userId: user.id, amount, expires: now + CHECKOUT_TTL_MS }, MAX_CHECKOUTS);
     return page(
       reply,
       200,
       'Nạp tiền',
       html`<dl>
-<dt>Mã khách hàng</dt><dd>${userId}</dd>
-<dt>Tổng đã nạp</dt><dd>${totalText} VND</dd>
+<dt>Mã khách hàng</dt><dd>${user.id}</dd>
+<dt>Tổng đã nạp</dt><dd>${vnd(totalOf.get(user.id)?.total ?? 0)} VND</dd>
 <dt>Số tiền nạp</dt><dd>${vnd(amount)} VND</dd>
-<dt>Thành tiền</dt><dd>${usdText} USD</dd>
+<dt>Thành tiền</dt><dd>${usd(amount / rate)} USD</dd>
 </dl>
 <form method="post" action="${TOP_UP_PAY}">
 <input type="hidden" name="checkout" value="${token}">
@@ -108,6 +126,8 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     if (!token || !checkout || checkout.expires < Date.now()) {
       return page(reply, 404, 'Lỗi', html`<p class="error">Trang thanh toán này không còn hiệu lực.</p>`);
     }
+    // A page opened in one browser is paid from that browser's session only.
+    if (signedInUser(db, request)?.id !== checkout.userId) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
     if (!pay(checkout, `paypal:${token}`)) {
       return page(reply, 409, 'Đã thanh toán', html`<p class="error">Trang này đã được thanh toán rồi.</p>`);
     }
