@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
+import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +13,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
 import { installCsp, policyForFile } from './csp.js';
 import { installFaults, type FaultTable } from './faults.js';
+import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
 import authRoutes from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
@@ -92,9 +94,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   // On close, drop every connection at once: browsers keep idle and pre-opened sockets for minutes,
   // and a restart must not wait for them.
-  const app = Fastify({ logger, forceCloseConnections: true });
+  const app = Fastify({ logger, forceCloseConnections: true, trustProxy: config.trustProxy });
   if (options.faults) installFaults(app, options.faults);
   installCsp(app);
+  installOriginCheck(app, config.appOrigins);
 
   const paths: AppPaths = { publicDir: PUBLIC_DIR, uploadsDir: join(config.dataDir, 'uploads') };
   mkdirSync(paths.uploadsDir, { recursive: true });
@@ -129,7 +132,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.register(formbody);
-  // Limits are set per route (`config.rateLimit`), where guessing or flooding would pay off.
+  app.register(cookie);
+  // Off unless asked for: a route sets `config.rateLimit`, or counts its tries itself (throttle.ts).
   app.register(rateLimit, { global: false });
 
   app.register(fastifyStatic, {

@@ -24,6 +24,13 @@ export interface ShopConfig {
   readonly facebookAppId: string;
   readonly shop: ShopInfo;
   readonly invite: { readonly appLink: string; readonly previewImage: string };
+  /**
+   * Addresses of proxies whose X-Forwarded-* headers are believed (the client's address and HTTPS),
+   * as Fastify's `trustProxy` takes them; false when the server faces the browsers itself.
+   */
+  readonly trustProxy: string | false;
+  /** Origins besides the server's own whose pages may send state-changing requests (a packaged app). */
+  readonly appOrigins: readonly string[];
 }
 
 // Development defaults, all in one place. A deployment overrides them through the environment.
@@ -43,6 +50,10 @@ const DEFAULTS = {
   SHOP_PHONE: '028 3822 6868',
   INVITE_APP_LINK: 'https://cafe-zunta.example/tai-ung-dung',
   INVITE_PREVIEW_IMAGE: '/zunta/images/invite.svg',
+  // Comma-separated, e.g. "127.0.0.1" or "loopback,10.0.0.0/8"; empty trusts no proxy.
+  TRUST_PROXY: '',
+  // Comma-separated origins, e.g. "capacitor://localhost,https://localhost"; empty for none.
+  APP_ORIGINS: '',
 } as const;
 
 type SettingName = keyof typeof DEFAULTS;
@@ -59,6 +70,16 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     throw new Error(`Invalid PORT "${get('PORT')}"`);
   }
 
+  const list = (name: SettingName): string[] =>
+    get(name)
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+  const appOrigins = list('APP_ORIGINS').map((origin) => origin.replace(/\/+$/, ''));
+  const badOrigin = appOrigins.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin));
+  if (badOrigin !== undefined) throw new Error(`Invalid origin "${badOrigin}" in APP_ORIGINS`);
+  const proxies = list('TRUST_PROXY');
+
   return {
     port,
     dataDir: resolve(get('DATA_DIR')),
@@ -74,5 +95,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
       phone: get('SHOP_PHONE'),
     },
     invite: { appLink: get('INVITE_APP_LINK'), previewImage: get('INVITE_PREVIEW_IMAGE') },
+    trustProxy: proxies.length > 0 ? proxies.join(',') : false,
+    appOrigins,
   };
 }

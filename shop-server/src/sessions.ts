@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureReply } from './api.js';
 import type { Db } from './db/database.js';
@@ -28,18 +29,10 @@ export const USER_FIELDS = ['id_user', 'user_id', 'id_users', 'id_user_booking']
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** The session token of the request's Cookie header, if any. */
+/** The session token of the request's cookie (parsed by @fastify/cookie), if it has the shape we issue. */
 export function sessionToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === SESSION_COOKIE) {
-      const value = part.slice(at + 1).trim();
-      return /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
-    }
-  }
-  return undefined;
+  const value = request.cookies[SESSION_COOKIE];
+  return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 
 const oldestValid = (): string => localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
@@ -67,6 +60,15 @@ export function signedInUser(db: Db, request: FastifyRequest): UserRow | undefin
   return request.sessionUser;
 }
 
+// `Secure` whenever the browser came over HTTPS; behind a TLS proxy `request.protocol` says so only
+// when the proxy is trusted (TRUST_PROXY).
+const cookieOptions = (request: FastifyRequest): CookieSerializeOptions => ({
+  path: '/',
+  httpOnly: true,
+  sameSite: 'lax',
+  secure: request.protocol === 'https',
+});
+
 /**
  * Signs the browser in as `userId`: its earlier session (whoever it was for) is replaced by a new one
  * and the cookie is set on `reply`. Call it on every successful sign-in or account creation.
@@ -74,16 +76,45 @@ export function signedInUser(db: Db, request: FastifyRequest): UserRow | undefin
 export function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, userId: number): void {
   const previous = sessionToken(request);
   const token = db.transaction((): string => {
-    if (previous) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
     // Expired sessions are dropped here, so the table stays small without a timer.
     db.prepare('DELETE FROM sessions WHERE created_at < ?').run(oldestValid());
-    return createSession(db, userId);
+    const next = createSession(db, userId);
+    if (previous) {
+      // The device's notice registrations go on under the new session until it registers again.
+      db.prepare('UPDATE device_tokens SET session_hash = ? WHERE session_hash = ?').run(hashToken(next), hashToken(previous));
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
+    }
+    return next;
   })();
-  const attributes = [`${SESSION_COOKIE}=${token}`, 'Path=/', `Max-Age=${SESSION_MAX_AGE_SECONDS}`, 'HttpOnly', 'SameSite=Lax'];
-  if (request.protocol === 'https') attributes.push('Secure');
-  reply.header('Set-Cookie', attributes.join('; '));
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE_SECONDS });
   looked.add(request);
   request.sessionUser = findUserById(db, userId);
+}
+
+/**
+ * Drops sessions with the device tokens registered under them, so a signed-out phone gets no more
+ * notices even when its own token removals arrive after the session is gone.
+ */
+function dropSessions(db: Db, where: string, ...params: (string | number)[]): void {
+  db.transaction(() => {
+    db.prepare(`DELETE FROM device_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`).run(...params);
+    db.prepare(`DELETE FROM sessions WHERE ${where}`).run(...params);
+  })();
+}
+
+/** Logout: the request's session ends on the server and the browser forgets the cookie. */
+export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): void {
+  const token = sessionToken(request);
+  if (token) dropSessions(db, 'token_hash = ?', hashToken(token));
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+  looked.add(request);
+  request.sessionUser = undefined;
+}
+
+/** After a password change: every session of the user ends but the request's own. */
+export function endOtherSessions(db: Db, request: FastifyRequest, userId: number): void {
+  const token = sessionToken(request);
+  dropSessions(db, 'user_id = ? AND token_hash <> ?', userId, token ? hashToken(token) : '');
 }
 
 /**

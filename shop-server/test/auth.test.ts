@@ -32,6 +32,10 @@ describe('login_food', () => {
     ['the password of another case', 'khachhang', 'MATKHAU123'],
     ['an unknown user', 'khongco', 'matkhau123'],
     ['a user name of another case', 'KhachHang', 'matkhau123'],
+    // The client has no length rule on the login fields: too long is simply wrong, not a broken request.
+    ['an empty user name', '', 'matkhau123'],
+    ['a user name of 101 characters', 'a'.repeat(101), 'matkhau123'],
+    ['a password of 201 characters', 'khachhang', 'm'.repeat(201)],
   ])('refuses %s without a user', async (_case, username, password) => {
     const res = await shop.post(LOGIN, { username, password });
     expect(res.statusCode).toBe(200);
@@ -41,9 +45,7 @@ describe('login_food', () => {
   it.each([
     ['no body', ''],
     ['no password', 'username=khachhang'],
-    ['an empty user name', 'username=&password=matkhau123'],
     ['a repeated field', 'username=khachhang&username=x&password=matkhau123'],
-    ['a user name of 101 characters', `username=${'a'.repeat(101)}&password=x`],
   ])('answers 400 to %s', async (_case, payload) => {
     const res = await shop.post(LOGIN, payload);
     expect(res.statusCode).toBe(400);

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, LightMyRequestResponse } from 'fastify';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSession } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const LOGIN = '/zunta/api/User/login_food/';
@@ -95,16 +94,28 @@ describe('signing in starts a session', () => {
     expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: elsewhere })).json()).toMatchObject({ status: 200 });
   });
 
-  it.each([
-    ['https', ['Secure']],
-    ['http', []],
-  ])('over %s the cookie is %j', (protocol, extra) => {
-    const headers: Record<string, string> = {};
-    const reply = { header: (name: string, value: string) => (headers[name] = value) } as unknown as FastifyReply;
-    const request = { protocol, headers: {} } as unknown as FastifyRequest;
-    startSession(shop.app.db, request, reply, CUSTOMER);
-    const attributes = (headers['Set-Cookie'] ?? '').split('; ').slice(1);
-    expect(attributes.filter((a) => !a.startsWith('Max-Age='))).toEqual(['Path=/', 'HttpOnly', 'SameSite=Lax', ...extra]);
+  // The test requests come from 127.0.0.1; a forwarded protocol counts only from a trusted proxy.
+  it.each<[string, Record<string, string>, Record<string, string>, boolean]>([
+    ['plain http', {}, {}, false],
+    ['https through a trusted TLS proxy', { TRUST_PROXY: '127.0.0.1' }, { 'x-forwarded-proto': 'https' }, true],
+    ['a forwarded https from a peer that is no trusted proxy', { TRUST_PROXY: '10.0.0.1' }, { 'x-forwarded-proto': 'https' }, false],
+    ['a forwarded https with no proxy trusted', {}, { 'x-forwarded-proto': 'https' }, false],
+  ])('over %s the cookie is Secure: %s', async (_case, env, headers, secure) => {
+    const own = await startTestShop(env);
+    try {
+      const res = await own.app.inject({
+        method: 'POST',
+        url: `${LOGIN}?bjpihvlt=npus`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: 'username=khachhang&password=matkhau123',
+      });
+      const attributes = String(res.headers['set-cookie']).split('; ').slice(1);
+      expect(new Set(attributes.filter((a) => !a.startsWith('Max-Age=')))).toEqual(
+        new Set(['Path=/', 'HttpOnly', 'SameSite=Lax', ...(secure ? ['Secure'] : [])]),
+      );
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -155,6 +155,11 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX sessions_by_user ON sessions (user_id);
   `,
+  `
+  -- The session a device token was registered under: ending that session forgets the device too.
+  ALTER TABLE device_tokens ADD COLUMN session_hash TEXT;
+  CREATE INDEX device_tokens_by_session ON device_tokens (session_hash);
+  `,
 ];
 
 /** Setting keys of the `settings` table. */

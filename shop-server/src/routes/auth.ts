@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { apiPost, type FailureReply } from '../api.js';
 import { Id, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { startSession } from '../sessions.js';
+import { endSession, signedInUser, startSession } from '../sessions.js';
+import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, findUserByName, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -13,16 +14,25 @@ export interface SignInReply {
   user: UserReply;
 }
 
+export interface SignedOutReply {
+  status: 200;
+  message: 'ok';
+}
+
+/** Logout's own request, beside the shop's API: it ends the browser's session. */
+export const LOGOUT_PATH = '/zunta/session/logout';
+
 export interface UserInfoReply {
   status: 200;
   message: 'ok';
   user: UserReply;
 }
 
-const LoginBody = Type.Object({
-  username: RequiredText(100),
-  password: RequiredText(200),
-});
+// Any length is taken, so an over-long name or password gets the usual refusal the client shows;
+// the body limit bounds them.
+const LoginBody = Type.Object({ username: Type.String(), password: Type.String() });
+const LONGEST_USERNAME = 100;
+const LONGEST_PASSWORD = 200;
 
 const SocialLoginBody = Type.Object({
   username: Type.String({ pattern: '^[0-9]{1,32}$' }), // the Facebook user id
@@ -45,17 +55,39 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // Compared against when the user name is unknown, so a miss takes as long as a wrong password.
   const decoyHash = await hashPassword('decoy password');
 
+  // Both kinds of sign-in share one count of failed tries per account and per address.
+  const throttle = createThrottle(app, THROTTLES.signIn);
+
   apiPost(app, '/zunta/api/User/login_food/', LoginBody, async ({ username, password }, request, reply): Promise<SignInReply | FailureReply> => {
-    const user = findUserByName(db, username);
-    const matches = await verifyPassword(password, user?.password_hash ?? decoyHash);
-    if (!user || !matches) return SIGN_IN_FAILED;
+    const early = await throttle.refused(request, reply);
+    if (early) return early;
+    const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
+    const user = fits ? findUserByName(db, username) : undefined;
+    const matches = await verifyPassword(fits ? password : 'decoy password', user?.password_hash ?? decoyHash);
+    // The social password is published with the client's settings: for an account made by a Facebook
+    // sign-in it proves nothing, and only the automatic sign-in of the browser that is signed in as
+    // that very account may use it.
+    const publicPassword = Boolean(user?.facebook_id) && password === app.config.socialPassword;
+    const own = publicPassword && signedInUser(db, request)?.id === user?.id;
+    if (!user || !matches || (publicPassword && !own)) {
+      await throttle.count(request);
+      return SIGN_IN_FAILED;
+    }
+    // Tries that raced past the limit learn nothing from a right password either.
+    const late = await throttle.refused(request, reply);
+    if (late) return late;
     startSession(db, request, reply, user.id);
     return { status: 200, message: 'ok', user: toUserReply(user) };
   });
 
   apiPost(app, '/zunta/api/User/login_social_food/', SocialLoginBody, async (body, request, reply): Promise<SignInReply | FailureReply> => {
+    const early = await throttle.refused(request, reply);
+    if (early) return early;
     // Only a token the Facebook stand-in issued to this very account proves who is signing in.
-    if (!app.facebook.verify(body.access_token, body.username)) return SIGN_IN_FAILED;
+    if (!app.facebook.verify(body.access_token, body.username)) {
+      await throttle.count(request);
+      return SIGN_IN_FAILED;
+    }
 
     const linked = () => db.prepare<[string], UserRow>('SELECT * FROM users WHERE facebook_id = ?').get(body.username);
     const signedIn = (user: UserRow): SignInReply => {
@@ -93,5 +125,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   apiPost(app, '/zunta/api/user/getInforUser', UserInfoBody, ({ id_user }): UserInfoReply | FailureReply => {
     const user = findUserById(db, id_user);
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
+  });
+
+  // Outside the API's addresses and its query: the client sends it beside the token removals, and
+  // ending the session also forgets the devices registered under it, whichever arrives first.
+  app.post(LOGOUT_PATH, { bodyLimit: 1024 }, async (request, reply): Promise<SignedOutReply> => {
+    endSession(db, request, reply);
+    return { status: 200, message: 'ok' };
   });
 }

@@ -4,6 +4,7 @@ import { apiGet, apiPost, type FailureReply } from '../api.js';
 import { Id, Text } from '../fields.js';
 import { hashPassword } from '../passwords.js';
 import { startSession } from '../sessions.js';
+import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -84,7 +85,10 @@ export default async function infoRoutes(app: FastifyInstance): Promise<void> {
      VALUES (?, ?, ?, ?, ?, 1, 0, ?)`,
   );
 
+  const registrations = createThrottle(app, THROTTLES.registration);
   apiPost(app, '/zunta/api/User/register_user_food', RegisterBody, async (body, request, reply): Promise<RegisterReply | FailureReply> => {
+    const throttled = await registrations.take(request, reply);
+    if (throttled) return throttled;
     const problem = registrationProblem(body);
     if (problem) {
       request.log.info({ problem }, 'registration refused');
@@ -117,8 +121,11 @@ export default async function infoRoutes(app: FastifyInstance): Promise<void> {
     return { status: 200, message: 'ok', feedback };
   });
 
-  apiPost(app, '/zunta/api/user/insertFeedback', FeedbackBody, ({ id_user, message, date }): SentReply | FailureReply => {
+  const feedbacks = createThrottle(app, THROTTLES.feedback);
+  apiPost(app, '/zunta/api/user/insertFeedback', FeedbackBody, async ({ id_user, message, date }, request, reply): Promise<SentReply | FailureReply> => {
     if (!findUserById(db, id_user)) return USER_NOT_FOUND;
+    const throttled = await feedbacks.take(request, reply);
+    if (throttled) return throttled;
     db.prepare('INSERT INTO feedback (id_user, message, date, created_at) VALUES (?, ?, ?, ?)').run(id_user, message, date, localTimestamp());
     return { status: 200, message: 'ok' };
   });

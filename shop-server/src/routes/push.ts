@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { apiGet, apiPost, type FailureReply } from '../api.js';
 import { Id, RequiredText } from '../fields.js';
+import { hashToken, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { findUserById } from '../users.js';
 
@@ -21,13 +22,14 @@ const TokenBody = Type.Object({ user_id: Id(), token_id: RequiredText(512) });
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
-  apiPost(app, '/zunta/api/User/registerSubcribeNotifyTaxi', TokenBody, ({ user_id, token_id }): TokenSavedReply | FailureReply => {
+  apiPost(app, '/zunta/api/User/registerSubcribeNotifyTaxi', TokenBody, ({ user_id, token_id }, request): TokenSavedReply | FailureReply => {
     if (!findUserById(db, user_id)) return { status: 404, message: 'User not found' };
+    const session = sessionToken(request);
     // A token names one device; whoever signed in on it last receives its notices.
     db.prepare(
-      `INSERT INTO device_tokens (user_id, token_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (token_id) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
-    ).run(user_id, token_id, localTimestamp());
+      `INSERT INTO device_tokens (user_id, token_id, created_at, session_hash) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token_id) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at, session_hash = excluded.session_hash`,
+    ).run(user_id, token_id, localTimestamp(), session ? hashToken(session) : null);
     return { status: 'ok', message: 'ok' };
   });
 

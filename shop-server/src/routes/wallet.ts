@@ -4,6 +4,8 @@ import { apiGet, apiPost, type FailureReply } from '../api.js';
 import { SettingKey } from '../db/schema.js';
 import { Id, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
+import { endOtherSessions } from '../sessions.js';
+import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, toUserReply, type UserReply } from '../users.js';
 
@@ -55,11 +57,14 @@ export interface DoneReply {
 }
 
 const ProfileBody = Type.Object({ user_id: Id(), phone: Text(200), email: Text(200), displayname: Text(200) });
-const PasswordBody = Type.Object({ id_user: Id(), new_pass: Text(200), old_pass: Text(200) });
+// Passwords and codes of any length get the screen's usual refusal; the body limit bounds them.
+const PasswordBody = Type.Object({ id_user: Id(), new_pass: Type.String(), old_pass: Type.String() });
+const LONGEST_PASSWORD = 200;
+const LONGEST_CODE = 100;
 const UserBody = Type.Object({ id_user: Id() });
 const VoucherBody = Type.Object({
   id_user: Id(),
-  code: Text(100),
+  code: Type.String(),
   // The moment of the tap on the device, in milliseconds; kept only in the log.
   date: Type.String({ pattern: '^[0-9]{1,16}$' }),
 });
@@ -98,14 +103,17 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
   });
 
-  apiPost(app, '/zunta/api/user/changePassword', PasswordBody, async ({ id_user, new_pass, old_pass }): Promise<PasswordReply> => {
+  apiPost(app, '/zunta/api/user/changePassword', PasswordBody, async ({ id_user, new_pass, old_pass }, request): Promise<PasswordReply> => {
     const user = findUserById(db, id_user);
-    if (!user || new_pass.length < 6 || new_pass.length > 30 || new_pass === old_pass) return PASSWORD_REFUSED;
+    if (!user || new_pass.length < 6 || new_pass.length > 30 || new_pass === old_pass || old_pass.length > LONGEST_PASSWORD) return PASSWORD_REFUSED;
     if (!(await verifyPassword(old_pass, user.password_hash))) return PASSWORD_REFUSED;
     const hash = await hashPassword(new_pass);
     // Only over the hash that was checked: a change that won meanwhile is not overwritten.
     const changed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, id_user, user.password_hash).changes;
-    return changed ? { status: 200, message: 'ok', user_id: 1 } : PASSWORD_REFUSED;
+    if (!changed) return PASSWORD_REFUSED;
+    // Whoever knew the old password is signed out everywhere else.
+    endOtherSessions(db, request, id_user);
+    return { status: 200, message: 'ok', user_id: 1 };
   });
 
   const topUpsOf = db.prepare<[number], TopUpRow>(
@@ -148,10 +156,15 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return true;
   });
 
-  apiPost(app, '/zunta/api/user/activeVoucher', VoucherBody, ({ id_user, code }, request): DoneReply | FailureReply => {
+  // Failed codes count, per account and per address.
+  const throttle = createThrottle(app, THROTTLES.voucher);
+  apiPost(app, '/zunta/api/user/activeVoucher', VoucherBody, async ({ id_user, code }, request, reply): Promise<DoneReply | FailureReply> => {
     if (!findUserById(db, id_user)) return USER_NOT_FOUND;
-    if (!redeem(id_user, code)) {
+    const throttled = await throttle.refused(request, reply);
+    if (throttled) return throttled;
+    if (code.length > LONGEST_CODE || !redeem(id_user, code)) {
       request.log.info('voucher refused');
+      await throttle.count(request);
       return VOUCHER_REFUSED;
     }
     return { status: 200, message: 'ok' };
