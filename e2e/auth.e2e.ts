@@ -87,12 +87,18 @@ test('the side menu opens each tab and screen', async ({ page, pageErrors }) => 
   expect(pageErrors).toEqual([]);
 });
 
-test('Facebook sign-in through the stand-in, and the next start signs in by itself', async ({ page, pageErrors }) => {
+test('Facebook sign-in through the stand-in, and the next starts sign in by themselves', async ({ page, pageErrors }) => {
   await facebookSignIn(page);
   await expect(selectedTab(page, 'Tin mới')).toBeVisible();
   await expect(page.getByText('Login success')).toHaveCount(0);
-  await page.reload();
-  await expect(selectedTab(page, 'Tin mới')).toBeVisible();
+  // The automatic sign-in sends the social password, which the server takes only from this very
+  // signed-in browser; each start gets a new session, so a second start must work as well.
+  for (let start = 1; start <= 2; start++) {
+    const signedIn = page.waitForResponse((r) => r.url().includes('/User/login_food/'));
+    await page.reload();
+    expect(await (await signedIn).json()).toMatchObject({ message: 'ok' });
+    await expect(selectedTab(page, 'Tin mới')).toBeVisible();
+  }
   expect(pageErrors).toEqual([]);
 });
 

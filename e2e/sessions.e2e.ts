@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { request as http, type Page } from '@playwright/test';
 import { expect, openMenu, signIn, test } from './support';
 
 // Seeded ids: 1 khachhang (customer), 3 nhanvien (staff).
@@ -39,5 +39,24 @@ test('a sign-in keeps the browser signed in as that user only, in a cookie no sc
   await openMenu(page);
   await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
   await expect.poll(staffTokens).toBe(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('after ĐĂNG XUẤT the old cookie is refused by the server', async ({ page, shop, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  const old = (await sessionCookie(page))?.value ?? '';
+  expect(old).not.toBe('');
+  const ended = page.waitForResponse((r) => r.url().endsWith('/zunta/session/logout') && r.request().method() === 'POST');
+  await openMenu(page);
+  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+  expect((await ended).ok()).toBe(true);
+  expect(await sessionCookie(page)).toBeUndefined();
+
+  // Someone who copied the cookie before the logout reads nothing with it.
+  const copy = await http.newContext({ baseURL: shop.url, extraHTTPHeaders: { cookie: `shop_session=${old}` } });
+  const res = await copy.post('/zunta/api/user/getInforUser?bjpihvlt=npus', { form: { id_user: '1' } });
+  expect(await res.json()).toEqual({ status: 401, message: 'Unauthorized' });
+  await copy.dispose();
   expect(pageErrors).toEqual([]);
 });

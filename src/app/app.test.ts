@@ -8,6 +8,7 @@ import { MyApp } from './app';
 import { MENU_ENTRIES } from './menu-entries';
 
 const DELETE_TOKEN = '/zunta/api/User/deleteTokenId_Taxi?bjpihvlt=npus';
+const LOGOUT = '/zunta/session/logout';
 
 async function shell(h: Harness): Promise<MyApp> {
   const app = h.make(MyApp);
@@ -138,12 +139,27 @@ describe('MyApp', () => {
     expect(await h.sql('SELECT token_id FROM token')).toEqual([{ token_id: 'tok-new' }]);
   });
 
-  it('logout without token rows sends nothing', async () => {
+  it('logout without token rows sends no removal, only the end of the session', async () => {
     const app = await shell(h);
     await h.service.storage.setItem('userLogin', { id: 2 });
     app['openPageLogout']();
     await settle();
-    expect(h.server.seen).toEqual([]);
+    expect(h.server.seen.map((r) => [r.method, r.path, r.body])).toEqual([['POST', LOGOUT, '']]);
     expect(h.nav.log).toEqual(['push login']);
+  });
+
+  it.each([
+    ['answers', json({ status: 200, message: 'ok' })],
+    ['never answers', pending()],
+    ['is unreachable', networkDown()],
+  ])('logout ends the session at the server once, beside the removals, and shows the login screen when the server %s', async (_case, answer) => {
+    const app = await signedInWithTokens();
+    h.server.on('POST', DELETE_TOKEN, pending()).on('POST', LOGOUT, answer);
+    app['openPageLogout']();
+    await settle();
+    expect(h.server.to(LOGOUT)).toHaveLength(1);
+    expect(h.server.to(DELETE_TOKEN)).toHaveLength(2);
+    expect(h.nav.log).toEqual(['push login']);
+    h.server.release();
   });
 });

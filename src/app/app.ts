@@ -120,8 +120,11 @@ export class MyApp implements AfterViewInit {
 
   protected openPageLogout(): void {
     void this.menu.close();
-    // Four independent steps; none waits for another, and the server is never waited for.
+    // Independent steps; none waits for another, and the server is never waited for. Ending the
+    // session at the server also forgets the devices registered under it, so the token removals
+    // may arrive before or after it.
     void this.forgetTokens();
+    this.service.endServerSession();
     this.service.removeDataNativeStore('userLogin').then(
       () => {
         this.service.flagSet = 0;
