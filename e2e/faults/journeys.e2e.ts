@@ -27,6 +27,62 @@ test('a double tap on "Xác nhận" while the server is slow makes one order and
   expect(pageErrors).toEqual([]);
 });
 
+test.describe('a payment whose answer is lost, retried with a corrected address', () => {
+  const ordersSent = (page: import('@playwright/test').Page, into: string[]) =>
+    page.on('request', (r) => {
+      if (/insert_cart/.test(r.url())) into.push(new URLSearchParams(r.postData() ?? '').get('place_shipping') ?? '');
+    });
+
+  test('it was paid: no new order, the customer is told what was paid, one charge', async ({ page, pageErrors, request, shop }) => {
+    test.info().annotations.push({ type: 'fault', description: 'payment|paymentBooking1|drop after (corrected retry)' });
+    await go.toCart(page);
+    await go.fillTakeAway(page);
+    const total = Number((await go.cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
+    const before = await go.balanceOf(request, 'khachhang');
+    const addresses: string[] = [];
+    ordersSent(page, addresses);
+    // Set until cleared: the browser may send a POST again on a connection that closed unanswered.
+    await setFault(shop, 'paymentBooking1', { kind: 'drop', when: 'after' });
+    await go.confirmButton(page).click();
+    expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet và thử lại');
+    await clearFaults(shop);
+
+    await go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' }).fill('99 Hai Bà Trưng, Quận 3');
+    await go.confirmButton(page).click();
+    expect(await closeNotice(page)).toMatch(
+      /^Đơn hàng số \d+ đã được thanh toán trước đó, với địa chỉ "12 Pasteur, Quận 1" và thời gian nhận 2030-01-02 09:30:00\. Những thay đổi vừa nhập chưa được áp dụng\.$/,
+    );
+    expect(addresses).toEqual(['12 Pasteur, Quận 1']);
+    expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
+    await expect(go.menuRows(page).first()).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('it was not paid: a new order with the new address is paid, one charge', async ({ page, pageErrors, request, shop }) => {
+    test.info().annotations.push({ type: 'fault', description: 'payment|paymentBooking1|drop before (corrected retry)' });
+    await go.toCart(page);
+    await go.fillTakeAway(page);
+    const total = Number((await go.cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
+    const before = await go.balanceOf(request, 'khachhang');
+    const addresses: string[] = [];
+    ordersSent(page, addresses);
+    // Set until cleared: the browser may send a POST again on a connection that closed unanswered.
+    await setFault(shop, 'paymentBooking1', { kind: 'drop' });
+    await go.confirmButton(page).click();
+    expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet và thử lại');
+    await clearFaults(shop);
+
+    await go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' }).fill('99 Hai Bà Trưng, Quận 3');
+    await go.confirmButton(page).click();
+    expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+    expect(addresses).toEqual(['12 Pasteur, Quận 1', '99 Hai Bà Trưng, Quận 3']);
+    expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
+    await expect(go.menuRows(page).first()).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 test.describe('a redemption whose follow-up fails', () => {
   test('the balance read after an accepted voucher fails: nothing shown, not even the success', async ({ page, pageErrors, request, shop }) => {
     test.info().annotations.push({ type: 'fault', description: 'vouchers|getInforUser|drop (after activeVoucher)' });

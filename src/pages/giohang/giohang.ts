@@ -28,7 +28,7 @@ import type { UserInfoReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import type { CartRow } from './cart-row';
-import { PendingPayment } from './pending-payment';
+import { PendingPayment, type PendingOrder } from './pending-payment';
 import { pushNoti } from './push-noti';
 
 /** A cart line as the screen shows it. */
@@ -71,6 +71,17 @@ interface PaymentReply extends ApiReply {
   user?: { balence_credit: number | string };
 }
 
+/** `getBookingWithId`: the customer's paid orders, one row per order line. */
+interface HistoryRow {
+  id_booking: number | string;
+  place_shipping: string;
+  delivery_time: string;
+}
+
+interface HistoryReply extends ApiReply {
+  food?: HistoryRow[];
+}
+
 interface BanksReply extends ApiReply {
   result?: { value?: unknown };
 }
@@ -80,6 +91,7 @@ const ALL_TABLES = '/zunta/api/User/getAllTable/?bjpihvlt=npus';
 const INSERT_CART = '/zunta/api/User/insert_cart?bjpihvlt=npus';
 const PAYMENT = '/zunta/api/user/paymentBooking1?bjpihvlt=npus';
 const BANKS = '/zunta/api/User/getNganHang/?bjpihvlt=npus';
+const MY_BOOKINGS = '/zunta/api/user/getBookingWithId?bjpihvlt=npus';
 
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 
@@ -350,38 +362,99 @@ export class PopoverContentPage {
     await this.thanhtoantaikhoan();
   }
 
-  /** Creates the order and pays it from the balance; a payment left unanswered is paid again, never re-created. */
+  /**
+   * Creates the order and pays it from the balance. An order whose payment went unanswered is paid
+   * again only when nothing about it changed; a changed one waits for the history to tell whether the
+   * earlier order was paid: if so nothing new is charged, if not a new order carries the new details.
+   */
   async thanhtoantaikhoan(): Promise<void> {
     const type = this.checkbox();
     if (this.paying || type === undefined) return;
     this.paying = true;
     void this.toast.showLoading('');
     try {
-      const listItem = JSON.stringify(this.lstCart());
-      const cartKey = `${String(this.id_user)}|${this.total()}|${listItem}`;
-      const idBooking = this.pending.find(cartKey) ?? (await this.createOrder(type, listItem));
-      if (idBooking !== undefined) await this.pay(idBooking, cartKey);
+      const user = String(this.id_user ?? '');
+      const body = this.orderBody(type);
+      const order = JSON.stringify(body);
+      const earlier = this.pending.find(user);
+      let idBooking = earlier?.order === order ? earlier.idBooking : undefined;
+      if (earlier && idBooking === undefined) {
+        const paid = await this.paidEarlier(earlier);
+        if (paid === 'unknown') {
+          this.toast.dismissLoading();
+          this.service.dialog(NO_CONNECTION);
+          return;
+        }
+        this.pending.clear();
+        if (paid !== 'unpaid') {
+          await this.paidAsItStood(earlier.idBooking, paid);
+          return;
+        }
+      }
+      idBooking ??= await this.createOrder(body);
+      if (idBooking !== undefined) await this.pay({ user, order, idBooking });
     } finally {
       this.paying = false;
     }
   }
 
-  private async createOrder(type: OrderType, listItem: string): Promise<string | undefined> {
+  private orderBody(type: OrderType): [string, string][] {
+    return [
+      ['id_user_booking', String(this.id_user ?? '')],
+      ['total', String(this.total())],
+      ['status', '3'],
+      ['place_shipping', this.inputlocal()],
+      ['type_booking', type],
+      ['type_payment', '1'],
+      ['delivery_time', this.myDate()],
+      ['shipper_name', 'Shipper 01'],
+      ['id_table', this.id_table() ?? ''],
+      ['list_item', JSON.stringify(this.lstCart())],
+      ['status_receive', type === '0' ? '3' : '1'],
+    ];
+  }
+
+  /** The customer's history lists paid orders only: the earlier order's row, 'unpaid', or 'unknown'. */
+  private async paidEarlier(earlier: PendingOrder): Promise<HistoryRow | 'unpaid' | 'unknown'> {
+    let reply: HistoryReply;
+    try {
+      reply = await this.service.postAPI<HistoryReply>(MY_BOOKINGS, { id_user: earlier.user });
+    } catch (err) {
+      console.info('history not read: the earlier order stays unknown', err);
+      return 'unknown';
+    }
+    if (!isOk(reply) || !Array.isArray(reply.food)) return 'unknown';
+    return reply.food.find((row) => String(row.id_booking) === earlier.idBooking) ?? 'unpaid';
+  }
+
+  /** The earlier order was paid after all: the same end as a payment, telling what was paid. */
+  private async paidAsItStood(idBooking: string, row: HistoryRow): Promise<void> {
+    this.service.dialog(
+      `Đơn hàng số ${idBooking} đã được thanh toán trước đó, với địa chỉ "${row.place_shipping}" và thời gian nhận ${row.delivery_time}. ` +
+        'Những thay đổi vừa nhập chưa được áp dụng.',
+    );
+    void this.refreshBalance();
+    void pushNoti(this.service, this.settings.pushServiceBase);
+    await this.deleteCart();
+    this.toast.dismissLoading();
+    this.nav.popToRoot().catch((err: unknown) => console.error('menu not shown', err));
+  }
+
+  private async refreshBalance(): Promise<void> {
+    try {
+      const reply = await this.records.getInforUser(this.id_user ?? '');
+      if (!isOk(reply) || !reply.user) return;
+      this.records.saveCacheBalence(reply.user.balence_credit);
+      this.events.publish('user:login');
+    } catch (err) {
+      console.info('balance not read after the earlier payment', err);
+    }
+  }
+
+  private async createOrder(body: [string, string][]): Promise<string | undefined> {
     let reply: InsertCartReply;
     try {
-      reply = await this.service.postAPI<InsertCartReply>(INSERT_CART, [
-        ['id_user_booking', String(this.id_user ?? '')],
-        ['total', String(this.total())],
-        ['status', '3'],
-        ['place_shipping', this.inputlocal()],
-        ['type_booking', type],
-        ['type_payment', '1'],
-        ['delivery_time', this.myDate()],
-        ['shipper_name', 'Shipper 01'],
-        ['id_table', this.id_table() ?? ''],
-        ['list_item', listItem],
-        ['status_receive', type === '0' ? '3' : '1'],
-      ]);
+      reply = await this.service.postAPI<InsertCartReply>(INSERT_CART, body);
     } catch (err) {
       console.info('order not created', err);
       this.toast.dismissLoading();
@@ -396,21 +469,22 @@ export class PopoverContentPage {
     return undefined;
   }
 
-  private async pay(idBooking: string, cartKey: string): Promise<void> {
+  private async pay(pending: PendingOrder): Promise<void> {
+    const { idBooking } = pending;
     let reply: PaymentReply;
     try {
       reply = await this.service.postAPI<PaymentReply>(PAYMENT, { id_booking: idBooking });
     } catch (err) {
       // The payment may or may not have happened: the next try pays this same order.
       console.info('payment unanswered', err);
-      this.pending.keep(cartKey, idBooking);
+      this.pending.keep(pending);
       this.toast.dismissLoading();
       this.service.dialog(NO_CONNECTION);
       return;
     }
     if (!isOk(reply) || !reply.user) {
       // "ok" without the user: paid, but its answer is broken; the next try asks for this order again.
-      if (isOk(reply)) this.pending.keep(cartKey, idBooking);
+      if (isOk(reply)) this.pending.keep(pending);
       else this.pending.clear();
       this.toast.dismissLoading();
       this.service.dialog('Xảy ra lỗi, vui lòng thử lại!!!');
