@@ -24,6 +24,7 @@ import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
 import { Service, type ApiReply, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
+import { fetchOwnOrders, type OrderRow, type OrderRowsReply } from '../../providers/shop-api';
 import type { UserInfoReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
@@ -71,17 +72,6 @@ interface PaymentReply extends ApiReply {
   user?: { balence_credit: number | string };
 }
 
-/** `getBookingWithId`: the customer's paid orders, one row per order line. */
-interface HistoryRow {
-  id_booking: number | string;
-  place_shipping: string;
-  delivery_time: string;
-}
-
-interface HistoryReply extends ApiReply {
-  food?: HistoryRow[];
-}
-
 interface BanksReply extends ApiReply {
   result?: { value?: unknown };
 }
@@ -91,7 +81,6 @@ const ALL_TABLES = '/zunta/api/User/getAllTable/?bjpihvlt=npus';
 const INSERT_CART = '/zunta/api/User/insert_cart?bjpihvlt=npus';
 const PAYMENT = '/zunta/api/user/paymentBooking1?bjpihvlt=npus';
 const BANKS = '/zunta/api/User/getNganHang/?bjpihvlt=npus';
-const MY_BOOKINGS = '/zunta/api/user/getBookingWithId?bjpihvlt=npus';
 
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 
@@ -415,10 +404,10 @@ export class PopoverContentPage {
   }
 
   /** The customer's history lists paid orders only: the earlier order's row, 'unpaid', or 'unknown'. */
-  private async paidEarlier(earlier: PendingOrder): Promise<HistoryRow | 'unpaid' | 'unknown'> {
-    let reply: HistoryReply;
+  private async paidEarlier(earlier: PendingOrder): Promise<OrderRow | 'unpaid' | 'unknown'> {
+    let reply: OrderRowsReply;
     try {
-      reply = await this.service.postAPI<HistoryReply>(MY_BOOKINGS, { id_user: earlier.user });
+      reply = await fetchOwnOrders(this.service, earlier.user);
     } catch (err) {
       console.info('history not read: the earlier order stays unknown', err);
       return 'unknown';
@@ -428,7 +417,7 @@ export class PopoverContentPage {
   }
 
   /** The earlier order was paid after all: the same end as a payment, telling what was paid. */
-  private async paidAsItStood(idBooking: string, row: HistoryRow): Promise<void> {
+  private async paidAsItStood(idBooking: string, row: OrderRow): Promise<void> {
     this.service.dialog(
       `Đơn hàng số ${idBooking} đã được thanh toán trước đó, với địa chỉ "${row.place_shipping}" và thời gian nhận ${row.delivery_time}. ` +
         'Những thay đổi vừa nhập chưa được áp dụng.',
