@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { setup } from '../testing/harness';
+import { settle, setup } from '../testing/harness';
 import { json } from '../testing/scripted-server';
 import type { ApiReply, Service } from './service';
 import {
+  changePassword,
+  editProfile,
   fetchAllOrders,
   fetchDollarRate,
   fetchFeedback,
@@ -13,8 +15,12 @@ import {
   fetchTopUps,
   fetchUserInfo,
   isOk,
+  registerDeviceToken,
+  registerUser,
   sendDeliverySignature,
   sendFeedback,
+  signIn,
+  signInWithFacebook,
 } from './shop-api';
 
 describe('isOk', () => {
@@ -84,6 +90,74 @@ const cases: Case[] = [
       ['date', '2026-12-23 09:05:00'],
     ],
   },
+  {
+    name: 'signIn',
+    send: (s) => signIn(s, 'khachhang', 'mật khẩu&=+%'),
+    method: 'POST',
+    path: '/zunta/api/User/login_food/?bjpihvlt=npus',
+    fields: [
+      ['username', 'khachhang'],
+      ['password', 'mật khẩu&=+%'],
+    ],
+  },
+  {
+    name: 'signInWithFacebook',
+    send: (s) =>
+      signInWithFacebook(s, {
+        facebookId: '1001',
+        displayName: 'Lan Anh',
+        email: 'lan@example.com',
+        picture: 'http://graph.test/1001/picture?type=large',
+        birthday: '1990-02-03',
+        accessToken: 'fb-token',
+      }),
+    method: 'POST',
+    path: '/zunta/api/User/login_social_food/?bjpihvlt=npus',
+    fields: [
+      ['username', '1001'],
+      ['displayname', 'Lan Anh'],
+      ['email', 'lan@example.com'],
+      ['url_avatar', 'http://graph.test/1001/picture?type=large'],
+      ['birthday', '1990-02-03'],
+      ['access_token', 'fb-token'],
+    ],
+  },
+  {
+    name: 'registerUser',
+    send: (s) => registerUser(s, { userName: 'khachmoi2', password: 'matkhau123', phone: '0912345678', email: 'moi@example.com', displayName: 'Khách Mới' }),
+    method: 'POST',
+    path: '/zunta/api/User/register_user_food?bjpihvlt=npus',
+    fields: [
+      ['username', 'khachmoi2'],
+      ['password', 'matkhau123'],
+      ['phone', '0912345678'],
+      ['email', 'moi@example.com'],
+      ['name', 'Khách Mới'],
+    ],
+  },
+  {
+    name: 'editProfile',
+    send: (s) => editProfile(s, { userId: 7, phone: '0912345678', email: 'a@b.vn', displayName: 'Minh' }),
+    method: 'POST',
+    path: '/zunta/api/user/editProfile/?bjpihvlt=npus',
+    fields: [
+      ['user_id', '7'],
+      ['phone', '0912345678'],
+      ['email', 'a@b.vn'],
+      ['displayname', 'Minh'],
+    ],
+  },
+  {
+    name: 'changePassword',
+    send: (s) => changePassword(s, { userId: 7, newPassword: 'moi123', oldPassword: 'cu123' }),
+    method: 'POST',
+    path: '/zunta/api/user/changePassword?bjpihvlt=npus',
+    fields: [
+      ['id_user', '7'],
+      ['new_pass', 'moi123'],
+      ['old_pass', 'cu123'],
+    ],
+  },
 ];
 
 describe('shop server requests', () => {
@@ -94,6 +168,24 @@ describe('shop server requests', () => {
     await expect(send(h.service)).resolves.toEqual(reply);
     expect(h.server.seen.map((r) => [r.method, r.path, r.contentType, r.fields])).toEqual([
       [method, path, method === 'POST' ? 'application/x-www-form-urlencoded' : null, fields],
+    ]);
+  });
+
+  it('registerDeviceToken sends its fields and hands nothing back', async () => {
+    const h = await setup();
+    const path = '/zunta/api/User/registerSubcribeNotifyTaxi?bjpihvlt=npus';
+    h.server.on('POST', path, json({ status: 'ok' }));
+    expect(registerDeviceToken(h.service, 7, 'device-1')).toBeUndefined();
+    await settle();
+    expect(h.server.seen.map((r) => [r.method, r.path, r.fields])).toEqual([
+      [
+        'POST',
+        path,
+        [
+          ['user_id', '7'],
+          ['token_id', 'device-1'],
+        ],
+      ],
     ]);
   });
 });

@@ -162,3 +162,117 @@ export const sendFeedback = (service: Service, feedback: NewFeedback): Promise<A
     ['message', feedback.message],
     ['date', feedback.date],
   ]);
+
+// ---- sign-in and account ----
+
+/** The `user` member of the sign-in, registration and payment replies. */
+export interface ServerUser {
+  id: Id;
+  username: string;
+  displayname: string;
+  email: string;
+  phone: string;
+  type_user: number | string;
+  url_avatar: string | null;
+  balence_credit: number | string;
+}
+
+/** A sign-in's or a registration's reply: the user when it succeeded. */
+export interface SignInReply extends ApiReply {
+  user?: ServerUser;
+}
+
+/** The Facebook user as the sign-in sends it: the profile from Graph, the birthday as "YYYY-MM-DD". */
+export interface FacebookSignIn {
+  facebookId: string;
+  displayName: string;
+  email: string;
+  picture: string;
+  birthday: string;
+  /** Lets the server check that this Facebook user really signed in. */
+  accessToken: string;
+}
+
+export interface NewAccount {
+  userName: string;
+  password: string;
+  phone: string;
+  email: string;
+  displayName: string;
+}
+
+export interface ProfileEdit {
+  userId: Id;
+  phone: string;
+  email: string;
+  displayName: string;
+}
+
+export interface ProfileReply extends ApiReply {
+  user?: Omit<ServerUser, 'url_avatar' | 'balence_credit'>;
+}
+
+export interface PasswordChange {
+  userId: Id;
+  newPassword: string;
+  oldPassword: string;
+}
+
+/** `user_id` is 1 when the password was changed. */
+export interface PasswordChangeReply extends ApiReply {
+  user_id?: unknown;
+}
+
+export const REGISTER_PATH = api('User/register_user_food');
+export const EDIT_PROFILE_PATH = api('user/editProfile/');
+export const CHANGE_PASSWORD_PATH = api('user/changePassword');
+
+export const signIn = (service: Service, userName: string, password: string): Promise<SignInReply> =>
+  service.postAPI<SignInReply>(api('User/login_food/'), [
+    ['username', userName],
+    ['password', password],
+  ]);
+
+export const signInWithFacebook = (service: Service, user: FacebookSignIn): Promise<SignInReply> =>
+  service.postAPI<SignInReply>(api('User/login_social_food/'), [
+    ['username', user.facebookId],
+    ['displayname', user.displayName],
+    ['email', user.email],
+    ['url_avatar', user.picture],
+    ['birthday', user.birthday],
+    ['access_token', user.accessToken],
+  ]);
+
+/** A new customer, signed in by the reply; "Username is exist" as the message for a taken name. */
+export const registerUser = (service: Service, account: NewAccount): Promise<SignInReply> =>
+  service.postAPI<SignInReply>(REGISTER_PATH, [
+    ['username', account.userName],
+    ['password', account.password],
+    ['phone', account.phone],
+    ['email', account.email],
+    ['name', account.displayName],
+  ]);
+
+export const editProfile = (service: Service, edit: ProfileEdit): Promise<ProfileReply> =>
+  service.postAPI<ProfileReply>(EDIT_PROFILE_PATH, [
+    ['user_id', String(edit.userId)],
+    ['phone', edit.phone],
+    ['email', edit.email],
+    ['displayname', edit.displayName],
+  ]);
+
+export const changePassword = (service: Service, change: PasswordChange): Promise<PasswordChangeReply> =>
+  service.postAPI<PasswordChangeReply>(CHANGE_PASSWORD_PATH, [
+    ['id_user', String(change.userId)],
+    ['new_pass', change.newPassword],
+    ['old_pass', change.oldPassword],
+  ]);
+
+// ---- push devices ----
+
+/** Sent at once and not waited for: Service logs a success and drops failures. */
+export const registerDeviceToken = (service: Service, userId: Id, token: string): void =>
+  service.postRegisterTokenId(api('User/registerSubcribeNotifyTaxi'), [
+    ['user_id', String(userId)],
+    ['token_id', token],
+  ]);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Service } from './service';
-import { fetchUserInfo, type UserInfoReply } from './shop-api';
+import { fetchUserInfo, type ServerUser, type UserInfoReply } from './shop-api';
 
 /** The signed-in user as stored under `userLogin`. */
 export interface UserLogin {
@@ -19,18 +19,6 @@ export interface UserLoginAvatar {
 
 export interface UserBalence {
   balence: number | string;
-}
-
-/** The `user` member of the sign-in, registration and payment replies. */
-export interface ServerUser {
-  id: number | string;
-  username: string;
-  displayname: string;
-  email: string;
-  phone: string;
-  type_user: number | string;
-  url_avatar: string | null;
-  balence_credit: number | string;
 }
 
 export const DEFAULT_AVATAR = 'assets/img/account.png';

@@ -13,15 +13,12 @@ import { Facebook, type FacebookProfile } from '../../platform/facebook';
 import { PushClient } from '../../platform/push-client';
 import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
-import { Service, type ApiReply } from '../../providers/service';
+import { Service } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
+import { signIn, signInWithFacebook, type ServerUser, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
-import { UserRecords, type ServerUser, type UserLogin } from '../../providers/user-records';
+import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { registerDevice } from './register-token';
-
-interface SignInReply extends ApiReply {
-  user?: ServerUser;
-}
 
 /** Facebook gives the birthday as MM/DD/YYYY; the shop server wants YYYY-MM-DD. */
 export function fbBirthday(birthday: string | undefined, today = new Date()): string {
@@ -83,7 +80,7 @@ export class LoginPage implements OnInit {
     void this.toast.showLoading('Login...');
     let reply: SignInReply;
     try {
-      reply = await this.service.postAPI<SignInReply>('/zunta/api/User/login_food/?bjpihvlt=npus', { username, password });
+      reply = await signIn(this.service, username, password);
     } catch {
       this.service.dialog('Vui lòng kiểm tra kết nối internet');
       this.toast.dismissLoading();
@@ -116,15 +113,14 @@ export class LoginPage implements OnInit {
     try {
       const profile = await this.facebook.api<FacebookProfile>(`${userID}/?fields=name,gender,email,birthday`, ['public_profile', 'email']);
       const picture = `${this.settings.graphBase}/${userID}/picture?type=large`;
-      reply = await this.service.postAPI<SignInReply>('/zunta/api/User/login_social_food/?bjpihvlt=npus', [
-        ['username', userID],
-        ['displayname', profile.name ?? ''],
-        ['email', profile.email ?? ''],
-        ['url_avatar', picture],
-        ['birthday', fbBirthday(profile.birthday)],
-        // Lets the server check that this Facebook user really signed in.
-        ['access_token', accessToken],
-      ]);
+      reply = await signInWithFacebook(this.service, {
+        facebookId: userID,
+        displayName: profile.name ?? '',
+        email: profile.email ?? '',
+        picture,
+        birthday: fbBirthday(profile.birthday),
+        accessToken,
+      });
     } catch (err) {
       console.info('facebook sign-in failed', err);
       this.toast.dismissLoading();

@@ -1,15 +1,17 @@
 import type { PushClient } from '../../platform/push-client';
 import type { Service } from '../../providers/service';
+import { registerDeviceToken, type ServerUser } from '../../providers/shop-api';
 
-interface SignInReply {
-  user: { id: unknown };
+/** The part of a sign-in reply the registration needs. */
+interface SignedIn {
+  user: Pick<ServerUser, 'id'>;
 }
 
 /**
  * Makes sure the shop server knows this device's push token for the signed-in user, and remembers
  * the registration in `token` so logout can undo it. Runs on its own; nobody waits for it.
  */
-export async function registerDevice(reply: SignInReply, service: Service, push: PushClient): Promise<void> {
+export async function registerDevice(reply: SignedIn, service: Service, push: PushClient): Promise<void> {
   let token: string;
   try {
     const registered = await push.register();
@@ -21,7 +23,7 @@ export async function registerDevice(reply: SignInReply, service: Service, push:
   await registerTokenLogin(reply, token, service);
 }
 
-export async function registerTokenLogin(reply: SignInReply, token: string, service: Service): Promise<void> {
+export async function registerTokenLogin(reply: SignedIn, token: string, service: Service): Promise<void> {
   let found: number;
   try {
     found = (await service.query('SELECT * FROM token WHERE token_id = ?', [token])).rows.length;
@@ -31,8 +33,5 @@ export async function registerTokenLogin(reply: SignInReply, token: string, serv
   }
   if (found > 0) return;
   await service.insertTokenSql('INSERT INTO token (user_id, token_id) VALUES (?, ?)', reply, { token });
-  service.postRegisterTokenId('/zunta/api/User/registerSubcribeNotifyTaxi?bjpihvlt=npus', {
-    user_id: String(reply.user.id),
-    token_id: token,
-  });
+  registerDeviceToken(service, reply.user.id, token);
 }

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppEvents, type AppEventName } from '../../providers/app-events';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, json, networkDown, pending, type Answer } from '../../testing/scripted-server';
-import { REGISTER_PATH, RegisterPage } from './register';
+import { REGISTER_PATH } from '../../providers/shop-api';
+import { RegisterPage } from './register';
 
 const valid = {
   fDisplayname: 'Trần Minh Anh',

@@ -16,15 +16,10 @@ import { call, lockClosed, mail, person } from 'ionicons/icons';
 import { EMAIL_PATTERN, LETTERS_DIGITS_PATTERN, PHONE_PATTERN, validatorsOf, type FieldRules } from '../../lib/form-rules';
 import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
-import { Service, type ApiReply } from '../../providers/service';
+import { Service } from '../../providers/service';
+import { registerUser, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
-import { UserRecords, type ServerUser } from '../../providers/user-records';
-
-export const REGISTER_PATH = '/zunta/api/User/register_user_food?bjpihvlt=npus';
-
-interface RegisterReply extends ApiReply {
-  user?: ServerUser;
-}
+import { UserRecords } from '../../providers/user-records';
 
 /** The rules of the registration form; the shop server checks the same ones again. */
 export const REGISTER_RULES = {
@@ -128,15 +123,15 @@ export class RegisterPage implements OnInit {
     }
     const password = this.txtPassword;
     void this.toast.showLoading('Loading...');
-    let reply: RegisterReply;
+    let reply: SignInReply;
     try {
-      reply = await this.service.postAPI<RegisterReply>(REGISTER_PATH, [
-        ['username', this.txtUsername],
-        ['password', password],
-        ['phone', this.txtPhone],
-        ['email', this.txtEmail],
-        ['name', this.txtDisplayname],
-      ]);
+      reply = await registerUser(this.service, {
+        userName: this.txtUsername,
+        password,
+        phone: this.txtPhone,
+        email: this.txtEmail,
+        displayName: this.txtDisplayname,
+      });
     } catch (err) {
       console.info('registration request failed:', err instanceof Error ? err.message : err);
       this.toast.dismissLoading();
