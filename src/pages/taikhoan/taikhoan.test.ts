@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppEvents } from '../../providers/app-events';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { json, networkDown, pending, type Answer } from '../../testing/scripted-server';
-import { CHANGE_PASSWORD_PATH, EDIT_PROFILE_PATH, TaikhoanPage } from './taikhoan';
+import { CHANGE_PASSWORD_PATH, EDIT_PROFILE_PATH } from '../../providers/shop-api';
+import { TaikhoanPage } from './taikhoan';
 
 const INFOR = '/zunta/api/user/getInforUser?bjpihvlt=npus';
 const stored = {

@@ -18,7 +18,8 @@ import { LABELLED_EMAIL_PATTERN, LOWER_DIGITS_PATTERN, PHONE_PATTERN, validators
 import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
-import { Service, type ApiReply } from '../../providers/service';
+import { Service } from '../../providers/service';
+import { changePassword, editProfile, isOk, type PasswordChangeReply, type ProfileReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import {
   DEFAULT_AVATAR,
@@ -27,24 +28,6 @@ import {
   type UserLogin,
   type UserLoginAvatar,
 } from '../../providers/user-records';
-
-export const EDIT_PROFILE_PATH = '/zunta/api/user/editProfile/?bjpihvlt=npus';
-export const CHANGE_PASSWORD_PATH = '/zunta/api/user/changePassword?bjpihvlt=npus';
-
-interface EditProfileReply extends ApiReply {
-  user?: {
-    id: UserLogin['id'];
-    username: string;
-    displayname: string;
-    email: string;
-    phone: string;
-    type_user: UserLogin['type_user'];
-  };
-}
-
-interface ChangePasswordReply extends ApiReply {
-  user_id?: unknown;
-}
 
 export const PROFILE_RULES = {
   fDisplayname: { required: true, minLength: 3, maxLength: 18 },
@@ -56,7 +39,6 @@ const NEW_PASSWORD: FieldRules = { required: true, minLength: 6, maxLength: 30, 
 
 const control = (rules: FieldRules) => new FormControl('', { nonNullable: true, validators: validatorsOf(rules) });
 const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
-const is = (value: unknown, expected: number) => String(value) === String(expected);
 
 /** The customer's account: avatar, name and balance, profile edit, password change. */
 @Component({
@@ -212,14 +194,14 @@ export class TaikhoanPage {
       return;
     }
     void this.toast.showLoading('');
-    let reply: EditProfileReply;
+    let reply: ProfileReply;
     try {
-      reply = await this.service.postAPI<EditProfileReply>(EDIT_PROFILE_PATH, [
-        ['user_id', String(this.user_id() ?? '')],
-        ['phone', this.txtPhone],
-        ['email', this.txtEmail],
-        ['displayname', this.txtDisplayName],
-      ]);
+      reply = await editProfile(this.service, {
+        userId: this.user_id() ?? '',
+        phone: this.txtPhone,
+        email: this.txtEmail,
+        displayName: this.txtDisplayName,
+      });
     } catch (err) {
       console.info('profile not saved:', why(err));
       this.toast.dismissLoading();
@@ -285,18 +267,14 @@ export class TaikhoanPage {
       this.service.dialog('Mật khẩu xác nhận không trùng nhau!');
       return;
     }
-    let reply: ChangePasswordReply;
+    let reply: PasswordChangeReply;
     try {
-      reply = await this.service.postAPI<ChangePasswordReply>(CHANGE_PASSWORD_PATH, [
-        ['id_user', String(user.id)],
-        ['new_pass', fresh],
-        ['old_pass', old],
-      ]);
+      reply = await changePassword(this.service, { userId: user.id, newPassword: fresh, oldPassword: old });
     } catch (err) {
       console.info('password not changed:', why(err));
       return;
     }
-    if (is(reply.status, 200) && reply.message === 'ok' && is(reply.user_id, 1)) {
+    if (isOk(reply) && String(reply.user_id) === '1') {
       // The next start signs in with the stored password, and the next change compares with it.
       this.service.storage.setItem('userLogin', { ...user, password: fresh } satisfies UserLogin).catch((err: unknown) => console.error('userLogin not stored', err));
       this.txtPassword.set(fresh);
