@@ -16,6 +16,7 @@ export type Id = number | string;
 export const isOk = (reply: ApiReply): boolean => String(reply.status) === '200' && reply.message === 'ok';
 
 const api = (path: string): string => `/zunta/api/${path}?bjpihvlt=npus`;
+// Form fields go in the order of the object's members.
 
 // ---- the signed-in user ----
 
@@ -65,13 +66,13 @@ export const fetchOwnOrders = (service: Service, userId: Id): Promise<OrderRowsR
 export const fetchAllOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
   service.postAPI<OrderRowsReply>(api('user/getallBooking'), { id_user: String(userId) });
 
-export const fetchOrdersBetween = (service: Service, search: OrderSearch): Promise<OrdersBetweenReply> =>
-  service.postAPI<OrdersBetweenReply>(api('User/get_time_booking/'), [
-    ['maxtime', search.to],
-    ['mintime', search.from],
-    ['id_users', String(search.userId)],
-    ['status_receive', search.status],
-  ]);
+export const fetchOrdersBetween = (service: Service, { from, to, userId, status }: OrderSearch): Promise<OrdersBetweenReply> =>
+  service.postAPI<OrdersBetweenReply>(api('User/get_time_booking/'), {
+    maxtime: to,
+    mintime: from,
+    id_users: String(userId),
+    status_receive: status,
+  });
 
 /** One ordered item of an order, with the order's header on every row. */
 export interface OrderLineRow {
@@ -94,10 +95,7 @@ export const fetchOrderLines = (service: Service, orderId: Id): Promise<OrderLin
 
 /** Staff's confirmation of a delivery: the drawn signature as a PNG data address. */
 export const sendDeliverySignature = (service: Service, orderId: Id, picture: string): Promise<ApiReply> =>
-  service.postAPI(api('user/updateBookingSignature'), [
-    ['id_booking', String(orderId)],
-    ['sign_picture', picture],
-  ]);
+  service.postAPI(api('user/updateBookingSignature'), { id_booking: String(orderId), sign_picture: picture });
 
 // ---- wallet ----
 
@@ -156,12 +154,8 @@ export const fetchNews = (service: Service): Promise<NewsReply> => service.getAP
 export const fetchFeedback = (service: Service, userId: Id): Promise<FeedbackListReply> =>
   service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(userId) });
 
-export const sendFeedback = (service: Service, feedback: NewFeedback): Promise<ApiReply> =>
-  service.postAPI(INSERT_FEEDBACK_PATH, [
-    ['id_user', String(feedback.userId)],
-    ['message', feedback.message],
-    ['date', feedback.date],
-  ]);
+export const sendFeedback = (service: Service, { userId, message, date }: NewFeedback): Promise<ApiReply> =>
+  service.postAPI(INSERT_FEEDBACK_PATH, { id_user: String(userId), message, date });
 
 // ---- sign-in and account ----
 
@@ -228,51 +222,32 @@ export const EDIT_PROFILE_PATH = api('user/editProfile/');
 export const CHANGE_PASSWORD_PATH = api('user/changePassword');
 
 export const signIn = (service: Service, userName: string, password: string): Promise<SignInReply> =>
-  service.postAPI<SignInReply>(api('User/login_food/'), [
-    ['username', userName],
-    ['password', password],
-  ]);
+  service.postAPI<SignInReply>(api('User/login_food/'), { username: userName, password });
 
-export const signInWithFacebook = (service: Service, user: FacebookSignIn): Promise<SignInReply> =>
-  service.postAPI<SignInReply>(api('User/login_social_food/'), [
-    ['username', user.facebookId],
-    ['displayname', user.displayName],
-    ['email', user.email],
-    ['url_avatar', user.picture],
-    ['birthday', user.birthday],
-    ['access_token', user.accessToken],
-  ]);
+export const signInWithFacebook = (service: Service, user: FacebookSignIn): Promise<SignInReply> => {
+  const { facebookId, displayName, email, picture, birthday, accessToken } = user;
+  return service.postAPI<SignInReply>(api('User/login_social_food/'), {
+    username: facebookId,
+    displayname: displayName,
+    email,
+    url_avatar: picture,
+    birthday,
+    access_token: accessToken,
+  });
+};
 
 /** A new customer, signed in by the reply; "Username is exist" as the message for a taken name. */
-export const registerUser = (service: Service, account: NewAccount): Promise<SignInReply> =>
-  service.postAPI<SignInReply>(REGISTER_PATH, [
-    ['username', account.userName],
-    ['password', account.password],
-    ['phone', account.phone],
-    ['email', account.email],
-    ['name', account.displayName],
-  ]);
+export const registerUser = (service: Service, { userName, password, phone, email, displayName }: NewAccount): Promise<SignInReply> =>
+  service.postAPI<SignInReply>(REGISTER_PATH, { username: userName, password, phone, email, name: displayName });
 
-export const editProfile = (service: Service, edit: ProfileEdit): Promise<ProfileReply> =>
-  service.postAPI<ProfileReply>(EDIT_PROFILE_PATH, [
-    ['user_id', String(edit.userId)],
-    ['phone', edit.phone],
-    ['email', edit.email],
-    ['displayname', edit.displayName],
-  ]);
+export const editProfile = (service: Service, { userId, phone, email, displayName }: ProfileEdit): Promise<ProfileReply> =>
+  service.postAPI<ProfileReply>(EDIT_PROFILE_PATH, { user_id: String(userId), phone, email, displayname: displayName });
 
-export const changePassword = (service: Service, change: PasswordChange): Promise<PasswordChangeReply> =>
-  service.postAPI<PasswordChangeReply>(CHANGE_PASSWORD_PATH, [
-    ['id_user', String(change.userId)],
-    ['new_pass', change.newPassword],
-    ['old_pass', change.oldPassword],
-  ]);
+export const changePassword = (service: Service, { userId, newPassword, oldPassword }: PasswordChange): Promise<PasswordChangeReply> =>
+  service.postAPI<PasswordChangeReply>(CHANGE_PASSWORD_PATH, { id_user: String(userId), new_pass: newPassword, old_pass: oldPassword });
 
 // ---- push devices ----
 
 /** Sent at once and not waited for: Service logs a success and drops failures. */
 export const registerDeviceToken = (service: Service, userId: Id, token: string): void =>
-  service.postRegisterTokenId(api('User/registerSubcribeNotifyTaxi'), [
-    ['user_id', String(userId)],
-    ['token_id', token],
-  ]);
+  service.postRegisterTokenId(api('User/registerSubcribeNotifyTaxi'), { user_id: String(userId), token_id: token });
