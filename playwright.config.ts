@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { PHONE } from './e2e/phone';
 
 /** Debian's Chromium (or CHROME_PATH): Playwright downloads no browser here. */
 function chromium(): string {
@@ -23,12 +24,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }], ['./e2e/faults/summary-reporter.ts']],
   use: {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    timezoneId: 'Asia/Ho_Chi_Minh',
+    ...PHONE,
     trace: 'on-first-retry',
     launchOptions: {
       executablePath: chromium(),

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { browserStorage, closeNotice, expect, facebookSignIn, openMenu, signIn, test } from './support';
+import { answerOrderType, browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, openFromMenu, openMenu, signIn, test, typeSignIn } from './support';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true });
 
 test.describe('signing in', () => {
   test('typed sign-in shows the tabs on the news and greets the user in the side menu', async ({ page, pageErrors }) => {
@@ -18,10 +17,7 @@ test.describe('signing in', () => {
   });
 
   test('a wrong password says so and keeps the login screen', async ({ page, pageErrors }) => {
-    await page.goto('/');
-    await page.getByPlaceholder('Tên đăng nhập').locator('input').fill('khachhang');
-    await page.getByPlaceholder('Mật khẩu').locator('input').fill('sai-mat-khau');
-    await loginButton(page).click();
+    await typeSignIn(page, 'khachhang', 'sai-mat-khau');
     expect(await closeNotice(page)).toBe('Bạn nhập sai hoặc chưa có tài khoản');
     await expect(loginButton(page)).toBeVisible();
     await expect(page.getByRole('progressbar')).toHaveCount(0);
@@ -30,10 +26,7 @@ test.describe('signing in', () => {
 
   test('an unreachable server asks to check the connection', async ({ page, pageErrors }) => {
     await page.route('**/zunta/api/**', (route) => route.abort('internetdisconnected'));
-    await page.goto('/');
-    await page.getByPlaceholder('Tên đăng nhập').locator('input').fill('khachhang');
-    await page.getByPlaceholder('Mật khẩu').locator('input').fill('matkhau123');
-    await loginButton(page).click();
+    await typeSignIn(page, 'khachhang');
     expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     expect(pageErrors).toEqual([]);
@@ -53,8 +46,7 @@ test('a reload signs in by itself; after logout the next reload waits for input'
   await expect(selectedTab(page, 'Tin mới')).toBeVisible();
   await expect(page.getByText('Login success')).toBeVisible();
 
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  await logout(page);
   await expect(loginButton(page)).toBeVisible();
 
   await page.reload();
@@ -67,10 +59,7 @@ test('a reload signs in by itself; after logout the next reload waits for input'
 
 test('the side menu opens each tab and screen', async ({ page, pageErrors }) => {
   await signIn(page, 'khachhang');
-  const go = async (entry: string) => {
-    await openMenu(page);
-    await page.locator('ion-menu').getByText(entry, { exact: true }).click();
-  };
+  const go = (entry: string) => openFromMenu(page, entry);
   await go('LỊCH SỬ ĐẶT HÀNG');
   await expect(selectedTab(page, 'Lịch sử')).toBeVisible();
   await go('TÀI KHOẢN');
@@ -78,7 +67,7 @@ test('the side menu opens each tab and screen', async ({ page, pageErrors }) => 
   await go('ĐẶT HÀNG');
   await expect(selectedTab(page, 'Đặt hàng')).toBeVisible();
   // The menu asks for the order type the first time it is built.
-  await page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' }).getByRole('button', { name: 'Ok' }).click();
+  await answerOrderType(page);
   for (const entry of ['NẠP TIỀN VOUCHER', 'LỊCH SỬ NẠP TIỀN', 'MỜI BẠN BÈ', 'PHẢN HỒI']) {
     await go(entry);
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeNotice, expect, openMenu, signIn, test } from './support';
+import { closeNotice, expect, loginButton, logout, menuRows, openCart, openMenuTab, phoneContext, sign, signIn, test } from './support';
 
 const shown = (page: Page) => page.locator('ion-app');
 const order = (page: Page, money: string) => page.locator('ion-item').filter({ visible: true, hasText: money });
@@ -40,16 +40,6 @@ async function sendNotice(page: Page, tokens: string[], title: string, message: 
 async function openHistoryTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Lịch sử' }).click();
   await expect(shown(page).getByText('Lịch Sử Đặt Hàng').filter({ visible: true })).toBeVisible();
-}
-
-/** Draws a stroke across the visible signature pad with the mouse. */
-async function sign(page: Page): Promise<void> {
-  const box = await page.getByLabel('Chữ ký').filter({ visible: true }).boundingBox();
-  if (!box) throw new Error('no signature pad');
-  await page.mouse.move(box.x + 30, box.y + box.height * 0.6);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height * (0.6 + 0.25 * Math.sin(i)), { steps: 3 });
-  await page.mouse.up();
 }
 
 test.describe('order history', () => {
@@ -157,19 +147,15 @@ test.describe('the road of one order', () => {
     pageErrors,
     browser,
   }) => {
-    const staffContext = await browser.newContext();
+    const staffContext = await phoneContext(browser);
     const staff = await staffContext.newPage();
     await signInListening(staff, 'nhanvien');
 
     await signIn(page, 'khachhang');
-    await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
-    const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
-    await question.getByRole('radio', { name: 'Mang đi' }).click();
-    await question.getByRole('button', { name: 'Ok' }).click();
-    const menu = page.locator('page-dathang').filter({ visible: true });
-    await menu.locator('.product').filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
-    await expect(menu.locator('ion-button.cart ion-badge')).toHaveText('1');
-    await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
+    await openMenuTab(page);
+    await menuRows(page).filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
+    await expect(page.locator('page-dathang').filter({ visible: true }).locator('ion-button.cart ion-badge')).toHaveText('1');
+    await openCart(page);
     const booking = page.locator('page-giohang').filter({ visible: true }).getByRole('dialog', { name: 'Thông tin đặt hàng' });
     await booking.getByRole('textbox', { name: 'Địa chỉ' }).fill('7 Hai Bà Trưng, Quận 1');
     await booking.getByRole('button', { name: 'Chọn thời gian nhận' }).click();
@@ -224,12 +210,11 @@ test.describe('incoming notices', () => {
       await opened(page);
     }
 
-    await openMenu(page);
-    await page.getByText('ĐĂNG XUẤT').click();
-    await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+    await logout(page);
+    await expect(loginButton(page)).toBeVisible();
     await sendNotice(page, [token], ' NT: blank first', 'Chỉ là thông báo');
     expect(await closeNotice(page)).toBe('Chỉ là thông báo');
-    await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(loginButton(page)).toBeVisible();
     await sendNotice(page, [token], 'ĐH: Thông báo', 'Có đơn hàng mới');
     // Nobody is signed in, so the history opened beneath the notice cannot load and says so on top.
     const notices = page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' });

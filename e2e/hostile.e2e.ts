@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { closeNotice, expect, openMenu, signIn, test } from './support';
+import { closeNotice, expect, openFromMenu, openMenu, signIn, test } from './support';
 
 test.describe('Content-Security-Policy', () => {
   test('the client starts under it with its styles loaded and no violation', async ({ page, pageErrors }) => {
@@ -121,8 +121,7 @@ test('markup and script in names, news, banks, feedback and pictures show as tex
   await short.getByRole('button', { name: 'Đóng' }).click();
   await cart.getByRole('button', { name: 'Quay lại' }).click();
 
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('PHẢN HỒI', { exact: true }).click();
+  await openFromMenu(page, 'PHẢN HỒI');
   const feedback = page.locator('page-feedback').filter({ visible: true });
   await expect(feedback.getByText(HTML)).toBeVisible();
   await feedback.locator('ion-textarea textarea').fill(SCRIPT);
@@ -138,8 +137,7 @@ test('markup and script in names, news, banks, feedback and pictures show as tex
     'assets/img/account.png',
   );
 
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('LỊCH SỬ ĐẶT HÀNG', { exact: true }).click();
+  await openFromMenu(page, 'LỊCH SỬ ĐẶT HÀNG');
   await page.locator('page-lichsu').filter({ visible: true }).locator('ion-item').filter({ hasText: 'VNĐ' }).first().click();
   const receipt = page.locator('page-lichsu1').filter({ visible: true });
   await expect(receipt.getByText(HTML).first()).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { closeNotice, expect, openMenu, signIn, test } from './support';
+import { closeNotice, expect, openFromMenu, openMenu, signIn, test } from './support';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 const field = (page: Page, placeholder: string) =>
@@ -136,8 +136,7 @@ test.describe('news, guide and invitation', () => {
 
 test('feedback: an empty text is refused, a sent one is listed with its time and the box empties', async ({ page, pageErrors }) => {
   await signIn(page, 'khachmoi');
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('PHẢN HỒI').click();
+  await openFromMenu(page, 'PHẢN HỒI');
   const screen = page.locator('page-feedback');
   await expect(screen.getByText('Bạn muốn đánh giá, phản hồi sản phẩm')).toBeVisible();
   const send = screen.getByRole('button', { name: 'Gửi Phản Hồi' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeNotice, expect, signIn, test } from './support';
+import { closeNotice, expect, loginButton, openMenuTab, shown, signIn, test } from './support';
 
 /** True once the service worker controls the page and holds every file it lists for the app. */
 function cachedForOffline(page: Page): Promise<boolean> {
@@ -17,11 +17,8 @@ function cachedForOffline(page: Page): Promise<boolean> {
 
 test('with no network the client still opens: the cart lists its lines, requests fail as they do offline', async ({ page, context, pageErrors }) => {
   await signIn(page, 'khachhang');
-  await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
-  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
-  await question.getByRole('radio', { name: 'Mang đi' }).click();
-  await question.getByRole('button', { name: 'Ok' }).click();
-  const menu = page.locator('page-dathang').filter({ visible: true });
+  await openMenuTab(page);
+  const menu = shown(page, 'dathang');
   const first = menu.locator('.product').first();
   const product = (await first.locator('h2').innerText()).trim();
   await first.getByRole('button', { name: '+', exact: true }).click();
@@ -44,7 +41,7 @@ test('with no network the client still opens: the cart lists its lines, requests
   // A new start: the worker serves the shell; the automatic sign-in fails as with no connection.
   await page.reload();
   expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
-  await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
   await expect(page.locator('page-login img.logo')).toHaveJSProperty('complete', true);
   expect(await page.locator('page-login img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(pageErrors).toEqual([]);

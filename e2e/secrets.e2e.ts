@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { browserStorage, closeNotice, expect, facebookSignIn, openMenu, signIn, startShop, test as base, type Shop } from './support';
+import { browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, signIn, startShop, test as base, type Shop } from './support';
 
 // The user's password and the push service's API token never rest in the browser's storage in the
 // clear nor reach its console; the shop server's log never holds a password, a token or a signature.
@@ -45,10 +45,9 @@ function recordSecrets(page: Page, into: Set<string>): void {
   });
 }
 
-async function logout(page: Page): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
-  await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+async function logoutToLogin(page: Page): Promise<void> {
+  await logout(page);
+  await expect(loginButton(page)).toBeVisible();
 }
 
 async function expectNoneOf(page: Page, secrets: readonly string[], consoleText: readonly string[]): Promise<void> {
@@ -72,7 +71,7 @@ test('typed sign-in and logout leave no password or API token behind', async ({ 
   // The next start signs in by itself from the sealed record.
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
-  await logout(page);
+  await logoutToLogin(page);
   await page.waitForTimeout(300);
   await expectNoneOf(page, ['matkhau123', pushApiToken], consoleText);
   expect(pageErrors).toEqual([]);
@@ -96,7 +95,7 @@ test('a password change keeps the new password sealed too', async ({ page, pageE
   // The next start signs in by itself with the new password.
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
-  await logout(page);
+  await logoutToLogin(page);
   await expectNoneOf(page, ['matkhau123', 'matkhaumoi456', pushApiToken], consoleText);
   expect(pageErrors).toEqual([]);
 });
@@ -108,7 +107,7 @@ test('Facebook sign-in and logout leave neither the social password nor the toke
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
   await page.waitForTimeout(500);
   await expectNoneOf(page, [socialPassword, pushApiToken], consoleText);
-  await logout(page);
+  await logoutToLogin(page);
   await expectNoneOf(page, [socialPassword, pushApiToken], consoleText);
   expect(pageErrors).toEqual([]);
 });

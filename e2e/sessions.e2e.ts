@@ -1,5 +1,5 @@
 import { request as http, type Page } from '@playwright/test';
-import { expect, openMenu, signIn, test } from './support';
+import { expect, loginButton, logout, openMenu, signIn, test } from './support';
 
 // Seeded ids: 1 khachhang (customer), 3 nhanvien (staff).
 const askInfo = (page: Page, idUser: number) =>
@@ -36,8 +36,7 @@ test('a sign-in keeps the browser signed in as that user only, in a cookie no sc
   const staffTokens = async () =>
     ((await (await page.request.get('/zunta/api/User/getAllToken?bjpihvlt=npus')).json()) as { result: unknown[] }).result.length;
   await expect.poll(staffTokens).toBe(1);
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  await logout(page);
   await expect.poll(staffTokens).toBe(0);
   expect(pageErrors).toEqual([]);
 });
@@ -47,9 +46,8 @@ test('after ĐĂNG XUẤT the old cookie is refused by the server', async ({ pag
   const old = (await sessionCookie(page))?.value ?? '';
   expect(old).not.toBe('');
   const ended = page.waitForResponse((r) => r.url().endsWith('/zunta/session/logout') && r.request().method() === 'POST');
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
-  await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+  await logout(page);
+  await expect(loginButton(page)).toBeVisible();
   expect((await ended).ok()).toBe(true);
   expect(await sessionCookie(page)).toBeUndefined();
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './support';
+import { addToCart, expect, openMenuTab, signIn, test } from './support';
 
 /**
  * Finds the cart database in the browser's private file system (each file of the pool starts with
@@ -42,13 +42,8 @@ test('a cart database torn on disk is started afresh in place, and "+" still fil
 
   await page.goto('/');
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
-  await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
-  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
-  await question.getByRole('radio', { name: 'Mang đi' }).click();
-  await question.getByRole('button', { name: 'Ok' }).click();
-  const menu = page.locator('page-dathang').filter({ visible: true });
-  await menu.locator('.product').first().getByRole('button', { name: '+', exact: true }).click();
-  await expect(menu.locator('ion-button.cart ion-badge')).toHaveText('1');
+  await openMenuTab(page);
+  await addToCart(page);
   expect(pageErrors).toEqual([]);
 
   // The new database is a file again, not a copy in memory that the next start would not find.

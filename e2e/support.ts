@@ -1,10 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Fault } from '../shop-server/src/faults.js';
+import { PHONE } from './phone';
 export type { Fault, FaultKind } from '../shop-server/src/faults.js';
 
 export interface Shop {
@@ -172,12 +173,59 @@ export const faultTest = test.extend<object, { shop: Shop }>({
 /** The part of the page the user can see: Ionic keeps hidden screens in the DOM. */
 export const visible = (page: Page) => page.locator('ion-app');
 
-export async function signIn(page: Page, user: string, password = 'matkhau123'): Promise<void> {
+/** The visible screen of that folder name (`dathang`, `giohang`, …). */
+export const shown = (page: Page, screen: string) => page.locator(`page-${screen}`).filter({ visible: true });
+export const loginButton = (page: Page) => page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true });
+export const menuRows = (page: Page) => shown(page, 'dathang').locator('.product');
+export const cartScreen = (page: Page) => shown(page, 'giohang');
+
+/** A second device in the same journey (a staff phone, say), the same phone as the first. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext(PHONE);
+}
+
+/** Opens the login screen, types the user and password and taps "Đăng nhập"; the caller checks what follows. */
+export async function typeSignIn(page: Page, user: string, password = 'matkhau123'): Promise<void> {
   await page.goto('/');
   await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill(user);
   await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true }).click();
+  await loginButton(page).click();
+}
+
+export async function signIn(page: Page, user: string, password = 'matkhau123'): Promise<void> {
+  await typeSignIn(page, user, password);
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
+}
+
+export type OrderType = 'Mang đi' | 'Tại quán';
+
+/** The menu tab with the order type answered; `rows` false when the list is expected to stay empty. */
+export async function openMenuTab(page: Page, choice: OrderType = 'Mang đi', rows = true): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
+  await answerOrderType(page, choice, rows);
+}
+
+/** Answers the question the menu asks when it is first built, and waits for the four favourites. */
+export async function answerOrderType(page: Page, choice: OrderType = 'Mang đi', rows = true): Promise<void> {
+  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
+  await expect(question).toBeVisible();
+  await question.getByRole('radio', { name: choice }).click();
+  await question.getByRole('button', { name: 'Ok' }).click();
+  await expect(question).toBeHidden();
+  if (rows) await expect(menuRows(page)).toHaveCount(4);
+}
+
+/** "+" on a menu row, and the cart badge counts one unit more. */
+export async function addToCart(page: Page, row = 0): Promise<void> {
+  const badge = shown(page, 'dathang').locator('ion-button.cart ion-badge');
+  const before = Number(await badge.innerText());
+  await menuRows(page).nth(row).getByRole('button', { name: '+', exact: true }).click();
+  await expect(badge).toHaveText(String(before + 1));
+}
+
+export async function openCart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
+  await expect(cartScreen(page)).toHaveCount(1);
 }
 
 /** Opens the login screen and signs in through the Facebook stand-in's first test profile. */
@@ -205,6 +253,26 @@ export async function closeNotice(page: Page): Promise<string> {
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true }).first().click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+export async function logout(page: Page): Promise<void> {
+  await openFromMenu(page, 'ĐĂNG XUẤT');
+}
+
+/** Draws a stroke across the visible signature pad with the mouse. */
+export async function sign(page: Page): Promise<void> {
+  const box = await page.getByLabel('Chữ ký').filter({ visible: true }).boundingBox();
+  if (!box) throw new Error('no signature pad');
+  await page.mouse.move(box.x + 30, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height * (0.6 + 0.25 * Math.sin(i)), { steps: 3 });
+  await page.mouse.up();
 }
 
 /** Everything the browser keeps for this origin, as text: web storage, IndexedDB, OPFS files, caches, cookies. */

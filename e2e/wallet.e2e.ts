@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeNotice, expect, openMenu, signIn, test, type Shop } from './support';
+import { closeNotice, expect, logout, openFromMenu, openMenu, signIn, test, type Shop } from './support';
 
 let made = 0;
 
@@ -22,11 +22,6 @@ const field = (page: Page, placeholder: string) => account(page).getByPlaceholde
 async function openAccount(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Tài khoản' }).click();
   await expect(account(page).getByText('Số dư:')).toBeVisible();
-}
-
-async function openFromMenu(page: Page, title: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu').getByText(title, { exact: true }).click();
 }
 
 test('profile edit: the form rules, the save, and the stored values after a restart', async ({ page, pageErrors, shop }) => {
@@ -82,8 +77,7 @@ test('password change: a wrong old password is refused, the change holds across 
   // The next start signs in by itself, now with the new password.
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
-  await openMenu(page);
-  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  await logout(page);
   await signIn(page, user, 'moi123456');
   expect(pageErrors).toEqual([]);
 });
