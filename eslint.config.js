@@ -16,11 +16,13 @@ module.exports = tseslint.config(
       eqeqeq: ['error', 'always'],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Component'] }],
+      // The doubles in src/testing must never reach a bundle.
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/testing/*'], message: 'Only tests import src/testing.' }] }],
     },
   },
   {
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts'],
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/no-floating-promises': 'off' },
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/no-floating-promises': 'off', 'no-restricted-imports': 'off' },
   },
   {
     files: ['src/**/*.html'],

@@ -48,18 +48,3 @@ export class PreferencesKvStore extends KvStore {
     await (await this.prefs).remove({ key });
   }
 }
-
-export class MemoryKvStore extends KvStore {
-  readonly data = new Map<string, unknown>();
-
-  async get(key: string): Promise<unknown> {
-    if (!this.data.has(key)) throw new NoRecordError(key);
-    return structuredClone(this.data.get(key));
-  }
-  async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, structuredClone(value));
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}

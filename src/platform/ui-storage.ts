@@ -30,15 +30,3 @@ export class IonicUiStorage extends UiStorage {
     return typeof value === 'string' ? value : undefined;
   }
 }
-
-export class MemoryUiStorage extends UiStorage {
-  readonly data = new Map<string, string>();
-  fail = false;
-  async set(key: string, value: string): Promise<void> {
-    if (this.fail) throw new Error('ui storage unavailable');
-    this.data.set(key, value);
-  }
-  async get(key: string): Promise<string | undefined> {
-    return this.data.get(key);
-  }
-}

@@ -20,7 +20,8 @@ export interface Settings {
 
 export const SETTINGS = new InjectionToken<Settings>('settings');
 
-const EMPTY: Settings = {
+/** What a setting is when settings.json leaves it out (or cannot be loaded). */
+export const EMPTY_SETTINGS: Readonly<Settings> = {
   serverBase: '',
   pushServiceBase: '',
   pushApiToken: '',
@@ -41,13 +42,9 @@ export async function loadSettings(url = 'assets/settings.json'): Promise<Settin
     const res = await fetch(url, { cache: 'no-cache' });
     if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
     const body = (await res.json()) as Partial<Settings>;
-    return { ...EMPTY, ...body };
+    return { ...EMPTY_SETTINGS, ...body };
   } catch (err) {
     console.error('settings could not be loaded', err);
-    return { ...EMPTY };
+    return { ...EMPTY_SETTINGS };
   }
-}
-
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...EMPTY, serverBase: 'http://shop.test', pushServiceBase: 'http://push.test', ...overrides };
 }

@@ -6,18 +6,20 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 import { Facebook } from '../platform/facebook';
-import { KvStore, MemoryKvStore } from '../platform/kv-store';
+import { KvStore } from '../platform/kv-store';
 import { PushClient } from '../platform/push-client';
 import { MemorySecureStore, SecureStore } from '../platform/secure-store';
-import { MemorySqlite } from '../platform/sqlite/memory-sqlite';
 import { Sqlite } from '../platform/sqlite/sqlite';
 import { LoadingCovers } from '../providers/loading-cover';
 import { NavigationService } from '../providers/navigation';
 import { Service } from '../providers/service';
-import { SETTINGS, testSettings, type Settings } from '../providers/settings';
+import { SETTINGS, type Settings } from '../providers/settings';
 import { FakeFacebook, FakePushClient } from './fake-platform';
+import { MemorySqlite } from './memory-sqlite';
+import { MemoryKvStore } from './memory-stores';
 import { NavRecorder } from './nav-recorder';
 import { ScriptedServer } from './scripted-server';
+import { testSettings } from './settings';
 import { UiRecorder } from './ui-recorder';
 
 export interface Harness {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Signature, type SignaturePadOptions, type SignatureSurface, type StrokeEvents } from '../../platform/signature';
-import { MemoryUiStorage, UiStorage } from '../../platform/ui-storage';
+import { UiStorage } from '../../platform/ui-storage';
 import { setup, settle, type Harness } from '../../testing/harness';
+import { MemoryUiStorage } from '../../testing/memory-stores';
 import { html, json, networkDown, type Answer } from '../../testing/scripted-server';
 import { Lichsu1Page } from './lichsu1';
 

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { runStatement, type Oo1Db } from './engine';
-import { Sqlite, type SqlDatabase } from './sqlite';
+import { runStatement, type Oo1Db } from '../platform/sqlite/engine';
+import { Sqlite, type SqlDatabase } from '../platform/sqlite/sqlite';
 
 /** The same engine in memory, for tests: one database per name, statements serialised. */
 export class MemorySqlite extends Sqlite {
