@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { browserStorage, expect, openMenu, signIn, test as base } from './support';
+import { browserStorage, expect, loginButton, openMenu, signIn, test as base } from './support';
 
 // The shop's network reaches the server by a name or address that is not localhost, over plain
 // http: the browser then offers no Web Crypto (nor service worker, nor OPFS). The name below is
@@ -11,8 +10,6 @@ const test = base.extend({
     use({ ...launchOptions, args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`] }),
   baseURL: async ({ shop }, use) => use(shop.url.replace('localhost', LAN_NAME)),
 });
-
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true });
 
 test('on a plain-http address the sign-in works for the run, no password is stored, and the next start asks for it', async ({ page, pageErrors }) => {
   await signIn(page, 'khachhang');

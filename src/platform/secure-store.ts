@@ -57,11 +57,3 @@ export class WebCryptoSecureStore extends SecureStore {
     })());
   }
 }
-
-/** Same sealing with a key held in memory only: tests (Node has Web Crypto but no IndexedDB). */
-export class MemorySecureStore extends WebCryptoSecureStore {
-  private readonly memKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  protected override getKey(): Promise<CryptoKey> {
-    return this.memKey as Promise<CryptoKey>;
-  }
-}

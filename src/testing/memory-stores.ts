@@ -1,7 +1,8 @@
 import { KvStore, NoRecordError } from '../platform/kv-store';
+import { WebCryptoSecureStore } from '../platform/secure-store';
 import { UiStorage } from '../platform/ui-storage';
 
-// The device's stores as maps, for tests: what a screen stored is read straight from `data`.
+// The device's stores in memory, for tests: what a screen stored is read straight from `data`.
 
 export class MemoryKvStore extends KvStore {
   readonly data = new Map<string, unknown>();
@@ -27,5 +28,13 @@ export class MemoryUiStorage extends UiStorage {
   }
   async get(key: string): Promise<string | undefined> {
     return this.data.get(key);
+  }
+}
+
+/** Same sealing with a key held in memory only: tests (Node has Web Crypto but no IndexedDB). */
+export class MemorySecureStore extends WebCryptoSecureStore {
+  private readonly memKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  protected override getKey(): Promise<CryptoKey> {
+    return this.memKey as Promise<CryptoKey>;
   }
 }
