@@ -172,6 +172,14 @@ describe('guessing and flooding are throttled per account and per address', () =
     expect((await post(LOGIN, { username: 'khachmoi', password: 'matkhau123' }, { from: '10.9.9.9' })).json()).toMatchObject({ message: 'ok' });
   });
 
+  it('the browser already signed in as the account still signs in by itself while it is being guessed', async () => {
+    const own = cookieOf(await rightLogin())?.value ?? '';
+    for (let i = 0; i < signIn.perAccount.max; i++) await wrongLogin('khachhang', '10.0.0.1');
+    const res = await post(LOGIN, { username: 'khachhang', password: 'matkhau123' }, { session: own });
+    expect(res.json()).toMatchObject({ message: 'ok', user: { id: CUSTOMER } });
+    expect((await rightLogin('10.3.3.3')).json()).toEqual(tooMany);
+  });
+
   it('wrong sign-ins from one address across many accounts stop that address only', async () => {
     for (let i = 0; i < signIn.perAddress.max; i++) await wrongLogin(`khong-co-${i}`, '10.1.1.1');
     expect((await rightLogin('10.1.1.1')).json()).toEqual(tooMany);

@@ -59,23 +59,29 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const throttle = createThrottle(app, THROTTLES.signIn);
 
   apiPost(app, '/zunta/api/User/login_food/', LoginBody, async ({ username, password }, request, reply): Promise<SignInReply | FailureReply> => {
-    const early = await throttle.refused(request, reply);
-    if (early) return early;
     const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
     const user = fits ? findUserByName(db, username) : undefined;
+    // The browser already signed in as this account (its automatic sign-in) is not held up by
+    // someone else's guessing.
+    const ownBrowser = user !== undefined && signedInUser(db, request)?.id === user.id;
+    if (!ownBrowser) {
+      const early = await throttle.refused(request, reply);
+      if (early) return early;
+    }
     const matches = await verifyPassword(fits ? password : 'decoy password', user?.password_hash ?? decoyHash);
     // The social password is published with the client's settings: for an account made by a Facebook
     // sign-in it proves nothing, and only the automatic sign-in of the browser that is signed in as
     // that very account may use it.
     const publicPassword = Boolean(user?.facebook_id) && password === app.config.socialPassword;
-    const own = publicPassword && signedInUser(db, request)?.id === user?.id;
-    if (!user || !matches || (publicPassword && !own)) {
+    if (!user || !matches || (publicPassword && !ownBrowser)) {
       await throttle.count(request);
       return SIGN_IN_FAILED;
     }
-    // Tries that raced past the limit learn nothing from a right password either.
-    const late = await throttle.refused(request, reply);
-    if (late) return late;
+    if (!ownBrowser) {
+      // Tries that raced past the limit learn nothing from a right password either.
+      const late = await throttle.refused(request, reply);
+      if (late) return late;
+    }
     startSession(db, request, reply, user.id);
     return { status: 200, message: 'ok', user: toUserReply(user) };
   });
