@@ -80,6 +80,9 @@ describe('changePassword', () => {
     ['a wrong old password', 'saimatkhau', 'moi123456'],
     ['the same new password', 'matkhau123', 'matkhau123'],
     ['a new password of five characters', 'matkhau123', 'abc12'],
+    // Over-long fields get the refusal the account screen shows, not a broken request.
+    ['an old password of 201 characters', 'm'.repeat(201), 'moi123456'],
+    ['a new password of 201 characters', 'matkhau123', 'm'.repeat(201)],
   ])('%s: user_id 0 and the old password still signs in', async (_, old_pass, new_pass) => {
     const id = await newCustomer('doimk');
     const res = await shop.post(PASSWORD, { id_user: String(id), new_pass, old_pass });
@@ -132,7 +135,7 @@ describe('vouchers', () => {
     expect(balanceOf(id)).toBe(50000);
   });
 
-  it.each([['an unknown code', 'KHONGCO'], ['the code in other case', 'cafe100k'], ['an injection', "' OR '1'='1"]])('%s is refused with 401', async (_, code) => {
+  it.each([['an unknown code', 'KHONGCO'], ['the code in other case', 'cafe100k'], ['an injection', "' OR '1'='1"], ['a code of 101 characters', 'C'.repeat(101)]])('%s is refused with 401', async (_, code) => {
     const id = await newCustomer('saima');
     expect((await redeem(id, code)).json()).toMatchObject({ status: 401 });
     expect(balanceOf(id)).toBe(0);
