@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { addToCart, cartScreen, closeNotice, expect, menuRows, openCart, openMenu, openMenuTab, phoneContext, shown, signIn, test } from './support';
+import { addToCart, cartScreen, closeNotice, expect, menuRows, openCart, openMenu, openMenuTab, phoneContext, shown, signIn, staffTokenReader, test } from './support';
 
 // One shop server for the file; the closed-shop test restarts it and so runs last.
 test.describe.configure({ mode: 'serial' });
@@ -7,14 +7,14 @@ test.describe.configure({ mode: 'serial' });
 const menu = (page: Page) => shown(page, 'dathang');
 const badge = (page: Page) => menu(page).locator('ion-button.cart ion-badge');
 
-test('order at the shop, paid from the balance; the staff device hears of it', async ({ page, pageErrors, browser, request }) => {
-  // The staff device signs in first and waits for notices.
+test('order at the shop, paid from the balance; the staff device hears of it once', async ({ page, pageErrors, browser, request }) => {
+  // The staff device signs in first and listens for notices; the shop then lists its token to signed-in clients.
   const staffContext = await phoneContext(browser);
   const staff = await staffContext.newPage();
+  const listening = staff.waitForResponse((r) => r.url().includes('/push/stream/'));
   await signIn(staff, 'nhanvien');
-  await expect
-    .poll(async () => ((await (await request.get('/zunta/api/User/getAllToken?bjpihvlt=npus')).json()) as { result: unknown[] }).result.length)
-    .toBeGreaterThan(0);
+  await listening;
+  await expect.poll(staffTokenReader(request)).toHaveLength(1);
 
   await signIn(page, 'khachhang');
   await openMenuTab(page, 'Tại quán');
@@ -80,6 +80,9 @@ test('order at the shop, paid from the balance; the staff device hears of it', a
   await expect(page.locator('ion-menu').getByText('Tài khoản: 446,000 VND')).toBeVisible();
 
   expect(await closeNotice(staff)).toBe('Có đơn hàng mới');
+  // One notice for one order: the staff's order history opened once, under no second notice.
+  await expect(staff.locator('page-lichsu')).toHaveCount(1);
+  await expect(staff.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
   await staffContext.close();
   expect(pageErrors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { request as http, type Page } from '@playwright/test';
-import { expect, loginButton, logout, openMenu, signIn, test } from './support';
+import { expect, loginButton, logout, openMenu, signIn, staffTokenReader, test } from './support';
 
 // Seeded ids: 1 khachhang (customer), 3 nhanvien (staff).
 const askInfo = (page: Page, idUser: number) =>
@@ -14,7 +14,7 @@ const askInfo = (page: Page, idUser: number) =>
 
 const sessionCookie = async (page: Page) => (await page.context().cookies()).find((c) => c.name === 'shop_session');
 
-test('a sign-in keeps the browser signed in as that user only, in a cookie no script can read', async ({ page, pageErrors }) => {
+test('a sign-in keeps the browser signed in as that user only, in a cookie no script can read', async ({ page, pageErrors, request }) => {
   await signIn(page, 'khachhang');
   const cookie = await sessionCookie(page);
   expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', secure: false });
@@ -33,8 +33,8 @@ test('a sign-in keeps the browser signed in as that user only, in a cookie no sc
   expect(await askInfo(page, 1)).toEqual({ status: 401, message: 'Unauthorized' });
 
   // The staff's device token is registered with the session, and logout removes it with the same session.
-  const staffTokens = async () =>
-    ((await (await page.request.get('/zunta/api/User/getAllToken?bjpihvlt=npus')).json()) as { result: unknown[] }).result.length;
+  const readStaffTokens = staffTokenReader(request);
+  const staffTokens = async () => (await readStaffTokens()).length;
   await expect.poll(staffTokens).toBe(1);
   await logout(page);
   await expect.poll(staffTokens).toBe(0);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -238,6 +238,20 @@ export async function facebookSignIn(page: Page): Promise<void> {
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button').first().dispatchEvent('click');
   await closed;
+}
+
+/**
+ * A reader of the staff's device tokens, as a signed-in customer's client reads them after paying:
+ * `request` (with a cookie jar of its own) signs in as `user` at the first read.
+ */
+export function staffTokenReader(request: APIRequestContext, user = 'khachhang'): () => Promise<string[]> {
+  let signedIn: Promise<unknown> | undefined;
+  return async () => {
+    signedIn ??= request.post('/zunta/api/User/login_food/?bjpihvlt=npus', { form: { username: user, password: 'matkhau123' } });
+    await signedIn;
+    const reply = (await (await request.get('/zunta/api/User/getAllToken?bjpihvlt=npus')).json()) as { result?: { token_id: string }[] };
+    return (reply.result ?? []).map((r) => r.token_id);
+  };
 }
 
 /** The text of the open notice dialog ("THÔNG BÁO"), then closes it with OK. */

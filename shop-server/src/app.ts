@@ -77,7 +77,7 @@ const routeFiles: readonly FastifyPluginAsync[] = [
   pageRoutes,
 ];
 
-// Device tokens travel in the stream path; keep them out of the logs.
+// A device's stream secret travels in the stream path; keep it out of the logs.
 const redactUrl = (url: string): string => url.replace(/^\/push\/stream\/[^/?]+/, '/push/stream/…');
 
 export function buildApp(options: BuildAppOptions): FastifyInstance {

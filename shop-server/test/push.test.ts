@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_STAFF_TOKENS, MAX_TOKENS_PER_USER } from '../src/routes/push.js';
+import { hashToken } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const REGISTER = '/zunta/api/User/registerSubcribeNotifyTaxi';
@@ -26,11 +28,42 @@ describe('registerSubcribeNotifyTaxi', () => {
     expect(tokensOf(1)).toEqual(['tok-a']);
   });
 
-  it('moves a device token to the user who signed in on it last', async () => {
-    await shop.post(REGISTER, { user_id: '3', token_id: 'shared-device' });
-    await shop.post(REGISTER, { user_id: '1', token_id: 'shared-device' });
-    expect(tokensOf(3)).toEqual([]);
-    expect(tokensOf(1)).toEqual(['shared-device']);
+  // The staff (user 3) registered the device; then user 1 sends the same token.
+  const sessionChanges: Record<string, (staff: string) => void> = {
+    'while the staff’s session lives': () => {},
+    'after that session ended': (staff) => void shop.app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(staff)),
+    'after that session expired': (staff) =>
+      void shop.app.db.prepare(`UPDATE sessions SET created_at = '2000-01-01 00:00:00' WHERE token_hash = ?`).run(hashToken(staff)),
+  };
+  it.each([
+    ['while the staff’s session lives', 'refused'],
+    ['after that session ended', 'moved'],
+    ['after that session expired', 'moved'],
+  ] as const)('another user registering a device’s token %s: %s', async (when, outcome) => {
+    const staff = shop.signInAs(3);
+    await shop.post(REGISTER, { user_id: '3', token_id: 'staff-device' }, { session: staff });
+    sessionChanges[when]?.(staff);
+    const res = await shop.post(REGISTER, { user_id: '1', token_id: 'staff-device' }, { session: shop.signInAs(1) });
+    if (outcome === 'refused') {
+      expect(res.json()).toEqual({ status: 409, message: 'Token belongs to another user' });
+      expect([tokensOf(3), tokensOf(1)]).toEqual([['staff-device'], []]);
+    } else {
+      expect(res.json()).toEqual({ status: 'ok', message: 'ok' });
+      expect([tokensOf(3), tokensOf(1)]).toEqual([[], ['staff-device']]);
+    }
+  });
+
+  it('the same user registers a device again from a new session', async () => {
+    await shop.post(REGISTER, { user_id: '3', token_id: 'staff-device' }, { session: shop.signInAs(3) });
+    const again = await shop.post(REGISTER, { user_id: '3', token_id: 'staff-device' }, { session: shop.signInAs(3) });
+    expect(again.json()).toEqual({ status: 'ok', message: 'ok' });
+    expect(tokensOf(3)).toEqual(['staff-device']);
+  });
+
+  it(`keeps the newest ${MAX_TOKENS_PER_USER} tokens of a user`, async () => {
+    const sent = Array.from({ length: MAX_TOKENS_PER_USER + 3 }, (_, i) => `tok-${i}`);
+    for (const token_id of sent) await shop.post(REGISTER, { user_id: '1', token_id });
+    expect(tokensOf(1)).toEqual(sent.slice(3));
   });
 
   it('refuses an unknown user', async () => {
@@ -79,6 +112,20 @@ describe('getAllToken', () => {
     await shop.post(REGISTER, { user_id: '3', token_id: 'staff-1' });
     const res = await shop.get(ALL);
     expect(res.json()).toEqual({ status: 200, message: 'ok', result: [{ token_id: 'staff-2' }, { token_id: 'staff-1' }] });
+  });
+
+  it('answers a client without a session with the refusal and no token', async () => {
+    await shop.post(REGISTER, { user_id: '3', token_id: 'staff-1' });
+    expect((await shop.get(ALL, { session: false })).json()).toEqual({ status: 401, message: 'Unauthorized' });
+    expect((await shop.get(ALL, { session: shop.signInAs(1) })).json()).toMatchObject({ status: 200, result: [{ token_id: 'staff-1' }] });
+  });
+
+  it(`lists the newest ${MAX_STAFF_TOKENS} staff tokens, oldest first`, async () => {
+    const add = shop.app.db.prepare(`INSERT INTO device_tokens (user_id, token_id, created_at) VALUES (3, ?, '2025-01-01 00:00:00')`);
+    for (let i = 0; i < MAX_STAFF_TOKENS + 5; i++) add.run(`staff-${i}`);
+    const tokens = ((await shop.get(ALL, { session: shop.signInAs(1) })).json() as { result: { token_id: string }[] }).result.map((r) => r.token_id);
+    expect(tokens).toHaveLength(MAX_STAFF_TOKENS);
+    expect([tokens[0], tokens.at(-1)]).toEqual(['staff-5', `staff-${MAX_STAFF_TOKENS + 4}`]);
   });
 
   it('answers 404 to a POST', async () => {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { PushHub } from '../src/push-hub.js';
+import { MAX_NOTICE_TOKENS, NOTICES_PER_MINUTE } from '../src/routes/pushservice.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const API_TOKEN = loadConfig({}).pushApiToken;
@@ -16,15 +18,19 @@ afterAll(() => shop.close());
 const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
-async function newDevice(): Promise<string> {
-  const { token } = (await (await postJson('/push/register', {})).json()) as { token: string };
-  return token;
+interface Device {
+  token: string;
+  secret: string;
 }
 
-/** Opens a device's stream and collects the data lines of its events. */
-async function openStream(token: string) {
+async function newDevice(): Promise<Device> {
+  return (await (await postJson('/push/register', {})).json()) as Device;
+}
+
+/** Opens a device's stream with its secret and collects the data lines of its events. */
+async function openStream({ secret }: Pick<Device, 'secret'>) {
   const controller = new AbortController();
-  const res = await fetch(`${base}/push/stream/${token}`, { signal: controller.signal });
+  const res = await fetch(`${base}/push/stream/${secret}`, { signal: controller.signal });
   const reader = res.body!.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
@@ -69,10 +75,13 @@ const notice = (tokens: string[]) => ({
 });
 
 describe('push register and save', () => {
-  it('hands out distinct unguessable tokens and saves only those it issued', async () => {
-    const [a, b] = [await newDevice(), await newDevice()];
+  it('hands out distinct unguessable tokens and secrets and saves only the tokens it issued', async () => {
+    const [deviceA, deviceB] = [await newDevice(), await newDevice()];
+    const [a, b] = [deviceA.token, deviceB.token];
     expect(a).not.toBe(b);
     expect(a).toMatch(/^[\w-]{32,}$/);
+    expect(deviceA.secret).toMatch(/^[\w-]{43,}$/);
+    expect(new Set([a, b, deviceA.secret, deviceB.secret]).size).toBe(4);
     expect(await (await postJson('/push/save', { token: a })).json()).toEqual({ token: a });
     const form = await fetch(base + '/push/save', {
       method: 'POST',
@@ -86,31 +95,53 @@ describe('push register and save', () => {
 });
 
 describe('push stream', () => {
-  it('is an event stream for a known token and 404 for an unknown one', async () => {
-    const stream = await openStream(await newDevice());
+  it('is an event stream for a device’s secret and 404 for anything else', async () => {
+    const device = await newDevice();
+    const stream = await openStream(device);
     expect(stream.res.status).toBe(200);
     expect(stream.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     await stream.close();
     expect((await fetch(`${base}/push/stream/made-up`)).status).toBe(404);
   });
+
+  it('does not open with the token that senders use', async () => {
+    const device = await newDevice();
+    const res = await fetch(`${base}/push/stream/${device.token}`);
+    expect(res.status).toBe(404);
+    await res.body?.cancel();
+  });
+
+  it('a device’s new stream replaces its old one, which ends', async () => {
+    const device = await newDevice();
+    const first = await openStream(device);
+    const second = await openStream(device);
+    const res = await postJson('/push/notifications', notice([device.token]), { authorization: `Bearer ${API_TOKEN}` });
+    expect(await res.json()).toMatchObject({ delivered: 1 });
+    expect(await second.waitFor(1)).toHaveLength(1);
+    expect(first.events).toEqual([]);
+    await Promise.all([first.close(), second.close()]);
+  });
 });
 
 describe('push notifications', () => {
-  it('delivers title and text to every open stream of each listed token, once per listing', async () => {
+  it('delivers title and text once to each listed device, however often it is listed', async () => {
     const [staff1, staff2, other] = [await newDevice(), await newDevice(), await newDevice()];
     const s1 = await openStream(staff1);
     const s2 = await openStream(staff2);
     const s3 = await openStream(other);
 
-    const res = await postJson('/push/notifications', notice([staff1, staff2, staff1, 'unknown']), {
+    const listed = [...Array<string>(50).fill(staff1.token), staff2.token, staff1.token, 'unknown'];
+    const res = await postJson('/push/notifications', notice(listed), {
       authorization: `Bearer ${API_TOKEN}`,
     });
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ status: 200, message: 'ok', delivered: 3 });
+    expect(await res.json()).toEqual({ status: 200, message: 'ok', delivered: 2 });
 
     const expected = { title: 'ĐH: Thông báo', text: 'Có đơn hàng mới' };
-    expect(await s1.waitFor(2)).toEqual([expected, expected]);
+    expect(await s1.waitFor(1)).toEqual([expected]);
     expect(await s2.waitFor(1)).toEqual([expected]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s1.events).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 50));
     expect(s3.events).toEqual([]);
     await Promise.all([s1.close(), s2.close(), s3.close()]);
@@ -121,9 +152,9 @@ describe('push notifications', () => {
     ['a wrong token', { authorization: `Bearer ${API_TOKEN.slice(0, -1)}x` }],
     ['the token without "Bearer "', { authorization: API_TOKEN }],
   ])('answers 401 to %s and delivers nothing', async (_case, headers) => {
-    const token = await newDevice();
-    const stream = await openStream(token);
-    const res = await postJson('/push/notifications', notice([token]), headers);
+    const device = await newDevice();
+    const stream = await openStream(device);
+    const res = await postJson('/push/notifications', notice([device.token]), headers);
     expect(res.status).toBe(401);
     await new Promise((r) => setTimeout(r, 50));
     expect(stream.events).toEqual([]);
@@ -134,8 +165,41 @@ describe('push notifications', () => {
     ['another profile', { ...notice([]), profile: 'other' }],
     ['tokens that are not a list', { ...notice([]), tokens: { a: 1 } }],
     ['no notification', { tokens: [], profile: 'zunta' }],
+    [`more than ${MAX_NOTICE_TOKENS} tokens`, notice(Array.from({ length: MAX_NOTICE_TOKENS + 1 }, (_, i) => `tok-${i}`))],
   ])('answers 400 to %s', async (_case, body) => {
     const res = await postJson('/push/notifications', body, { authorization: `Bearer ${API_TOKEN}` });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('push notifications rate', () => {
+  const sendFrom = (remoteAddress: string) =>
+    shop.app.inject({
+      method: 'POST',
+      url: '/push/notifications',
+      remoteAddress,
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${API_TOKEN}` },
+      payload: JSON.stringify(notice([])),
+    });
+
+  it(`takes ${NOTICES_PER_MINUTE} notices a minute from one sender, then refuses in the usual shape; others still send`, async () => {
+    for (let i = 0; i < NOTICES_PER_MINUTE; i++) expect((await sendFrom('203.0.113.7')).statusCode).toBe(200);
+    const refused = await sendFrom('203.0.113.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ status: 429, message: expect.any(String) });
+    expect((await sendFrom('203.0.113.8')).statusCode).toBe(200);
+  });
+});
+
+describe('push hub bound', () => {
+  it('forgets the oldest device without an open stream first when full', () => {
+    const hub = new PushHub(60_000, 3);
+    const [a, b, c] = [hub.register(), hub.register(), hub.register()];
+    const open = { destroyed: false, on: () => open, destroy: () => void (open.destroyed = true) };
+    hub.attach(a.secret, open as never);
+    const d = hub.register();
+    expect(hub.size).toBe(3);
+    expect([a, b, c, d].map((x) => hub.tokenOf(x.secret) !== undefined)).toEqual([true, false, true, true]);
+    hub.close();
   });
 });

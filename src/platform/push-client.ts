@@ -15,28 +15,44 @@ export abstract class PushClient {
   abstract onNotice(handler: (notice: PushNotice) => void): void;
 }
 
-/** The development push service: a token from `/push/register`, notices by Server-Sent Events. */
+/** What the development push service gives a device: the address others send to, and the device's own secret. */
+interface PushDevice {
+  token: string;
+  secret: string;
+}
+
+/**
+ * The development push service: a token and a secret from `/push/register`, notices by Server-Sent
+ * Events on a stream that only the secret opens. The secret stays in this object's memory for the
+ * run, like the token: nothing of it is stored.
+ */
 export class WebPushClient extends PushClient {
   private handler?: (notice: PushNotice) => void;
-  private token?: Promise<{ token: string }>;
+  private device?: Promise<PushDevice>;
   private stream?: EventSource;
 
   constructor(private readonly base: string) {
     super();
   }
 
-  register(): Promise<{ token: string }> {
+  async register(): Promise<{ token: string }> {
     // One device, one token for the whole run, as a phone's push client would give.
-    this.token ??= this.post<{ token: string }>('/push/register', {}).catch((err: unknown) => {
-      this.token = undefined;
-      throw err;
-    });
-    return this.token;
+    this.device ??= this.post<PushDevice>('/push/register', {})
+      .then((device) => {
+        if (typeof device.token !== 'string' || typeof device.secret !== 'string') throw new Error('push service: no device');
+        return device;
+      })
+      .catch((err: unknown) => {
+        this.device = undefined;
+        throw err;
+      });
+    return { token: (await this.device).token };
   }
 
   async saveToken(token: string): Promise<{ token: string }> {
     const saved = await this.post<{ token: string }>('/push/save', { token });
-    this.listen(saved.token);
+    const device = await this.device;
+    if (device?.token === saved.token) this.listen(device.secret);
     return saved;
   }
 
@@ -44,9 +60,9 @@ export class WebPushClient extends PushClient {
     this.handler = handler;
   }
 
-  private listen(token: string): void {
+  private listen(secret: string): void {
     if (this.stream) return;
-    this.stream = new EventSource(`${this.base}/push/stream/${encodeURIComponent(token)}`);
+    this.stream = new EventSource(`${this.base}/push/stream/${encodeURIComponent(secret)}`);
     this.stream.onmessage = (ev: MessageEvent<string>) => {
       try {
         const data = JSON.parse(ev.data) as PushNotice;
@@ -58,7 +74,11 @@ export class WebPushClient extends PushClient {
   }
 
   private async post<T>(path: string, body: object): Promise<T> {
-    const res = await fetch(this.base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(this.base + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`push service: HTTP ${res.status}`);
     return (await res.json()) as T;
   }

@@ -160,6 +160,11 @@ export const migrations: readonly string[] = [
   ALTER TABLE device_tokens ADD COLUMN session_hash TEXT;
   CREATE INDEX device_tokens_by_session ON device_tokens (session_hash);
   `,
+  `
+  -- Who uploaded a file, for the per-user quota and the removal of pictures nobody uses.
+  ALTER TABLE uploads ADD COLUMN user_id INTEGER;
+  CREATE INDEX uploads_by_user ON uploads (user_id);
+  `,
 ];
 
 /** Setting keys of the `settings` table. */

@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { apiGet, apiPost, type FailureReply } from '../api.js';
 import { Id, RequiredText } from '../fields.js';
-import { hashToken, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
+import { hashToken, SESSION_MAX_AGE_SECONDS, sessionToken, UNAUTHORIZED } from '../sessions.js';
 import { findUserById } from '../users.js';
 
 export interface TokenSavedReply {
@@ -19,17 +19,41 @@ export interface StaffTokensReply {
 
 const TokenBody = Type.Object({ user_id: Id(), token_id: RequiredText(512) });
 
+/** Device tokens kept per user; each start of a web client brings a new one, the oldest go. */
+export const MAX_TOKENS_PER_USER = 10;
+/** The most tokens `getAllToken` lists (the newest), so the staff notice stays within the push service's bound. */
+export const MAX_STAFF_TOKENS = 100;
+
+export const TOKEN_TAKEN: FailureReply = { status: 409, message: 'Token belongs to another user' };
+
 export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
 
+  // A token names one device. It moves to the user who signed in on it last only when the session
+  // that registered it for someone else has ended (logout, password change, expiry): device tokens
+  // are listed to every signed-in user, so a token alone proves nothing.
+  const register = db.prepare(
+    `INSERT INTO device_tokens (user_id, token_id, created_at, session_hash) VALUES (@user, @token, @now, @session)
+     ON CONFLICT (token_id) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at, session_hash = excluded.session_hash
+     WHERE device_tokens.user_id = excluded.user_id
+        OR NOT EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = device_tokens.session_hash AND s.created_at >= @oldest)`,
+  );
+  const dropOldTokens = db.prepare(
+    `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ${MAX_TOKENS_PER_USER})`,
+  );
   apiPost(app, '/zunta/api/User/registerSubcribeNotifyTaxi', TokenBody, ({ user_id, token_id }, request): TokenSavedReply | FailureReply => {
     if (!findUserById(db, user_id)) return { status: 404, message: 'User not found' };
     const session = sessionToken(request);
-    // A token names one device; whoever signed in on it last receives its notices.
-    db.prepare(
-      `INSERT INTO device_tokens (user_id, token_id, created_at, session_hash) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token_id) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at, session_hash = excluded.session_hash`,
-    ).run(user_id, token_id, localTimestamp(), session ? hashToken(session) : null);
+    const oldest = localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
+    const registered = db.transaction((): boolean => {
+      const changes = register.run({ user: user_id, token: token_id, now: localTimestamp(), session: session ? hashToken(session) : null, oldest }).changes;
+      if (changes) dropOldTokens.run(user_id, user_id);
+      return changes > 0;
+    })();
+    if (!registered) {
+      request.log.info('device token refused: registered by another user’s live session');
+      return TOKEN_TAKEN;
+    }
     return { status: 'ok', message: 'ok' };
   });
 
@@ -39,12 +63,15 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'ok', message: 'ok' };
   });
 
-  apiGet(app, '/zunta/api/User/getAllToken', (): StaffTokensReply => {
-    const result = db
-      .prepare<[], { token_id: string }>(
-        `SELECT t.token_id FROM device_tokens t JOIN users u ON u.id = t.user_id WHERE u.type_user = 0 ORDER BY t.id`,
-      )
-      .all();
-    return { status: 200, message: 'ok', result };
+  const staffTokens = db.prepare<[], { token_id: string }>(
+    `SELECT token_id FROM (
+       SELECT t.id, t.token_id FROM device_tokens t JOIN users u ON u.id = t.user_id WHERE u.type_user = 0
+       ORDER BY t.id DESC LIMIT ${MAX_STAFF_TOKENS}
+     ) ORDER BY id`,
+  );
+  // Every signed-in user may read them: a customer's client sends the staff notice after paying.
+  apiGet(app, '/zunta/api/User/getAllToken', (_body, request): StaffTokensReply | FailureReply => {
+    if (!request.sessionUser) return UNAUTHORIZED;
+    return { status: 200, message: 'ok', result: staffTokens.all() };
   });
 }

@@ -3,12 +3,23 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureReply } from '../api.js';
 
-// The development push service: devices get a token and an event stream; the client sends notices
-// to tokens with the API token from the settings.
+// The development push service: a device gets a token, the address senders use, and a secret of
+// its own that opens its event stream; the client sends notices to tokens with the API token from
+// the settings.
 
 export interface PushTokenReply {
   token: string;
 }
+
+export interface PushDeviceReply extends PushTokenReply {
+  /** Opens the device's stream; never listed or sent anywhere else. */
+  secret: string;
+}
+
+/** The most devices one notice may list. */
+export const MAX_NOTICE_TOKENS = 100;
+/** Notices one sender (address) may send a minute: a café's customers paying, not a flood of fake orders. */
+export const NOTICES_PER_MINUTE = 30;
 
 export interface PushSentReply {
   status: 200;
@@ -20,7 +31,7 @@ export interface PushSentReply {
 const TokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 256 }) });
 
 const NotificationBody = Type.Object({
-  tokens: Type.Array(Type.String({ maxLength: 512 }), { maxItems: 1000 }),
+  tokens: Type.Array(Type.String({ maxLength: 512 }), { maxItems: MAX_NOTICE_TOKENS }),
   profile: Type.Literal('zunta'),
   notification: Type.Object({
     title: Type.String({ maxLength: 500 }),
@@ -41,7 +52,7 @@ export default async function pushServiceRoutes(app: FastifyInstance): Promise<v
   const { push } = app;
   const unknownToken: FailureReply = { status: 404, message: 'Unknown token' };
 
-  app.post('/push/register', async (): Promise<PushTokenReply> => ({ token: push.register() }));
+  app.post('/push/register', async (): Promise<PushDeviceReply> => push.register());
 
   app.post('/push/save', { schema: { body: TokenBody } }, async (request, reply) => {
     const { token } = request.body as Static<typeof TokenBody>;
@@ -50,9 +61,10 @@ export default async function pushServiceRoutes(app: FastifyInstance): Promise<v
     return saved;
   });
 
-  app.get('/push/stream/:token', async (request: FastifyRequest<{ Params: { token: string } }>, reply) => {
-    const { token } = request.params;
-    if (!push.knows(token)) return reply.code(404).send(unknownToken);
+  // Opened with the device's secret: the token others send to does not open it.
+  app.get('/push/stream/:secret', async (request: FastifyRequest<{ Params: { secret: string } }>, reply) => {
+    const { secret } = request.params;
+    if (push.tokenOf(secret) === undefined) return reply.code(404).send(unknownToken);
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -62,7 +74,7 @@ export default async function pushServiceRoutes(app: FastifyInstance): Promise<v
     });
     // The first bytes let the browser's EventSource report the stream as open.
     reply.raw.write('retry: 3000\n: connected\n\n');
-    push.attach(token, reply.raw);
+    push.attach(secret, reply.raw);
     return reply;
   });
 
@@ -78,7 +90,12 @@ export default async function pushServiceRoutes(app: FastifyInstance): Promise<v
 
   app.post(
     '/push/notifications',
-    { onRequest: requireApiToken, bodyLimit: 256 * 1024, schema: { body: NotificationBody } },
+    {
+      onRequest: requireApiToken,
+      bodyLimit: 256 * 1024,
+      schema: { body: NotificationBody },
+      config: { rateLimit: { max: NOTICES_PER_MINUTE, timeWindow: 60_000 } },
+    },
     async (request): Promise<PushSentReply> => {
       const { tokens, notification } = request.body as Static<typeof NotificationBody>;
       const delivered = push.send(tokens, { title: notification.title, text: notification.message });
