@@ -38,3 +38,69 @@ describe('NavigationService', () => {
     }
   });
 });
+
+describe('NavigationService tab switching', () => {
+  const switcher = (name: string, log: string[]) => ({ select: (i: number) => void log.push(`${name} ${i}`) });
+
+  it.each([
+    // A side-menu entry builds new tabs before the old ones are torn down.
+    ['the side menu replaced the tabs', ['a', 'b'], ['a'], 'b 0'],
+    // A notice pushed tabs above the first ones, then back took them away.
+    ['tabs pushed above others were popped', ['a', 'b'], ['b'], 'a 0'],
+    ['the only tabs are there', ['a'], [], 'a 0'],
+  ])('%s: the tabs on top switch', (_, built, gone, expected) => {
+    const log: string[] = [];
+    const service = new NavigationService();
+    const detach = new Map(built.map((name) => [name, service.attachTabs(switcher(name, log))]));
+    for (const name of gone) detach.get(name)?.();
+    service.selectTab(0);
+    expect(log).toEqual([expected]);
+  });
+});
+
+describe('NavigationService back', () => {
+  interface FakeStack {
+    top: string;
+    depth: number;
+    pops: number;
+    element?: HTMLElement;
+  }
+  const stack = (top: string, depth: number): FakeStack => ({ top, depth, pops: 0 });
+  /** The stack stand-in: Ionic's nav element offers these, its Angular wrapper too. */
+  const asNav = (s: FakeStack, element: HTMLElement) =>
+    Object.assign(element, {
+      getActive: async () => ({ element: s.element ?? document.createElement(s.top) }),
+      canGoBack: async () => s.depth > 1,
+      pop: async () => {
+        s.pops++;
+        s.depth--;
+      },
+    });
+
+  it.each([
+    ['a screen pushed on a tab', stack('page-tabs', 2), stack('page-giohang', 2), 'tab'],
+    ['a tab at its first screen', stack('page-tabs', 2), stack('page-dathang', 1), 'none'],
+    ['a screen a notice pushed above the tabs', stack('page-taikhoan', 3), undefined, 'root'],
+    ['the registration above the login screen', stack('page-register', 2), undefined, 'root'],
+    ['the login screen after a logout', stack('page-login', 3), undefined, 'none'],
+    ['a screen the side menu opened', stack('page-voucher', 1), undefined, 'none'],
+  ])('%s', async (_, root, tab, popped) => {
+    const rootNav = asNav(root, document.createElement('ion-nav'));
+    if (tab) {
+      const tabs = document.createElement('page-tabs');
+      tabs.innerHTML = '<ion-tab tab="a" class="tab-hidden"><ion-nav></ion-nav></ion-tab><ion-tab tab="b"><ion-nav></ion-nav></ion-tab>';
+      // The hidden tab could go back too: only the shown one counts.
+      asNav(stack('page-lichsu1', 2), tabs.querySelector('ion-tab.tab-hidden > ion-nav') as HTMLElement);
+      asNav(tab, tabs.querySelector('ion-tab:not(.tab-hidden) > ion-nav') as HTMLElement);
+      root.element = tabs;
+    }
+    const service = new NavigationService();
+    service.attachRoot(rootNav as unknown as IonNav);
+    const went = await service.back();
+    expect({ went, rootPops: root.pops, tabPops: tab?.pops ?? 0 }).toEqual({
+      went: popped !== 'none',
+      rootPops: popped === 'root' ? 1 : 0,
+      tabPops: popped === 'tab' ? 1 : 0,
+    });
+  });
+});

@@ -18,11 +18,24 @@ export interface TabSwitcher {
   select(index: number): void;
 }
 
+/** The stack operations the back action needs, as Ionic's nav element and its Angular wrapper both offer. */
+interface BackStack {
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  canGoBack(): Promise<boolean>;
+  pop(): Promise<unknown>;
+}
+
+// Below the tabs lies the login screen they were signed in from, below a login screen the screens
+// of a user who signed out: back never goes there.
+const TABS_SCREEN = 'page-tabs';
+const LOGIN_SCREEN = 'page-login';
+
 /** Screens by name on any stack: the shell's root stack, or the one a screen stands in. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private rootNav?: IonNav;
-  private tabs?: TabSwitcher;
+  // Every tabs screen that exists, oldest first: the newest is the one on top of the root stack.
+  private readonly tabs: TabSwitcher[] = [];
   // Per stack, the request before the latest one, settled once its screen has loaded.
   private readonly pending = new WeakMap<IonNav, Promise<unknown>>();
 
@@ -41,12 +54,41 @@ export class NavigationService {
     return this.stack(() => nav ?? this.rootNav);
   }
 
-  attachTabs(tabs: TabSwitcher | undefined): void {
-    this.tabs = tabs;
+  /**
+   * Registers a tabs screen; the returned function unregisters that one only. A new tabs screen
+   * is built before the one it replaces is torn down, and one pushed above another leaves the lower
+   * one in place: each must take away only itself.
+   */
+  attachTabs(tabs: TabSwitcher): () => void {
+    this.tabs.push(tabs);
+    return () => {
+      const at = this.tabs.lastIndexOf(tabs);
+      if (at >= 0) this.tabs.splice(at, 1);
+    };
   }
 
   selectTab(index: number): void {
-    this.tabs?.select(index);
+    this.tabs.at(-1)?.select(index);
+  }
+
+  /**
+   * One step back on the stack the user sees: the shown tab's stack when the tabs are on top, else
+   * the root stack. False at a root (a tab's first screen, the login screen, a screen the side menu
+   * opened), where nothing is left to go back to.
+   */
+  async back(): Promise<boolean> {
+    const root = this.rootNav as BackStack | undefined;
+    if (!root) return false;
+    const top = (await root.getActive())?.element;
+    if (top?.localName === TABS_SCREEN) {
+      const tab = top.querySelector<HTMLElement & BackStack>('ion-tab:not(.tab-hidden) > ion-nav');
+      if (!tab || !(await tab.canGoBack())) return false;
+      await tab.pop();
+      return true;
+    }
+    if (!top || top.localName === LOGIN_SCREEN || !(await root.canGoBack())) return false;
+    await this.root.pop();
+    return true;
   }
 
   private stack(get: () => IonNav | undefined): ScreenNav {

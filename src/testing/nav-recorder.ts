@@ -39,8 +39,11 @@ export class NavRecorder {
   attachRoot(): void {
     /* no real stack in tests */
   }
-  attachTabs(): void {
-    /* no real tabs in tests */
+  attachTabs(): () => void {
+    return () => undefined; // no real tabs in tests
+  }
+  async back(): Promise<boolean> {
+    return false;
   }
   selectTab(index: number): void {
     this.tabSelections.push(index);

@@ -81,7 +81,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private selectedIndex = 0;
   private current?: string;
   private started = false;
+  /** A screen pushed above this one hides it; showing again counts as an appearance of the tab's screen. */
+  private covered = false;
   private readonly unsubscribe: () => void;
+  private detach?: () => void;
 
   constructor() {
     addIcons({ cart, calendar, notifications, personAdd, helpCircle });
@@ -100,14 +103,36 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attachTabs({ select: (i) => this.select(i) });
+    this.detach = this.navigation.attachTabs({ select: (i) => this.select(i) });
     const first = TABS[this.selectedIndex];
     if (first && this.current !== first.tab) void this.ionTabs().select(first.tab);
   }
 
   ngOnDestroy(): void {
     this.unsubscribe();
-    this.navigation.attachTabs(undefined);
+    this.detach?.();
+  }
+
+  // The root stack tells this screen when it is covered and shown again; the shown tab's screen
+  // hears of it only from here.
+  ionViewWillLeave(): void {
+    if (!this.started || !this.current) return;
+    this.covered = true;
+    void this.fire(this.current, 'ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    if (this.covered && this.current) void this.fire(this.current, 'ionViewDidLeave');
+  }
+
+  ionViewWillEnter(): void {
+    if (this.covered && this.current) void this.fire(this.current, 'ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.covered || !this.current) return;
+    this.covered = false;
+    void this.fire(this.current, 'ionViewDidEnter');
   }
 
   select(index: number): void {
