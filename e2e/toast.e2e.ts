@@ -1,0 +1,59 @@
+import type { Locator, Page } from '@playwright/test';
+import { closeNotice, expect, signIn, test } from './support';
+
+const screen = (page: Page, name: string) => page.locator(`page-${name}`).filter({ visible: true });
+
+/**
+ * Taps where `toast` lies over `target` while the toast is still shown, and tells whether the
+ * tap reached the target (a tap that a toast takes never gets there).
+ */
+async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<boolean> {
+  await expect(toast).toBeVisible();
+  const [a, b] = [await toast.locator('.toast-wrapper').boundingBox(), await target.boundingBox()];
+  if (!a || !b) throw new Error('toast or target not laid out');
+  const left = Math.max(a.x, b.x);
+  const top = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  expect(right > left && bottom > top, 'the toast covers the target').toBe(true);
+  type Probe = { reached?: boolean };
+  await target.evaluate((el) => {
+    const probe = globalThis as unknown as Probe;
+    delete probe.reached;
+    const hear = (e: Event) => void (probe.reached = e.composedPath().includes(el));
+    document.addEventListener('pointerdown', hear, { once: true, capture: true });
+  });
+  await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
+  await expect(toast, 'the tap came while the toast was shown').toBeVisible();
+  return page.evaluate(() => (globalThis as unknown as Probe).reached ?? false);
+}
+
+test.describe('a toast lets taps through to the screen beneath', () => {
+  test('"Login success" in the middle of the news', async ({ page, pageErrors }) => {
+    await signIn(page, 'khachhang');
+    const toast = page.locator('ion-toast').filter({ hasText: 'Login success' });
+    const picture = screen(page, 'tinmoi').locator('swiper-slide.swiper-slide-active img');
+    await expect(picture).toBeVisible();
+    expect(await tapUnder(page, toast, picture)).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test("the uploaded-avatar toast over the top-up screen's back control", async ({ page, pageErrors }) => {
+    await signIn(page, 'khachmoi');
+    await page.getByRole('tab', { name: 'Tài khoản' }).click();
+    await screen(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
+    const upload = screen(page, 'uploadavatar');
+    await upload.getByRole('button', { name: 'Select Image' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
+    await (await chooser).setFiles('src/assets/img/logo.png');
+    await upload.getByRole('button', { name: 'Upload' }).click();
+    expect(await closeNotice(page)).toBe('Cập nhật avatar thành công');
+    await screen(page, 'taikhoan').getByRole('button', { name: 'NẠP TIỀN' }).click();
+    const back = screen(page, 'naptien').getByRole('button', { name: 'Quay lại' });
+    const toast = page.locator('ion-toast').filter({ hasText: 'Image succesful uploaded.' });
+    expect(await tapUnder(page, toast, back)).toBe(true);
+    await expect(screen(page, 'taikhoan').getByText('Số dư:')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
