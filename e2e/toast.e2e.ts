@@ -4,11 +4,22 @@ import { closeNotice, expect, signIn, test } from './support';
 const screen = (page: Page, name: string) => page.locator(`page-${name}`).filter({ visible: true });
 
 /**
- * Taps where `toast` lies over `target` while the toast is still shown, and tells whether the
- * tap reached the target (a tap that a toast takes never gets there).
+ * Taps where `toast` lies over `target` while the toast is still shown, and tells what the tap
+ * reached: 'target', or the element that took it.
  */
-async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<boolean> {
+async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<string> {
   await expect(toast).toBeVisible();
+  // A screen still moving in takes no taps, toast or not: wait until its transition is over.
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null)) {
+          if (e.getAnimations().some((a) => a.playState === 'running')) return 'moving';
+        }
+        return 'still';
+      }),
+    )
+    .toBe('still');
   const [a, b] = [await toast.locator('.toast-wrapper').boundingBox(), await target.boundingBox()];
   if (!a || !b) throw new Error('toast or target not laid out');
   const left = Math.max(a.x, b.x);
@@ -16,16 +27,19 @@ async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<bo
   const right = Math.min(a.x + a.width, b.x + b.width);
   const bottom = Math.min(a.y + a.height, b.y + b.height);
   expect(right > left && bottom > top, 'the toast covers the target').toBe(true);
-  type Probe = { reached?: boolean };
+  type Probe = { reached?: string };
   await target.evaluate((el) => {
     const probe = globalThis as unknown as Probe;
     delete probe.reached;
-    const hear = (e: Event) => void (probe.reached = e.composedPath().includes(el));
+    const hear = (e: Event) => {
+      const first = e.composedPath()[0] as Element;
+      probe.reached = e.composedPath().includes(el) ? 'target' : `${first.localName}.${first.className}`;
+    };
     document.addEventListener('pointerdown', hear, { once: true, capture: true });
   });
   await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
   await expect(toast, 'the tap came while the toast was shown').toBeVisible();
-  return page.evaluate(() => (globalThis as unknown as Probe).reached ?? false);
+  return page.evaluate(() => (globalThis as unknown as Probe).reached ?? 'nothing');
 }
 
 test.describe('a toast lets taps through to the screen beneath', () => {
@@ -34,7 +48,7 @@ test.describe('a toast lets taps through to the screen beneath', () => {
     const toast = page.locator('ion-toast').filter({ hasText: 'Login success' });
     const picture = screen(page, 'tinmoi').locator('swiper-slide.swiper-slide-active img');
     await expect(picture).toBeVisible();
-    expect(await tapUnder(page, toast, picture)).toBe(true);
+    expect(await tapUnder(page, toast, picture)).toBe('target');
     expect(pageErrors).toEqual([]);
   });
 
@@ -52,7 +66,7 @@ test.describe('a toast lets taps through to the screen beneath', () => {
     await screen(page, 'taikhoan').getByRole('button', { name: 'NẠP TIỀN' }).click();
     const back = screen(page, 'naptien').getByRole('button', { name: 'Quay lại' });
     const toast = page.locator('ion-toast').filter({ hasText: 'Image succesful uploaded.' });
-    expect(await tapUnder(page, toast, back)).toBe(true);
+    expect(await tapUnder(page, toast, back)).toBe('target');
     await expect(screen(page, 'taikhoan').getByText('Số dư:')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
