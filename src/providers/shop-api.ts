@@ -15,8 +15,20 @@ export type Id = number | string;
 /** The success mark most replies carry: status 200 (number or text) and message "ok". */
 export const isOk = (reply: ApiReply): boolean => String(reply.status) === '200' && reply.message === 'ok';
 
+/** Where a request goes. Each function's form fields are sent in the order of its object's members. */
 const api = (path: string): string => `/zunta/api/${path}?bjpihvlt=npus`;
-// Form fields go in the order of the object's members.
+
+// The paths that the screens' own tests also name.
+export const TONG_TIEN_PATH = api('User/getTongTien/');
+export const TI_GIA_PATH = api('user/getTiGia');
+export const NEWS_PATH = api('User/getNews/');
+export const GET_FEEDBACK_PATH = api('user/getFeedback');
+export const INSERT_FEEDBACK_PATH = api('user/insertFeedback');
+export const REGISTER_PATH = api('User/register_user_food');
+export const EDIT_PROFILE_PATH = api('user/editProfile/');
+export const CHANGE_PASSWORD_PATH = api('user/changePassword');
+export const GET_VOUCHER_PATH = api('user/getVoucher');
+export const ACTIVE_VOUCHER_PATH = api('user/activeVoucher');
 
 // ---- the signed-in user ----
 
@@ -118,9 +130,6 @@ export interface DollarRateReply extends ApiReply {
   result?: { value?: unknown };
 }
 
-export const TONG_TIEN_PATH = api('User/getTongTien/');
-export const TI_GIA_PATH = api('user/getTiGia');
-
 export const fetchTopUps = (service: Service, userId: Id): Promise<TopUpsReply> =>
   service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
 
@@ -142,10 +151,6 @@ export interface NewFeedback {
   message: string;
   date: string;
 }
-
-export const NEWS_PATH = api('User/getNews/');
-export const GET_FEEDBACK_PATH = api('user/getFeedback');
-export const INSERT_FEEDBACK_PATH = api('user/insertFeedback');
 
 /** The news pictures. */
 export const fetchNews = (service: Service): Promise<NewsReply> => service.getAPI<NewsReply>(NEWS_PATH);
@@ -217,10 +222,6 @@ export interface PasswordChangeReply extends ApiReply {
   user_id?: unknown;
 }
 
-export const REGISTER_PATH = api('User/register_user_food');
-export const EDIT_PROFILE_PATH = api('user/editProfile/');
-export const CHANGE_PASSWORD_PATH = api('user/changePassword');
-
 export const signIn = (service: Service, userName: string, password: string): Promise<SignInReply> =>
   service.postAPI<SignInReply>(api('User/login_food/'), { username: userName, password });
 
@@ -251,3 +252,54 @@ export const changePassword = (service: Service, { userId, newPassword, oldPassw
 /** Sent at once and not waited for: Service logs a success and drops failures. */
 export const registerDeviceToken = (service: Service, userId: Id, token: string): void =>
   service.postRegisterTokenId(api('User/registerSubcribeNotifyTaxi'), { user_id: String(userId), token_id: token });
+
+// ---- menu ----
+
+/** One product row of a list or search reply. */
+export interface FoodRow {
+  id: Id;
+  food_name: string;
+  food_note: string;
+  img_main: string;
+  price: number | string;
+  price_sale: number | string;
+}
+
+export interface FoodListReply extends ApiReply {
+  food?: FoodRow[];
+}
+
+export const fetchFavourites = (service: Service): Promise<FoodListReply> => service.getAPI<FoodListReply>(api('user/getGioVangFavorite'));
+
+export const fetchFullMenu = (service: Service): Promise<FoodListReply> => service.getAPI<FoodListReply>(api('user/getGioVangFullMenu'));
+
+/** The products that match the text, sent as typed. */
+export const searchFood = (service: Service, text: string): Promise<FoodListReply> =>
+  service.postAPI<FoodListReply>(api('user/searchFood'), { food_name: text });
+
+// ---- vouchers ----
+
+export interface Voucher {
+  code: string;
+  price: number | string;
+  date: string;
+}
+
+export interface VoucherListReply extends ApiReply {
+  food?: Voucher[];
+}
+
+/** A redemption as sent: the time as milliseconds since 1970, in text. */
+export interface VoucherRedemption {
+  userId: Id;
+  code: string;
+  date: string;
+}
+
+/** The vouchers the user redeemed. */
+export const fetchVouchers = (service: Service, userId: Id): Promise<VoucherListReply> =>
+  service.postAPI<VoucherListReply>(GET_VOUCHER_PATH, { id_user: String(userId) });
+
+/** Status 401 for a code that is wrong or used already. */
+export const redeemVoucher = (service: Service, { userId, code, date }: VoucherRedemption): Promise<ApiReply> =>
+  service.postAPI(ACTIVE_VOUCHER_PATH, { id_user: String(userId), code, date });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { json, networkDown, pending } from '../../testing/scripted-server';
-import { DathangPage, type FoodRow, type MenuEntry } from './dathang';
+import type { FoodRow } from '../../providers/shop-api';
+import { DathangPage, type MenuEntry } from './dathang';
 
 const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
 const FULL_MENU = '/zunta/api/user/getGioVangFullMenu?bjpihvlt=npus';

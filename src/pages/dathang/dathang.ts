@@ -20,23 +20,10 @@ import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { formatMoney, toWhole } from '../../lib/money';
 import { NavigationService } from '../../providers/navigation';
-import { Service, type ApiReply, type MenuItem, type OrderType } from '../../providers/service';
+import { Service, type MenuItem, type OrderType } from '../../providers/service';
+import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import type { CartRow } from '../giohang/cart-row';
-
-/** One product row of a list or search reply. */
-export interface FoodRow {
-  id: number | string;
-  food_name: string;
-  food_note: string;
-  img_main: string;
-  price: number | string;
-  price_sale: number | string;
-}
-
-interface FoodListReply extends ApiReply {
-  food?: FoodRow[];
-}
 
 /** A product as the menu shows it; `amount` is its units in the cart. */
 export interface MenuEntry extends MenuItem {
@@ -50,9 +37,6 @@ export interface InfiniteEvent {
   target: { complete(): unknown };
 }
 
-const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
-const FULL_MENU = '/zunta/api/user/getGioVangFullMenu?bjpihvlt=npus';
-const SEARCH = '/zunta/api/user/searchFood?bjpihvlt=npus';
 const PAGE_SIZE = 4;
 const PAGE_DELAY_MS = 2000;
 
@@ -167,11 +151,11 @@ export class DathangPage implements OnInit {
   }
 
   getAllProduct(): Promise<void> {
-    return this.loadList(FAVORITES, true);
+    return this.loadList(true);
   }
 
   fullMenu(): Promise<void> {
-    return this.loadList(FULL_MENU, false);
+    return this.loadList(false);
   }
 
   protected showFavorites(): void {
@@ -184,7 +168,7 @@ export class DathangPage implements OnInit {
     void this.fullMenu();
   }
 
-  private async loadList(path: string, favourites: boolean): Promise<void> {
+  private async loadList(favourites: boolean): Promise<void> {
     const generation = ++this.listGeneration;
     this.loadingFor = generation;
     this.showingSearch = false;
@@ -194,7 +178,7 @@ export class DathangPage implements OnInit {
     void this.recountBadge();
     let reply: FoodListReply | undefined;
     try {
-      reply = await this.service.getAPI<FoodListReply>(path);
+      reply = await (favourites ? fetchFavourites : fetchFullMenu)(this.service);
     } catch (err) {
       console.info('menu list not loaded', err);
     }
@@ -206,7 +190,7 @@ export class DathangPage implements OnInit {
       if (favourites) this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
-    if (Number(reply.status) !== 200 || reply.message !== 'ok' || !Array.isArray(reply.food)) {
+    if (!isOk(reply) || !Array.isArray(reply.food)) {
       console.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
       return;
     }
@@ -326,15 +310,15 @@ export class DathangPage implements OnInit {
   getItems(text: string | null | undefined): void {
     const value = text ?? '';
     this.searchText.set(value);
-    if (value.trim() !== '') void this.searchProduct(SEARCH, { food_name: value });
+    if (value.trim() !== '') void this.searchProduct(value);
     else void this.getAllProduct();
   }
 
-  async searchProduct(path: string, body: { food_name: string }): Promise<void> {
+  async searchProduct(text: string): Promise<void> {
     const generation = ++this.listGeneration;
     let reply: FoodListReply;
     try {
-      reply = await this.service.postAPI<FoodListReply>(path, body);
+      reply = await searchFood(this.service, text);
     } catch (err) {
       console.info('search failed', err);
       return;

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../providers/app-events';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, json, networkDown, pending, type Answer } from '../../testing/scripted-server';
-import { ACTIVE_VOUCHER_PATH, GET_VOUCHER_PATH, VoucherPage } from './voucher';
+import { ACTIVE_VOUCHER_PATH, GET_VOUCHER_PATH } from '../../providers/shop-api';
+import { VoucherPage } from './voucher';
 
 const INFOR = '/zunta/api/user/getInforUser?bjpihvlt=npus';
 const used = { code: 'CHAOBAN20K', price: 20000, date: '2025-05-20 14:30:00' };

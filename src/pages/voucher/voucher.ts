@@ -12,24 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
 import { Service, type ApiReply } from '../../providers/service';
+import { fetchVouchers, isOk, redeemVoucher, type Voucher, type VoucherListReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserBalence, type UserLogin } from '../../providers/user-records';
 
-export const GET_VOUCHER_PATH = '/zunta/api/user/getVoucher?bjpihvlt=npus';
-export const ACTIVE_VOUCHER_PATH = '/zunta/api/user/activeVoucher?bjpihvlt=npus';
-
-export interface Voucher {
-  code: string;
-  price: number | string;
-  date: string;
-}
-
-interface VoucherListReply extends ApiReply {
-  food?: Voucher[];
-}
-
 const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
-const is = (value: unknown, expected: number) => String(value) === String(expected);
 
 /** Top-up by voucher code, and the vouchers the customer redeemed. */
 @Component({
@@ -79,13 +66,13 @@ export class VoucherPage implements OnInit {
     this.lstVoucher.set([]);
     let reply: VoucherListReply;
     try {
-      reply = await this.service.postAPI<VoucherListReply>(GET_VOUCHER_PATH, { id_user: String(this.id_user ?? '') });
+      reply = await fetchVouchers(this.service, this.id_user ?? '');
     } catch (err) {
       console.info('vouchers not loaded:', why(err));
       if (tellFailure && load === this.loads) this.service.dialog('Xảy ra lỗi, vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
-    if (load !== this.loads || !is(reply.status, 200) || reply.message !== 'ok' || !Array.isArray(reply.food)) return;
+    if (load !== this.loads || !isOk(reply) || !Array.isArray(reply.food)) return;
     this.lstVoucher.set(reply.food.map((v) => ({ code: String(v?.code ?? ''), price: v?.price ?? '', date: String(v?.date ?? '') })));
   }
 
@@ -100,22 +87,18 @@ export class VoucherPage implements OnInit {
     const idUser = String(this.id_user ?? '');
     let reply: ApiReply;
     try {
-      reply = await this.service.postAPI(ACTIVE_VOUCHER_PATH, [
-        ['id_user', idUser],
-        ['code', code],
-        ['date', String(Date.now())],
-      ]);
+      reply = await redeemVoucher(this.service, { userId: idUser, code, date: String(Date.now()) });
     } catch (err) {
       console.info('voucher not redeemed:', why(err));
       this.toast.dismissLoading();
       return;
     }
     this.toast.dismissLoading();
-    if (is(reply.status, 401)) {
+    if (String(reply.status) === '401') {
       this.service.dialog('Mã Voucher nhập không đúng hoặc đã được sử dụng !!!');
       return;
     }
-    if (!is(reply.status, 200) || reply.message !== 'ok') return;
+    if (!isOk(reply)) return;
     let user;
     try {
       user = (await this.records.getInforUser(idUser)).user;
