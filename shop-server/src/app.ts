@@ -48,6 +48,8 @@ declare module 'fastify' {
 export interface BuildAppOptions {
   /** Database file, or ':memory:'. */
   database: string;
+  /** Certificate and key (PEM) to serve HTTPS with; plain http when absent. */
+  https?: { cert: string | Buffer; key: string | Buffer };
   config: ShopConfig;
   /** Folder of the built client to serve at "/", if any. */
   clientDir?: string;
@@ -94,7 +96,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   // On close, drop every connection at once: browsers keep idle and pre-opened sockets for minutes,
   // and a restart must not wait for them.
-  const app = Fastify({ logger, forceCloseConnections: true, trustProxy: config.trustProxy });
+  const settings = { logger, forceCloseConnections: true, trustProxy: config.trustProxy } as const;
+  // The routes never touch the server object itself, so an HTTPS one serves them as they are.
+  const app = options.https ? (Fastify({ ...settings, https: options.https }) as unknown as FastifyInstance) : Fastify(settings);
   if (options.faults) installFaults(app, options.faults);
   installCsp(app);
   installOriginCheck(app, config.appOrigins);

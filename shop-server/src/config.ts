@@ -11,6 +11,10 @@ export interface ShopInfo {
 
 export interface ShopConfig {
   readonly port: number;
+  /** The address to listen on: "localhost", "0.0.0.0" (every network of this machine), one address. */
+  readonly host: string;
+  /** Certificate and key files (PEM) to serve HTTPS with; plain http when absent. */
+  readonly tls?: { readonly cert: string; readonly key: string };
   /** Folder of the database file and the uploads. */
   readonly dataDir: string;
   /** Bearer token that senders must show to the push service. */
@@ -36,6 +40,11 @@ export interface ShopConfig {
 // Development defaults, all in one place. A deployment overrides them through the environment.
 const DEFAULTS = {
   PORT: '8100',
+  // "0.0.0.0" lets a phone on the same network in (see the README).
+  HOST: 'localhost',
+  // Both or neither: paths of a PEM certificate and its key.
+  TLS_CERT: '',
+  TLS_KEY: '',
   DATA_DIR: '.data',
   PUSH_API_TOKEN:
     'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJhcHAiOiJ6dW50YSIsInN1YiI6InN0b3JlIiwiaWF0IjoxNzM1Njg5NjAwfQ.JLrw8aYlEq5UFAsvoXUYLqjYxkn8YKD1tKHtIMzMv7I',
@@ -70,6 +79,12 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     throw new Error(`Invalid PORT "${get('PORT')}"`);
   }
 
+  const host = get('HOST').trim();
+  if (!/^[\w.:-]+$/.test(host)) throw new Error(`Invalid HOST "${host}"`);
+  const [cert, key] = [get('TLS_CERT').trim(), get('TLS_KEY').trim()];
+  if (cert !== '' && key === '') throw new Error('TLS_CERT is set without TLS_KEY');
+  if (key !== '' && cert === '') throw new Error('TLS_KEY is set without TLS_CERT');
+
   const list = (name: SettingName): string[] =>
     get(name)
       .split(',')
@@ -82,6 +97,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
 
   return {
     port,
+    host,
+    tls: cert !== '' ? { cert: resolve(cert), key: resolve(key) } : undefined,
     dataDir: resolve(get('DATA_DIR')),
     pushApiToken: get('PUSH_API_TOKEN'),
     socialPassword: get('SOCIAL_PASSWORD'),

@@ -1,5 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { addressesToOpen } from './addresses.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { demoUsers } from './db/demo-data.js';
@@ -9,18 +11,36 @@ const config = loadConfig();
 mkdirSync(config.dataDir, { recursive: true });
 
 const clientDir = join(import.meta.dirname, '..', '..', 'dist', 'cafe', 'browser');
+const readPem = (path: string, name: string): Buffer => {
+  try {
+    return readFileSync(path);
+  } catch (err) {
+    throw new Error(`${name} ${path} cannot be read: ${err instanceof Error ? err.message : String(err)}`);
+  }
+};
+const https = config.tls && { cert: readPem(config.tls.cert, 'TLS_CERT'), key: readPem(config.tls.key, 'TLS_KEY') };
+
 const app = buildApp({
   database: join(config.dataDir, 'shop.db'),
+  https,
   config,
   clientDir: existsSync(clientDir) ? clientDir : undefined,
   logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
 });
 await app.ready();
 await seed(app.db);
-await app.listen({ port: config.port, host: 'localhost' });
+await app.listen({ port: config.port, host: config.host });
 
 const kinds: Record<number, string> = { 0: 'nhân viên' };
-console.log(`Shop server: http://localhost:${config.port}${existsSync(clientDir) ? '' : '  (client not built: API only)'}`);
+const { port } = app.server.address() as AddressInfo;
+const addresses = addressesToOpen(config.host, port, https !== undefined);
+console.log(`Shop server${existsSync(clientDir) ? '' : ' (client not built: API only)'}, open:`);
+for (const address of addresses) console.log(`  ${address}`);
+if (addresses.some((a) => !/^https?:\/\/(localhost|127\.|\[::1\])/.test(a))) {
+  console.log('A phone on the same network opens one of the addresses that are not localhost.');
+  // A browser gives Web Crypto and the service worker to https pages and localhost only.
+  if (!https) console.log('Over plain http a phone keeps no password between starts and has no offline start: set TLS_CERT and TLS_KEY.');
+}
 console.log(`Data: ${config.dataDir}`);
 // A log never holds a password, not even the demo one: the README gives it.
 console.log('Demo accounts (password in the README):');
