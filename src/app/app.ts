@@ -19,6 +19,7 @@ import { Configservice } from '../providers/config';
 import { NavigationService } from '../providers/navigation';
 import { screens } from '../providers/screens';
 import { Service } from '../providers/service';
+import { forgetDeviceToken } from '../providers/shop-api';
 import { DEFAULT_AVATAR, type UserBalence, type UserLogin, type UserLoginAvatar } from '../providers/user-records';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { routeNotice } from './notices';
@@ -149,8 +150,7 @@ export class MyApp implements AfterViewInit {
     }
     let dropped = false;
     for (const row of rows) {
-      this.service
-        .postDeleteTokenId('/zunta/api/User/deleteTokenId_Taxi?bjpihvlt=npus', { user_id: row.user_id, token_id: row.token_id })
+      forgetDeviceToken(this.service, row.user_id, row.token_id)
         .then(
           async () => {
             if (dropped) return;

@@ -5,6 +5,7 @@ import type { ApiReply, Service } from './service';
 import {
   changePassword,
   editProfile,
+  forgetDeviceToken,
   fetchAllOrders,
   fetchDollarRate,
   fetchFavourites,
@@ -14,6 +15,7 @@ import {
   fetchOrderLines,
   fetchOrdersBetween,
   fetchOwnOrders,
+  fetchStaffTokens,
   fetchTopUps,
   fetchUserInfo,
   fetchVouchers,
@@ -174,6 +176,14 @@ const cases: Case[] = [
     path: '/zunta/api/user/activeVoucher?bjpihvlt=npus',
     fields: [['id_user', '7'], ['code', 'CAFE50K'], ['date', '1766480700000']],
   },
+  {
+    name: 'forgetDeviceToken',
+    send: (s) => forgetDeviceToken(s, '7', 'device-1'),
+    method: 'POST',
+    path: '/zunta/api/User/deleteTokenId_Taxi?bjpihvlt=npus',
+    fields: [['user_id', '7'], ['token_id', 'device-1']],
+  },
+  { name: 'fetchStaffTokens', send: (s) => fetchStaffTokens(s), method: 'GET', path: '/zunta/api/User/getAllToken?bjpihvlt=npus', fields: [] },
 ];
 
 describe('shop server requests', () => {

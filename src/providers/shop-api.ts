@@ -253,6 +253,17 @@ export const changePassword = (service: Service, { userId, newPassword, oldPassw
 export const registerDeviceToken = (service: Service, userId: Id, token: string): void =>
   service.postRegisterTokenId(api('User/registerSubcribeNotifyTaxi'), { user_id: String(userId), token_id: token });
 
+/** Asks the server to forget a token this device registered for the user (at logout). */
+export const forgetDeviceToken = (service: Service, userId: Id, token: string): Promise<ApiReply> =>
+  service.postDeleteTokenId(api('User/deleteTokenId_Taxi'), { user_id: String(userId), token_id: token });
+
+export interface StaffTokensReply extends ApiReply {
+  result?: { token_id: string }[];
+}
+
+/** The device tokens of the shop's staff, for the new-order notice. */
+export const fetchStaffTokens = (service: Service): Promise<StaffTokensReply> => service.getAPI<StaffTokensReply>(api('User/getAllToken'));
+
 // ---- menu ----
 
 /** One product row of a list or search reply. */
