@@ -1,8 +1,5 @@
-import type { ApiReply, Service } from '../../providers/service';
-
-interface StaffTokensReply extends ApiReply {
-  result?: { token_id: string }[];
-}
+import type { Service } from '../../providers/service';
+import { fetchStaffTokens, isOk, type StaffTokensReply } from '../../providers/shop-api';
 
 /** The new-order notice as the push service takes it; member order matters to nobody but is kept. */
 export interface StaffNotice {
@@ -19,12 +16,12 @@ export async function pushNoti(service: Service, pushServiceBase: string): Promi
   const lstTokenAdmin: string[] = [];
   let reply: StaffTokensReply;
   try {
-    reply = await service.getAPI<StaffTokensReply>('/zunta/api/User/getAllToken?bjpihvlt=npus');
+    reply = await fetchStaffTokens(service);
   } catch (err) {
     console.info('staff tokens not read; no notice sent', err);
     return;
   }
-  if (Number(reply.status) === 200 && reply.message === 'ok' && Array.isArray(reply.result)) {
+  if (isOk(reply) && Array.isArray(reply.result)) {
     for (const row of reply.result) lstTokenAdmin.push(row.token_id);
   }
   const notice: StaffNotice = {
