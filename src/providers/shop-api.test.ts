@@ -26,8 +26,10 @@ import {
   sendDeliverySignature,
   searchFood,
   sendFeedback,
+  setAvatar,
   signIn,
   signInWithFacebook,
+  uploadPicture,
 } from './shop-api';
 
 describe('isOk', () => {
@@ -184,6 +186,13 @@ const cases: Case[] = [
     fields: [['user_id', '7'], ['token_id', 'device-1']],
   },
   { name: 'fetchStaffTokens', send: (s) => fetchStaffTokens(s), method: 'GET', path: '/zunta/api/User/getAllToken?bjpihvlt=npus', fields: [] },
+  {
+    name: 'setAvatar',
+    send: (s) => setAvatar(s, 7, 'http://shop.test/zunta/wp-content/uploads/a.jpg'),
+    method: 'POST',
+    path: '/zunta/api/User/upload_avatar?bjpihvlt=npus',
+    fields: [['user_id', '7'], ['profile_picture', 'http://shop.test/zunta/wp-content/uploads/a.jpg']],
+  },
 ];
 
 describe('shop server requests', () => {
@@ -210,6 +219,22 @@ describe('shop server requests', () => {
         [
           ['user_id', '7'],
           ['token_id', 'device-1'],
+        ],
+      ],
+    ]);
+  });
+
+  it('uploadPicture sends the name, then the file, as one multipart form, and hands back the stored path', async () => {
+    const h = await setup();
+    h.server.on('POST', '/zunta/wp-content/upload.php', { kind: 'text', body: 'uploads/1766.jpg' });
+    await expect(uploadPicture(h.service, '1766.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }))).resolves.toBe('uploads/1766.jpg');
+    expect(h.server.seen.map((r) => [r.method, r.path, r.parts])).toEqual([
+      [
+        'POST',
+        '/zunta/wp-content/upload.php',
+        [
+          { name: 'fileName', value: '1766.jpg' },
+          { name: 'file', fileName: '1766.jpg', type: 'multipart/form-data', size: 4 },
         ],
       ],
     ]);

@@ -29,6 +29,9 @@ export const EDIT_PROFILE_PATH = api('user/editProfile/');
 export const CHANGE_PASSWORD_PATH = api('user/changePassword');
 export const GET_VOUCHER_PATH = api('user/getVoucher');
 export const ACTIVE_VOUCHER_PATH = api('user/activeVoucher');
+export const UPLOAD_AVATAR_PATH = api('User/upload_avatar');
+/** The file store's upload page, outside the API. */
+export const UPLOAD_PATH = '/zunta/wp-content/upload.php';
 
 // ---- the signed-in user ----
 
@@ -246,6 +249,17 @@ export const editProfile = (service: Service, { userId, phone, email, displayNam
 
 export const changePassword = (service: Service, { userId, newPassword, oldPassword }: PasswordChange): Promise<PasswordChangeReply> =>
   service.postAPI<PasswordChangeReply>(CHANGE_PASSWORD_PATH, { id_user: String(userId), new_pass: newPassword, old_pass: oldPassword });
+
+/** Stores the picture in the server's file store; the reply is the stored file's path, as text. */
+export const uploadPicture = (service: Service, fileName: string, data: Blob): Promise<string> =>
+  service.postFile(UPLOAD_PATH, [
+    ['fileName', fileName],
+    ['file', { data, fileName, type: 'multipart/form-data' }],
+  ]);
+
+/** Records a stored picture (its full address) as the user's avatar. */
+export const setAvatar = (service: Service, userId: Id, address: string): Promise<ApiReply> =>
+  service.postAPI(UPLOAD_AVATAR_PATH, { user_id: String(userId), profile_picture: address });
 
 // ---- push devices ----
 

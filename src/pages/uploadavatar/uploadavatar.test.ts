@@ -3,7 +3,8 @@ import { Camera, PictureCancelled, type PictureOptions } from '../../platform/ca
 import { Files } from '../../platform/files';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { httpError, json, networkDown, type Answer } from '../../testing/scripted-server';
-import { UPLOAD_AVATAR_PATH, UPLOAD_PATH, UploadavatarPage } from './uploadavatar';
+import { UPLOAD_AVATAR_PATH, UPLOAD_PATH } from '../../providers/shop-api';
+import { UploadavatarPage } from './uploadavatar';
 
 class FakeCamera extends Camera {
   libraryNeedsResolving = false;

@@ -16,11 +16,10 @@ import { Camera, type PictureSource } from '../../platform/camera';
 import { Files } from '../../platform/files';
 import { NavigationService } from '../../providers/navigation';
 import { Service, type ApiReply } from '../../providers/service';
+import { isOk, setAvatar, uploadPicture } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLoginAvatar } from '../../providers/user-records';
 
-export const UPLOAD_PATH = '/zunta/wp-content/upload.php';
-export const UPLOAD_AVATAR_PATH = '/zunta/api/User/upload_avatar?bjpihvlt=npus';
 const STORE_PREFIX = '/zunta/wp-content/';
 
 const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
@@ -131,10 +130,7 @@ export class UploadavatarPage implements OnInit {
     let stored: string;
     try {
       const data = await this.files.readFile(this.pathForImage(name));
-      stored = await this.service.postFile(UPLOAD_PATH, [
-        ['fileName', name],
-        ['file', { data, fileName: name, type: 'multipart/form-data' }],
-      ]);
+      stored = await uploadPicture(this.service, name, data);
     } catch (err) {
       console.info('picture not uploaded:', why(err));
       this.toast.dismissLoading();
@@ -151,15 +147,12 @@ export class UploadavatarPage implements OnInit {
     const avatar = this.service.resolve(STORE_PREFIX + stored);
     let reply: ApiReply;
     try {
-      reply = await this.service.postAPI(UPLOAD_AVATAR_PATH, [
-        ['user_id', this.user_id()],
-        ['profile_picture', avatar],
-      ]);
+      reply = await setAvatar(this.service, this.user_id(), avatar);
     } catch (err) {
       console.info('avatar not registered:', why(err));
       return;
     }
-    if (reply.message !== 'ok' || String(reply.status) !== '200') {
+    if (!isOk(reply)) {
       this.service.dialog('Có lỗi trong quá trình cập nhật, vui lòng thử lại');
       return;
     }
