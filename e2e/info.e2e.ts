@@ -49,6 +49,16 @@ test.describe('registration', () => {
     await fillRegistration(page, { ...newCustomer, Email: 'Minh.Anh@gmail.com' });
     await register.click();
     expect(await closeNotice(page)).toBe('Định dạng email không đúng');
+    // Blanks around the address are kept as typed, so the rule sees them.
+    for (const blanks of [` ${newCustomer.Email}`, `${newCustomer.Email} `]) {
+      await field(page, 'Email').fill(blanks);
+      await register.click();
+      expect(await closeNotice(page)).toBe('Định dạng email không đúng');
+    }
+    // One the rule takes but the server finds too long: its refusal, not a lost connection.
+    await field(page, 'Email').fill(`${'m'.repeat(200)}@gmail.com`);
+    await register.click();
+    expect(await closeNotice(page)).toBe('Có lỗi trong quá trình đăng ký, vui lòng thử lại');
 
     await field(page, 'Email').fill(newCustomer.Email);
     await register.click();

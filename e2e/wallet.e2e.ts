@@ -41,6 +41,16 @@ test('profile edit: the form rules, the save, and the stored values after a rest
 
   await field(page, 'Tên hiển thị').fill('Lê Thu Hà');
   await field(page, 'Số điện thoại').fill('+84987654321');
+  // Blanks around the address are kept as typed, so the rule sees them.
+  for (const blanks of [' thu.ha_2@mail.cafe.vn', 'thu.ha_2@mail.cafe.vn ']) {
+    await field(page, 'Email').fill(blanks);
+    await account(page).getByRole('button', { name: 'Cập nhật' }).click();
+    expect(await closeNotice(page)).toBe('Định dạng email không đúng');
+  }
+  // One the rule takes but the server finds too long: its refusal, not a lost connection.
+  await field(page, 'Email').fill(`${'h'.repeat(200)}@mail.cafe.vn`);
+  await account(page).getByRole('button', { name: 'Cập nhật' }).click();
+  expect(await closeNotice(page)).toBe('Có lỗi trong quá trình cập nhật, vui lòng thử lại');
   await field(page, 'Email').fill('thu.ha_2@mail.cafe.vn');
   await account(page).getByRole('button', { name: 'Cập nhật' }).click();
   expect(await closeNotice(page)).toBe('Cập nhật thông tin thành công');

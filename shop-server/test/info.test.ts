@@ -23,6 +23,8 @@ const form = (over: Record<string, string> = {}) => ({
 });
 
 describe('register_user_food', () => {
+  let refusals = 0;
+
   it('creates a customer with balance 0 who can then sign in', async () => {
     const res = await shop.post(REGISTER, form({ username: 'taomoi01', password: 'mk & = +%' }));
     expect(res.statusCode).toBe(200);
@@ -64,8 +66,17 @@ describe('register_user_food', () => {
     ['a display name of two letters', { name: 'An' }],
     ['a display name of three blanks', { name: '   ' }],
     ['a display name of 19 characters', { name: 'Nguyễn Thị Minh Anh' }],
+    ['an e-mail with a blank before', { email: ' minh@gmail.com' }],
+    ['an e-mail with a blank after', { email: 'minh@gmail.com ' }],
+    // Too long is the screen's usual refusal too, not a broken request.
+    ['a user name of 201 letters', { username: 'a'.repeat(201) }],
+    ['a password of 201 characters', { password: 'p'.repeat(201) }],
+    ['a phone of 201 digits', { phone: '0'.repeat(201) }],
+    ['an e-mail of 201 characters', { email: `${'m'.repeat(191)}@gmail.com` }],
+    ['a display name of 201 characters', { name: 'M'.repeat(201) }],
   ])('refuses %s with a message and creates nothing', async (_case, over) => {
-    const fields = form({ username: 'chuaco99', ...over });
+    // A name of its own per row: tries of one name are limited.
+    const fields = form({ username: `chuaco${++refusals}`, ...over });
     const res = await shop.post(REGISTER, fields);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 400, message: expect.stringMatching(/^Invalid /) });

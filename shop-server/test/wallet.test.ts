@@ -47,6 +47,8 @@ async function newCustomer(name: string): Promise<number> {
 }
 
 describe('editProfile', () => {
+  let refusedCustomer: Promise<number> | undefined;
+
   it('saves the profile and answers the user without its password', async () => {
     const id = await newCustomer('suahoso01');
     const res = await shop.post(EDIT, { user_id: String(id), phone: '+84912345678', email: 'a.b_c@mail.google.vn', displayname: 'Lê & <Hà>' });
@@ -62,9 +64,17 @@ describe('editProfile', () => {
     ['an e-mail with a capital', { email: 'Ha@gmail.com' }],
     ['a domain without a dot', { email: 'ha@localhost' }],
     ['a display name of three blanks', { displayname: '   ' }],
+    ['an e-mail with a blank before', { email: ' ha@gmail.com' }],
+    ['an e-mail with a blank after', { email: 'ha@gmail.com ' }],
+    // Too long is the screen's usual refusal too, not a broken request.
+    ['a phone of 201 digits', { phone: '0'.repeat(201) }],
+    ['an e-mail of 201 characters', { email: `${'h'.repeat(191)}@gmail.com` }],
+    ['a display name of 201 characters', { displayname: 'H'.repeat(201) }],
   ])('refuses %s and keeps the profile', async (_, over) => {
-    const id = await newCustomer('tuchoi');
+    // One customer for every row: each registration counts against the address's hourly limit.
+    const id = await (refusedCustomer ??= newCustomer('tuchoi'));
     const res = await shop.post(EDIT, { user_id: String(id), phone: '0912345678', email: 'ha@gmail.com', displayname: 'Hà Lê', ...over });
+    expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 400, message: expect.stringMatching(/^Invalid /) });
     expect(res.json()).not.toHaveProperty('user');
   });

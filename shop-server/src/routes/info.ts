@@ -41,14 +41,15 @@ export interface SentReply {
   message: 'ok';
 }
 
-// The form's own rules are checked below, so a broken one gets a message the client shows as a
-// registration error; the schema only refuses bodies no client sends.
+// The form's own rules are checked below, so a broken one (too long included) gets a message the
+// client shows as a registration error; the schema only refuses bodies no client sends, and the
+// body limit bounds the texts.
 const RegisterBody = Type.Object({
-  username: Text(200),
-  password: Text(200),
-  phone: Text(200),
-  email: Text(200),
-  name: Text(200),
+  username: Type.String(),
+  password: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  name: Type.String(),
 });
 
 const FeedbackListBody = Type.Object({ id_user: Id() });
@@ -61,6 +62,7 @@ const FeedbackBody = Type.Object({
 });
 
 const EMAIL = /^[a-z0-9]+(\.[_a-z0-9]+)*@[a-zA-Z]{3,}([.]{1}[a-zA-Z]{2,})$/;
+const LONGEST_EMAIL = 200;
 
 /** The first rule the registration breaks, as a message for the log and the client; none when all hold. */
 export function registrationProblem(body: { username: string; password: string; phone: string; email: string; name: string }): string | undefined {
@@ -68,7 +70,7 @@ export function registrationProblem(body: { username: string; password: string; 
   if (!/^[a-zA-Z0-9]+$/.test(body.username) || !within(body.username, 6, 30)) return 'Invalid username';
   if (!within(body.password, 6, 30)) return 'Invalid password';
   if (!/^[0-9+]+$/.test(body.phone) || !within(body.phone, 10, 14)) return 'Invalid phone';
-  if (!EMAIL.test(body.email)) return 'Invalid email';
+  if (body.email.length > LONGEST_EMAIL || !EMAIL.test(body.email)) return 'Invalid email';
   if (!within(body.name, 3, 18) || body.name.trim() === '') return 'Invalid name';
   return undefined;
 }

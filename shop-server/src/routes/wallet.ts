@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { apiGet, apiPost, type FailureReply } from '../api.js';
 import { SettingKey } from '../db/schema.js';
-import { Id, Text } from '../fields.js';
+import { Id } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import { endOtherSessions } from '../sessions.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
@@ -56,7 +56,9 @@ export interface DoneReply {
   message: 'ok';
 }
 
-const ProfileBody = Type.Object({ user_id: Id(), phone: Text(200), email: Text(200), displayname: Text(200) });
+// Texts of any length get the screen's usual refusal (profileProblem); the body limit bounds them.
+const ProfileBody = Type.Object({ user_id: Id(), phone: Type.String(), email: Type.String(), displayname: Type.String() });
+const LONGEST_EMAIL = 200;
 // Passwords and codes of any length get the screen's usual refusal; the body limit bounds them.
 const PasswordBody = Type.Object({ id_user: Id(), new_pass: Type.String(), old_pass: Type.String() });
 const LONGEST_PASSWORD = 200;
@@ -75,7 +77,7 @@ const EMAIL = /^[a-z0-9]+(\.[_a-z0-9]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*(\.[a-z]{2,15}
 export function profileProblem(body: { phone: string; email: string; displayname: string }): string | undefined {
   const within = (text: string, min: number, max: number) => text.length >= min && text.length <= max;
   if (!/^[0-9+]+$/.test(body.phone) || !within(body.phone, 10, 14)) return 'Invalid phone';
-  if (!EMAIL.test(body.email)) return 'Invalid email';
+  if (body.email.length > LONGEST_EMAIL || !EMAIL.test(body.email)) return 'Invalid email';
   if (!within(body.displayname, 3, 18) || body.displayname.trim() === '') return 'Invalid name';
   return undefined;
 }
