@@ -4,6 +4,7 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
@@ -13,6 +14,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
 import { installCsp, policyForFile } from './csp.js';
 import { installFaults, type FaultTable } from './faults.js';
+import { pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
 import authRoutes from './routes/auth.js';
@@ -56,7 +58,25 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Test launchers only: requests that should misbehave (see faults.ts). */
   faults?: FaultTable;
+  /** Tests only: shorter limits for slow clients than `SLOW_CLIENT_LIMITS`. */
+  slowClientLimits?: SlowClientLimits;
 }
+
+export interface SlowClientLimits {
+  /** The whole request, body included, must arrive within this. */
+  requestMs: number;
+  /** Its headers must arrive within this. */
+  headersMs: number;
+  /** How often open connections are checked against the two. */
+  checkEveryMs: number;
+}
+
+/**
+ * A client that sends its request slowly holds a connection and its buffers: it gets 408 and is cut
+ * off. Roomy enough for the largest upload (5 MB) over a slow phone line; replies (the event
+ * streams) are not limited.
+ */
+export const SLOW_CLIENT_LIMITS: SlowClientLimits = { requestMs: 120_000, headersMs: 20_000, checkEveryMs: 5_000 };
 
 export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
 
@@ -96,9 +116,13 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   // On close, drop every connection at once: browsers keep idle and pre-opened sockets for minutes,
   // and a restart must not wait for them.
-  const settings = { logger, forceCloseConnections: true, trustProxy: config.trustProxy } as const;
+  const limits = options.slowClientLimits ?? SLOW_CLIENT_LIMITS;
+  const serverLimits = { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs };
+  const settings = { logger, forceCloseConnections: true, trustProxy: config.trustProxy, requestTimeout: limits.requestMs } as const;
   // The routes never touch the server object itself, so an HTTPS one serves them as they are.
-  const app = options.https ? (Fastify({ ...settings, https: options.https }) as unknown as FastifyInstance) : Fastify(settings);
+  const app = options.https
+    ? (Fastify({ ...settings, https: { ...options.https, ...serverLimits } }) as unknown as FastifyInstance)
+    : Fastify({ ...settings, http: serverLimits });
   if (options.faults) installFaults(app, options.faults);
   installCsp(app);
   installOriginCheck(app, config.appOrigins);
@@ -135,6 +159,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Fast brotli: replies are compressed on the fly, not ahead of time.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  app.register(helmet, {
+    // Pages carry the policy of csp.ts, which allows a built document's own inline code by its hash.
+    contentSecurityPolicy: false,
+    // Not "no-referrer": under it a browser sends "Origin: null" with same-origin POSTs, which the origin check refuses.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
   app.register(formbody);
   app.register(cookie);
   // Off unless asked for: a route sets `config.rateLimit`, or counts its tries itself (throttle.ts).
@@ -144,6 +174,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     root: join(paths.publicDir, 'images'),
     prefix: '/zunta/images/',
     index: false,
+    setHeaders: pictureHeaders,
   });
   app.register(fastifyStatic, {
     root: join(paths.publicDir, 'facebook'),
@@ -156,8 +187,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     prefix: '/zunta/wp-content/',
     index: false,
     decorateReply: false,
-    // Uploads come from users: never let a browser guess a type other than the stored one.
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: pictureHeaders,
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     app.register(fastifyStatic, {

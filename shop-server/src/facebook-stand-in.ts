@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { setBounded } from './bounded.js';
 
 /** A test account of the Facebook stand-in, with the fields its Graph API gives. */
 export interface FacebookProfile {
@@ -18,9 +19,14 @@ export const facebookProfiles: readonly FacebookProfile[] = [
   { id: '100009947215603', name: 'Đặng Minh Anh', gender: 'female', email: 'minhanh.dang@example.com', color: '#2e9e6a' },
 ];
 
+/** Access tokens kept; beyond it the oldest stop working, as an expired Facebook token would. */
+export const MAX_ACCESS_TOKENS = 10_000;
+
 /** Issued access tokens, each bound to the one profile that signed in with it. Kept in memory only. */
 export class FacebookStandIn {
   private readonly tokens = new Map<string, string>();
+
+  constructor(private readonly maxTokens = MAX_ACCESS_TOKENS) {}
 
   profile(id: string): FacebookProfile | undefined {
     return facebookProfiles.find((p) => p.id === id);
@@ -28,7 +34,7 @@ export class FacebookStandIn {
 
   issueToken(profileId: string): string {
     const token = `EAA${randomBytes(32).toString('base64url')}`;
-    this.tokens.set(token, profileId);
+    setBounded(this.tokens, token, profileId, this.maxTokens);
     return token;
   }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FacebookStandIn } from '../src/facebook-stand-in.js';
 import { loadConfig } from '../src/config.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
@@ -104,5 +105,14 @@ describe('Facebook invite dialog', () => {
     const q = new URLSearchParams({ app_id: APP_ID, url: 'x', picture: 'javascript:alert(1)' });
     const res = await shop.app.inject({ method: 'GET', url: `/facebook/dialog/apprequests?${q}` });
     expect(res.body).not.toContain('javascript:');
+  });
+});
+
+describe('Facebook access tokens', () => {
+  it('are kept up to a bound: the oldest stops working, the newer ones still do', () => {
+    const facebook = new FacebookStandIn(3);
+    const id = '100004813920471';
+    const tokens = Array.from({ length: 4 }, () => facebook.issueToken(id));
+    expect(tokens.map((t) => facebook.verify(t, id))).toEqual([false, true, true, true]);
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WAITING_UPLOADS_MAX } from '../src/routes/files.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
@@ -189,7 +190,26 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
 describe('upload.php and upload_avatar', () => {
-  async function upload(data: Buffer | string, fileName = '1766480000000.jpg', session: string | false = shop.signInAs(customer)) {
+  let uploaders = 0;
+  /** A new account straight in the database: each test has its own uploads. */
+  const newUploader = (): number =>
+    Number(
+      shop.app.db
+        .prepare(`INSERT INTO users (username, password_hash, created_at) VALUES (?, 'x', '2025-01-01 00:00:00')`)
+        .run(`taianh${++uploaders}`).lastInsertRowid,
+    );
+  const avatarOf = (userId: number) => (shop.app.db.prepare('SELECT url_avatar FROM users WHERE id = ?').get(userId) as { url_avatar: string | null }).url_avatar;
+  const stored = (name: string) => existsSync(join(shop.app.paths.uploadsDir, name));
+  /** upload_avatar as sent to the server at `host` (the address the client reached it at). */
+  const setAvatar = (userId: number, profile_picture: string, host = 'localhost:80') =>
+    shop.app.inject({
+      method: 'POST',
+      url: `${AVATAR}?bjpihvlt=npus`,
+      headers: { host, 'content-type': 'application/x-www-form-urlencoded', cookie: `${SESSION_COOKIE}=${shop.signInAs(userId)}` },
+      payload: new URLSearchParams({ user_id: String(userId), profile_picture }).toString(),
+    });
+
+  async function upload(data: Buffer | string, fileName = '1766480000000.jpg', session: string | false = shop.signInAs(newUploader())) {
     const { payload, contentType } = multipart([
       { name: 'fileName', data: fileName },
       { name: 'file', fileName, type: 'multipart/form-data', data },
@@ -238,22 +258,64 @@ describe('upload.php and upload_avatar', () => {
     expect((await upload(JPEG, 'a.jpg', false)).statusCode).toBe(401);
   });
 
-  it('upload_avatar takes a stored picture as the avatar, at any server base', async () => {
-    const stored = (await upload(PNG)).body;
-    const address = `http://192.168.1.20:8100/zunta/wp-content/${stored}`;
-    expect((await shop.post(AVATAR, { user_id: String(customer), profile_picture: address })).json()).toEqual({ status: 200, message: 'ok' });
-    const login = await shop.post(LOGIN, { username: 'khachhang', password: 'matkhau123' });
-    expect(login.json()).toMatchObject({ user: { url_avatar: address } });
+  it.each([
+    ['the bare path', '', 'localhost:8100'],
+    ['the address the client reached the server at', 'http://192.168.1.20:8100', '192.168.1.20:8100'],
+  ])('upload_avatar takes a picture the user stored as the avatar, at %s', async (_, base, host) => {
+    const id = newUploader();
+    const name = (await upload(PNG, 'a.png', shop.signInAs(id))).body;
+    const address = `${base}/zunta/wp-content/${name}`;
+    expect((await setAvatar(id, address, host)).json()).toEqual({ status: 200, message: 'ok' });
+    expect(avatarOf(id)).toBe(address);
   });
 
   it.each([
-    ['a picture that was never uploaded', '/zunta/wp-content/avatars/0000.jpg'],
-    ['a foreign address', 'https://evil.example/x.jpg'],
-    ['a path out of the store', '/zunta/wp-content/../../etc/passwd'],
-    ['a script address', 'javascript:alert(1)//zunta/wp-content/avatars/x.jpg'],
-  ])('upload_avatar refuses %s', async (_, profile_picture) => {
-    const res = await shop.post(AVATAR, { user_id: String(customer), profile_picture });
+    ['a picture that was never uploaded', () => '/zunta/wp-content/avatars/0000.jpg'],
+    ['a foreign address', () => 'https://evil.example/x.jpg'],
+    ['a path out of the store', () => '/zunta/wp-content/../../etc/passwd'],
+    ['a script address', () => 'javascript:alert(1)//zunta/wp-content/avatars/x.jpg'],
+    ['its own picture on another host', (mine: string) => `https://evil.example/zunta/wp-content/${mine}`],
+    ['its own picture under a path of another host', (mine: string) => `http://localhost:80/x/zunta/wp-content/${mine}`],
+    ['its own picture at an address other than the one the request came to', (mine: string) => `http://192.168.1.20:8100/zunta/wp-content/${mine}`],
+    ['another user’s picture', (_mine: string, theirs: string) => `/zunta/wp-content/${theirs}`],
+  ])('upload_avatar refuses %s and keeps the avatar', async (_, address) => {
+    const [id, other] = [newUploader(), newUploader()];
+    const mine = (await upload(JPEG, 'a.jpg', shop.signInAs(id))).body;
+    const theirs = (await upload(JPEG, 'b.jpg', shop.signInAs(other))).body;
+    const res = await setAvatar(id, address(mine, theirs));
     expect(res.json()).toMatchObject({ status: 400 });
+    expect(avatarOf(id)).toBeNull();
+  });
+
+  it(`keeps at most ${WAITING_UPLOADS_MAX} pictures of a user that no account uses, and removes them once one is the avatar`, async () => {
+    const id = newUploader();
+    const names: string[] = [];
+    for (let i = 0; i < WAITING_UPLOADS_MAX; i++) names.push((await upload(JPEG, 'a.jpg', shop.signInAs(id))).body);
+    const before = readdirSync(join(shop.dataDir, 'uploads', 'avatars')).length;
+    const refused = await upload(JPEG, 'a.jpg', shop.signInAs(id));
+    expect([refused.statusCode, refused.body]).toEqual([429, '']);
+    expect(readdirSync(join(shop.dataDir, 'uploads', 'avatars'))).toHaveLength(before);
+    // Another user is not held up by it.
+    expect((await upload(JPEG)).statusCode).toBe(200);
+
+    const chosen = names.at(-1) ?? '';
+    expect((await setAvatar(id, `/zunta/wp-content/${chosen}`)).json()).toMatchObject({ status: 200 });
+    expect(names.map(stored)).toEqual([false, false, true]);
+    // A new avatar removes the former one.
+    const next = (await upload(PNG, 'b.png', shop.signInAs(id))).body;
+    expect((await setAvatar(id, `/zunta/wp-content/${next}`)).json()).toMatchObject({ status: 200 });
+    expect([stored(chosen), stored(next)]).toEqual([false, true]);
+  });
+
+  it('removes a picture no account uses once it is an hour old, but not an avatar in use', async () => {
+    const [id, other] = [newUploader(), newUploader()];
+    const used = (await upload(JPEG, 'a.jpg', shop.signInAs(other))).body;
+    expect((await setAvatar(other, `/zunta/wp-content/${used}`)).json()).toMatchObject({ status: 200 });
+    const left = (await upload(JPEG, 'a.jpg', shop.signInAs(id))).body;
+    shop.app.db.prepare(`UPDATE uploads SET created_at = '2000-01-01 00:00:00' WHERE file_name IN (?, ?)`).run(used, left);
+    expect((await upload(JPEG)).statusCode).toBe(200);
+    expect([stored(left), stored(used)]).toEqual([false, true]);
+    expect(avatarOf(other)).toBe(`/zunta/wp-content/${used}`);
   });
 });
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { facebookProfiles, type FacebookProfile } from '../facebook-stand-in.js';
+import { pictureHeaders } from '../headers.js';
 import { html, type Html } from '../html.js';
 
 // The Facebook stand-in: the sign-in dialog, the Graph profile and picture, and the invite dialog.
@@ -132,6 +133,7 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
     const profile = facebook.profile(request.params.id);
     if (!profile) return reply.code(404).send({ error: { message: 'Unknown user', type: 'OAuthException', code: 100 } });
     const size = PICTURE_SIZES[request.query.type ?? 'normal'] ?? 100;
+    pictureHeaders(reply);
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(avatarSvg(profile, size));
   });
 

@@ -11,8 +11,16 @@ import { localTimestamp } from '../time.js';
 import { findUserById } from '../users.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+/** Pictures of one user kept while no account uses them (uploaded, not yet the avatar); more are refused. */
+export const WAITING_UPLOADS_MAX = 3;
+/** After this long a picture that no account uses is removed. */
+export const WAITING_UPLOAD_TTL_MS = 60 * 60 * 1000;
 const STORE_PATH = '/zunta/wp-content/';
 const AVATAR_FOLDER = 'avatars';
+
+// An avatar picture that no account shows: kept a while for the upload_avatar that follows its upload.
+const UNUSED = `uploads.file_name LIKE '${AVATAR_FOLDER}/%' AND NOT EXISTS (
+  SELECT 1 FROM users u WHERE substr(u.url_avatar, -length(uploads.file_name) - ${STORE_PATH.length}) = '${STORE_PATH}' || uploads.file_name)`;
 
 export interface AvatarReply {
   status: 200;
@@ -35,13 +43,31 @@ const plain = (reply: FastifyReply, code: number, text = '') => reply.code(code)
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, paths } = app;
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
-  const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?)');
-  const isUpload = db.prepare<[string], { file_name: string }>('SELECT file_name FROM uploads WHERE file_name = ?');
+  const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
+  const isOwnUpload = db.prepare<[string, number], { file_name: string }>('SELECT file_name FROM uploads WHERE file_name = ? AND user_id = ?');
+  const waitingOf = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM uploads WHERE user_id = ? AND ${UNUSED}`);
+  const expired = db.prepare<[string], { file_name: string }>(`SELECT file_name FROM uploads WHERE created_at < ? AND ${UNUSED}`);
+  const unusedOf = db.prepare<[number], { file_name: string }>(`SELECT file_name FROM uploads WHERE user_id = ? AND ${UNUSED}`);
+  const forget = db.prepare('DELETE FROM uploads WHERE file_name = ?');
+  /** Removes stored pictures, their rows first: a row without its file is never left behind. */
+  const removeUploads = (rows: readonly { file_name: string }[]): void => {
+    for (const { file_name } of rows) {
+      forget.run(file_name);
+      rmSync(join(paths.uploadsDir, file_name), { force: true });
+    }
+  };
 
   // The reply is the stored file's path under /zunta/wp-content/, or empty text when nothing was stored.
   app.post('/zunta/wp-content/upload.php', { bodyLimit: UPLOAD_LIMIT_BYTES + 64 * 1024 }, async (request: FastifyRequest, reply) => {
-    if (!signedInUser(db, request)) return plain(reply, 401);
+    const user = signedInUser(db, request);
+    if (!user) return plain(reply, 401);
     if (!request.isMultipart()) return plain(reply, 415);
+    removeUploads(expired.all(localTimestamp(new Date(Date.now() - WAITING_UPLOAD_TTL_MS))));
+    if ((waitingOf.get(user.id)?.n ?? 0) >= WAITING_UPLOADS_MAX) {
+      request.log.info('upload refused: too many pictures waiting');
+      // Refused before its body was read: close the connection rather than leave it half-read.
+      return plain(reply.header('Connection', 'close'), 429);
+    }
     let data: Buffer | undefined;
     try {
       for await (const part of request.parts()) {
@@ -68,7 +94,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     mkdirSync(join(paths.uploadsDir, AVATAR_FOLDER), { recursive: true });
     writeFileSync(file, data, { flag: 'wx' });
     try {
-      recordUpload.run(fileName, type.mime, data.length, localTimestamp());
+      recordUpload.run(fileName, type.mime, data.length, localTimestamp(), user.id);
     } catch (error) {
       rmSync(file, { force: true });
       throw error;
@@ -77,17 +103,20 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   apiPost(app, '/zunta/api/User/upload_avatar', AvatarBody, ({ user_id, profile_picture }, request): AvatarReply | FailureReply => {
-    // Only an address of a picture this server stored as an avatar, on whatever base address the client has.
+    // Only a picture this user uploaded here, at this server's own address as the client reached it
+    // (or the bare path, when the client's base address is its own origin).
     const at = profile_picture.indexOf(STORE_PATH);
-    const prefix = at < 0 ? '' : profile_picture.slice(0, at);
+    const prefix = at < 0 ? undefined : profile_picture.slice(0, at);
     const name = at < 0 ? '' : profile_picture.slice(at + STORE_PATH.length);
-    const validPrefix = prefix === '' || /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(prefix);
-    if (!validPrefix || !name.startsWith(`${AVATAR_FOLDER}/`) || !isUpload.get(name)) {
-      request.log.info('avatar refused: not a stored picture');
+    const ownPrefix = prefix === '' || prefix === `${request.protocol}://${request.host}`;
+    if (!ownPrefix || !name.startsWith(`${AVATAR_FOLDER}/`) || !isOwnUpload.get(name, user_id)) {
+      request.log.info('avatar refused: not a picture this user stored here');
       return { status: 400, message: 'Unknown picture' };
     }
     if (!findUserById(db, user_id)) return { status: 404, message: 'User not found' };
     db.prepare('UPDATE users SET url_avatar = ? WHERE id = ?').run(profile_picture, user_id);
+    // The former avatar and the pictures tried before this one are no account's any more.
+    removeUploads(unusedOf.all(user_id));
     return { status: 200, message: 'ok' };
   });
 }

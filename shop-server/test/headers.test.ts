@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../src/csp.js';
+import { startTestShop, type TestShop } from './helpers.js';
+
+let shop: TestShop;
+let clientDir: string;
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'shop-client-'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>x</title>');
+  shop = await startTestShop({}, { clientDir });
+  mkdirSync(join(shop.app.paths.uploadsDir, 'avatars'), { recursive: true });
+  writeFileSync(join(shop.app.paths.uploadsDir, 'avatars', 'a.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+});
+afterAll(async () => {
+  await shop.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+// Every kind of response the server sends: replies, refusals, pages, the client, pictures, uploads.
+const responses: [string, InjectOptions, 'page' | 'picture' | 'other'][] = [
+  ['an API reply', { method: 'GET', url: '/zunta/api/user/getTiGia?bjpihvlt=npus' }, 'other'],
+  ['an unknown path', { method: 'GET', url: '/nowhere' }, 'other'],
+  ['a refused body', { method: 'POST', url: '/push/notifications', headers: { 'content-type': 'application/json' }, payload: '{' }, 'other'],
+  ['the push service', { method: 'POST', url: '/push/register' }, 'other'],
+  ['the settings', { method: 'GET', url: '/assets/settings.json' }, 'other'],
+  ['the top-up page', { method: 'GET', url: '/zunta/naptien_paypal/?user_id=1&total_rechage_vnd=50000' }, 'page'],
+  ['the client', { method: 'GET', url: '/' }, 'page'],
+  ['a shop picture', { method: 'GET', url: '/zunta/images/logo.svg' }, 'picture'],
+  ['an upload', { method: 'GET', url: '/zunta/wp-content/avatars/a.jpg' }, 'picture'],
+  ['a Facebook picture', { method: 'GET', url: '/facebook/graph/100004813920471/picture?type=large' }, 'picture'],
+];
+
+describe('security headers', () => {
+  it.each(responses)('%s carries the standard set', async (_, request, kind) => {
+    const res = await shop.app.inject(request);
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      // A same-origin POST keeps its Origin header under this policy; the origin check needs it.
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'strict-transport-security': expect.stringMatching(/^max-age=\d+/),
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': kind === 'picture' ? 'cross-origin' : 'same-origin',
+      'x-permitted-cross-domain-policies': 'none',
+      'origin-agent-cluster': '?1',
+    });
+    expect(res.headers).not.toHaveProperty('x-powered-by');
+    if (kind === 'page') expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    else expect(res.headers).not.toHaveProperty('content-security-policy');
+  });
+
+  it('a server page keeps the strict policy of its own', async () => {
+    const res = await shop.app.inject({ method: 'GET', url: '/zunta/naptien_paypal/' });
+    expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy());
+  });
+});
