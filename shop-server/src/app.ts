@@ -14,7 +14,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
 import { installCsp, policyForFile } from './csp.js';
 import { installFaults, type FaultTable } from './faults.js';
-import { pictureHeaders } from './headers.js';
+import { keepHstsOffLoopback, pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
 import authRoutes from './routes/auth.js';
@@ -125,6 +125,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     : Fastify({ ...settings, http: serverLimits });
   if (options.faults) installFaults(app, options.faults);
   installCsp(app);
+  keepHstsOffLoopback(app);
   installOriginCheck(app, config.appOrigins);
 
   const paths: AppPaths = { publicDir: PUBLIC_DIR, uploadsDir: join(config.dataDir, 'uploads') };

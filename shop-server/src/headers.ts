@@ -1,6 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+
 /**
  * Helmet answers every response as for this origin only (Cross-Origin-Resource-Policy: same-origin);
  * pictures may also be shown by a packaged app, whose pages have another origin.
  */
 export const pictureHeaders = (reply: { header(name: string, value: string): unknown }): void =>
   void reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+
+/**
+ * HSTS makes a browser keep to https for a host name for a year, whatever the port: not for this
+ * machine's own names, where a developer also runs the server over plain http.
+ */
+export function keepHstsOffLoopback(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (/^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(request.hostname)) reply.raw.removeHeader('strict-transport-security');
+    return payload;
+  });
+}

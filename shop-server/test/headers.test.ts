@@ -36,7 +36,7 @@ const responses: [string, InjectOptions, 'page' | 'picture' | 'other'][] = [
 
 describe('security headers', () => {
   it.each(responses)('%s carries the standard set', async (_, request, kind) => {
-    const res = await shop.app.inject(request);
+    const res = await shop.app.inject({ ...request, headers: { host: 'cafe.example', ...request.headers } });
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'SAMEORIGIN',
@@ -51,6 +51,12 @@ describe('security headers', () => {
     expect(res.headers).not.toHaveProperty('x-powered-by');
     if (kind === 'page') expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
     else expect(res.headers).not.toHaveProperty('content-security-policy');
+  });
+
+  it.each(['localhost:8100', '127.0.0.1:8100', '[::1]:8100'])('%s gets no HSTS, which would hold the name to https for every port', async (host) => {
+    const res = await shop.app.inject({ method: 'GET', url: '/', headers: { host } });
+    expect(res.headers).not.toHaveProperty('strict-transport-security');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('a server page keeps the strict policy of its own', async () => {
