@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, loginButton, openMenu, signIn, test as base, type Shop } from './support';
+
+// A phone on the shop's network opens the server by its network name over HTTPS (TLS_CERT and
+// TLS_KEY): there the browser gives the page Web Crypto, so the password is kept sealed and the next
+// start signs in by itself. The name is resolved to this machine by the browser itself, and the test
+// certificate (made for localhost) is accepted as a phone's user accepts a self-made one.
+const LAN_NAME = 'quan-cafe.lan';
+const TLS = join('shop-server', 'test', 'fixtures', 'tls');
+
+async function startTlsShop(): Promise<Shop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-tls-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      TLS_CERT: join(TLS, 'localhost-cert.pem'),
+      TLS_KEY: join(TLS, 'localhost-key.pem'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  // The start banner names the address; the port is the one the system gave.
+  const port = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    proc.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const found = /https:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (found?.[1]) resolve(found[1]);
+    });
+    proc.once('exit', (code) => reject(new Error(`shop server exited with ${code}`)));
+  });
+  const stop = async () => {
+    if (proc.exitCode === null) {
+      await new Promise<void>((resolve) => {
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+      });
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return {
+    url: `https://${LAN_NAME}:${port}`,
+    dataDir,
+    restart: () => Promise.reject(new Error('not needed here')),
+    stop,
+    log: () => '',
+  };
+}
+
+const test = base.extend<object, { shop: Shop }>({
+  shop: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const shop = await startTlsShop();
+      await use(shop);
+      await shop.stop();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: async ({ launchOptions }, use) =>
+    use({ ...launchOptions, args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`] }),
+  ignoreHTTPSErrors: true,
+});
+
+test('over HTTPS on a network name the password is kept sealed and the next start signs in by itself', async ({ page, context, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  expect(await page.evaluate(() => ({ secure: isSecureContext, subtle: typeof crypto.subtle }))).toEqual({ secure: true, subtle: 'object' });
+  await openMenu(page);
+  await expect(page.locator('ion-menu').getByText('Tài khoản: 500,000 VND')).toBeVisible();
+  // The session cookie goes over HTTPS only.
+  expect((await context.cookies()).filter((c) => c.httpOnly).map((c) => c.secure)).toEqual([true]);
+
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
+  await expect(loginButton(page)).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
