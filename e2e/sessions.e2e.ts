@@ -9,7 +9,7 @@ const askInfo = (page: Page, idUser: number) =>
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `id_user=${id}`,
     });
-    return (await res.json()) as { status: number; message: string };
+    return (await res.json()) as { status: number; message: string; user?: { balence_credit: number } };
   }, idUser);
 
 const sessionCookie = async (page: Page) => (await page.context().cookies()).find((c) => c.name === 'shop_session');
@@ -20,10 +20,13 @@ test('a sign-in keeps the browser signed in as that user only, in a cookie no sc
   expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/', secure: false });
   expect(await page.evaluate(() => document.cookie)).not.toContain('shop_session');
 
-  expect(await askInfo(page, 1)).toMatchObject({ status: 200, message: 'ok' });
+  const own = await askInfo(page, 1);
+  expect(own).toMatchObject({ status: 200, message: 'ok' });
   expect(await askInfo(page, 3)).toEqual({ status: 401, message: 'Unauthorized' });
   await openMenu(page);
-  await expect(page.locator('ion-menu').getByText('Tài khoản: 500,000 VND')).toBeVisible();
+  // The balance as the server has it: a journey run earlier on this server may have spent some.
+  const balance = (own.user?.balence_credit ?? -1).toLocaleString('en-US');
+  await expect(page.locator('ion-menu').getByText(`Tài khoản: ${balance} VND`)).toBeVisible();
 
   // Logout, then the staff signs in on the same browser: the customer's session is gone.
   await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
