@@ -19,7 +19,7 @@ import { Configservice } from '../providers/config';
 import { NavigationService } from '../providers/navigation';
 import { screens } from '../providers/screens';
 import { Service } from '../providers/service';
-import { forgetDeviceToken } from '../providers/shop-api';
+import { endSession, forgetDeviceToken } from '../providers/shop-api';
 import { DEFAULT_AVATAR, type UserBalence, type UserLogin, type UserLoginAvatar } from '../providers/user-records';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { routeNotice } from './notices';
@@ -125,7 +125,7 @@ export class MyApp implements AfterViewInit {
     // session at the server also forgets the devices registered under it, so the token removals
     // may arrive before or after it.
     void this.forgetTokens();
-    this.service.endServerSession();
+    endSession(this.service).catch((err: unknown) => console.info('session not ended at the server', err instanceof Error ? err.message : err));
     this.service.removeDataNativeStore('userLogin').then(
       () => {
         this.service.flagSet = 0;

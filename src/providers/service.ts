@@ -31,9 +31,6 @@ export class RequestError extends Error {
   }
 }
 
-/** Where logout ends the session; outside `/zunta/api/`, so it takes no API query. */
-export const SESSION_LOGOUT_PATH = '/zunta/session/logout';
-
 // The dialog is not part of the first screen: its code loads once that is shown, not before.
 type AlertModule = typeof import('@ionic/angular/alert-controller');
 let alertModule: AlertModule | undefined;
@@ -179,14 +176,6 @@ export class Service {
       },
       () => undefined,
     );
-  }
-
-  /**
-   * Ends the browser's session at the shop server (logout): a request of the server's own, beside
-   * its API. Sent at once; nothing comes back to the caller and failures are ignored.
-   */
-  endServerSession(): void {
-    this.postAPI(SESSION_LOGOUT_PATH, {}).catch((err: unknown) => console.info('session not ended at the server', err instanceof Error ? err.message : err));
   }
 
   postPushNotification<T = ApiReply>(address: string, json: string): Promise<T> {

@@ -5,6 +5,7 @@ import type { ApiReply, Service } from './service';
 import {
   changePassword,
   editProfile,
+  endSession,
   forgetDeviceToken,
   fetchAllOrders,
   fetchDollarRate,
@@ -185,6 +186,7 @@ const cases: Case[] = [
     path: '/zunta/api/User/deleteTokenId_Taxi?bjpihvlt=npus',
     fields: [['user_id', '7'], ['token_id', 'device-1']],
   },
+  { name: 'endSession', send: (s) => endSession(s), method: 'POST', path: '/zunta/session/logout', fields: [] },
   { name: 'fetchStaffTokens', send: (s) => fetchStaffTokens(s), method: 'GET', path: '/zunta/api/User/getAllToken?bjpihvlt=npus', fields: [] },
   {
     name: 'setAvatar',

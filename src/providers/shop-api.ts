@@ -271,6 +271,12 @@ export const registerDeviceToken = (service: Service, userId: Id, token: string)
 export const forgetDeviceToken = (service: Service, userId: Id, token: string): Promise<ApiReply> =>
   service.postDeleteTokenId(api('User/deleteTokenId_Taxi'), { user_id: String(userId), token_id: token });
 
+/** Where logout ends the browser's session: a path of the server's own, outside the API. */
+export const LOGOUT_PATH = '/zunta/session/logout';
+
+/** Ends this browser's session at the server (logout); the devices registered under it go with it. */
+export const endSession = (service: Service): Promise<ApiReply> => service.postAPI(LOGOUT_PATH, {});
+
 export interface StaffTokensReply extends ApiReply {
   result?: { token_id: string }[];
 }
