@@ -45,6 +45,17 @@ function recordSecrets(page: Page, into: Set<string>): void {
   });
 }
 
+/** The secrets that open this page's notice streams, as the push service hands them out. */
+function recordStreamSecrets(page: Page, into: string[]): void {
+  page.on('response', (res) => {
+    if (!res.url().endsWith('/push/register')) return;
+    res.json().then(
+      (device: { secret?: string }) => void (device.secret && into.push(device.secret)),
+      () => undefined,
+    );
+  });
+}
+
 async function logoutToLogin(page: Page): Promise<void> {
   await logout(page);
   await expect(loginButton(page)).toBeVisible();
@@ -62,18 +73,21 @@ async function expectNoneOf(page: Page, secrets: readonly string[], consoleText:
 
 const seen = new Set<string>();
 
-test('typed sign-in and logout leave no password or API token behind', async ({ page, pageErrors, shop, consoleText }) => {
+test('typed sign-in and logout leave no password, API token or stream secret behind', async ({ page, pageErrors, shop, consoleText }) => {
   const { pushApiToken } = await settingsOf(shop);
   recordSecrets(page, seen);
+  const streamSecrets: string[] = [];
+  recordStreamSecrets(page, streamSecrets);
   await signIn(page, 'khachhang');
   await page.waitForTimeout(500); // the record writes and the device registration settle
-  await expectNoneOf(page, ['matkhau123', pushApiToken], consoleText);
+  expect(streamSecrets).toHaveLength(1);
+  await expectNoneOf(page, ['matkhau123', pushApiToken, ...streamSecrets], consoleText);
   // The next start signs in by itself from the sealed record.
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
   await logoutToLogin(page);
   await page.waitForTimeout(300);
-  await expectNoneOf(page, ['matkhau123', pushApiToken], consoleText);
+  await expectNoneOf(page, ['matkhau123', pushApiToken, ...streamSecrets], consoleText);
   expect(pageErrors).toEqual([]);
 });
 
@@ -134,8 +148,11 @@ test('the shop server logs no password, token or signature', async ({ shop }) =>
     headers: { 'content-type': 'application/json', authorization: `Bearer ${pushApiToken}` },
     body: JSON.stringify({ tokens: [deviceToken], profile: 'zunta', notification: { title: 't', message: 'm' } }),
   });
+  // A device's stream secret travels in the stream's path.
+  const device = (await (await fetch(`${shop.url}/push/register`, { method: 'POST' })).json()) as { secret: string };
+  await (await fetch(`${shop.url}/push/stream/${device.secret}`)).body?.cancel();
   const log = shop.log();
   expect(log).toMatch(/"url"/); // the log is on and records requests
-  const secrets = [...seen, pushApiToken, socialPassword, 'matkhau123', 'matkhaumoi456', 'matkhaumoi789', deviceToken, 'fb-access-token-0123456789', signature.slice(22), 'p'.repeat(300)];
+  const secrets = [...seen, device.secret, pushApiToken, socialPassword, 'matkhau123', 'matkhaumoi456', 'matkhaumoi789', deviceToken, 'fb-access-token-0123456789', signature.slice(22), 'p'.repeat(300)];
   for (const secret of secrets) expect(log.includes(secret), `logged: ${secret.slice(0, 12)}…`).toBe(false);
 });

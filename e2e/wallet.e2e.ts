@@ -164,6 +164,9 @@ test('voucher and PayPal page top up the balance; the history lists both', async
   expect([...url.searchParams.keys()]).toEqual(['user_id', 'total_money', 'total_rechage_vnd', 'total_rechage_usd']);
   expect([...url.searchParams.values()].slice(1)).toEqual(['50000', '200000', '8']);
   await expect(paypal.getByText('200,000 VND')).toBeVisible();
+  // The shop works the dollars out itself, at its own rate (25,000 VND).
+  await expect(paypal.getByText('8.00 USD')).toBeVisible();
+  await expect(paypal.getByText('50,000 VND')).toBeVisible();
   await paypal.getByRole('button', { name: 'Thanh toán' }).click();
   await expect(paypal.getByText('Thanh toán thành công 200,000 VND.')).toBeVisible();
   await paypal.close();
