@@ -90,3 +90,116 @@ test('the voucher screen goes back to the cart that opened it, and has no way ba
   await expect(short).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
+
+const BEFORE = 'data:text/html;charset=utf-8,<title>Trang trước</title>';
+
+/** The browser's back; the client either stays on its page or leaves for the page before it. */
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+async function toCart(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Đặt hàng' }).click();
+  await answerOrderType(page);
+  await screen(page, 'dathang').locator('.product').first().getByRole('button', { name: '+', exact: true }).click();
+  await expect(screen(page, 'dathang').locator('ion-badge')).toHaveText('1');
+  await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
+}
+
+const shortBalance = (page: Page) => screen(page, 'giohang').getByRole('dialog', { name: 'Phương thức nạp tiền' });
+
+test.describe('the back gesture', () => {
+  const cases: { title: string; user: string; steps: (page: Page) => Promise<void> }[] = [
+    {
+      title: 'closes the side menu, a dialog and a screen dialog one at a time, goes back a screen, leaves from a root',
+      user: 'khachmoi',
+      steps: async (page) => {
+        await openMenu(page);
+        await back(page);
+        await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+        await page.getByRole('tab', { name: 'Đặt hàng' }).click();
+        await expect(orderTypeQuestion(page)).toBeVisible();
+        await back(page);
+        await expect(orderTypeQuestion(page)).toBeHidden();
+        await screen(page, 'dathang').locator('.product').first().getByRole('button', { name: '+', exact: true }).click();
+        await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
+        await expect(shortBalance(page)).toBeVisible();
+        await back(page);
+        await expect(shortBalance(page)).toBeHidden();
+        await expect(screen(page, 'giohang').getByText('Tên: Cà phê đen đá')).toBeVisible();
+        await back(page);
+        await expect(screen(page, 'dathang').locator('.product')).toHaveCount(4);
+        await expect(screen(page, 'giohang')).toHaveCount(0);
+        await back(page);
+        await expect(page).toHaveTitle('Trang trước');
+      },
+    },
+    {
+      title: 'goes from the voucher screen back to the cart that opened it, and closes the notice there first',
+      user: 'khachmoi',
+      steps: async (page) => {
+        await toCart(page);
+        await shortBalance(page).getByText('Voucher').click();
+        const voucher = screen(page, 'voucher');
+        await voucher.getByRole('button', { name: 'Nạp' }).click();
+        const notice = page.locator('ion-alert').filter({ hasText: 'Vui lòng nhập mã Voucher!!!' });
+        await expect(notice).toBeVisible();
+        await back(page);
+        await expect(notice).toBeHidden();
+        await expect(voucher.getByText('Nhập mã Voucher')).toBeVisible();
+        await back(page);
+        await expect(shortBalance(page)).toBeVisible();
+      },
+    },
+    {
+      title: 'closes the picture source sheet, then goes back from the upload to the account screen',
+      user: 'khachhang',
+      steps: async (page) => {
+        await page.getByRole('tab', { name: 'Tài khoản' }).click();
+        await screen(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
+        await screen(page, 'uploadavatar').getByRole('button', { name: 'Select Image' }).click();
+        const sheet = page.locator('ion-action-sheet');
+        await expect(sheet.getByText('Select Image Source')).toBeVisible();
+        await back(page);
+        await expect(sheet).toHaveCount(0);
+        await expect(screen(page, 'uploadavatar').getByText('Please Select Image!')).toBeVisible();
+        await back(page);
+        await expect(screen(page, 'taikhoan').getByText('Số dư:')).toBeVisible();
+      },
+    },
+    {
+      title: 'closes the date picker of the history search',
+      user: 'khachhang',
+      steps: async (page) => {
+        await page.getByRole('tab', { name: 'Lịch sử' }).click();
+        await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
+        await page.getByRole('button', { name: 'Chọn ngày bắt đầu' }).filter({ visible: true }).click();
+        const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày' });
+        await expect(picker).toBeVisible();
+        await back(page);
+        await expect(picker).toHaveCount(0);
+        await expect(page.getByText('Từ:').filter({ visible: true })).toBeVisible();
+      },
+    },
+    {
+      title: 'after a logout leaves from the login screen rather than show the signed-out tabs',
+      user: 'khachhang',
+      steps: async (page) => {
+        await openMenu(page);
+        await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+        await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+        await back(page);
+        await expect(page).toHaveTitle('Trang trước');
+      },
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.title, async ({ page, pageErrors }) => {
+      await page.goto(BEFORE);
+      await signIn(page, c.user);
+      await c.steps(page);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});

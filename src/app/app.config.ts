@@ -7,8 +7,9 @@ export function appConfig(settings: Settings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      // Signal inputs would be overwritten by values handed to push() without setInput.
-      provideIonic({ useSetInputAPI: true, mode: 'md' }),
+      // Signal inputs would be overwritten by values handed to push() without setInput. The back
+      // button chain also on the web, where the device port feeds it the browser's back.
+      provideIonic({ useSetInputAPI: true, mode: 'md', hardwareBackButton: true }),
       { provide: SETTINGS, useValue: settings },
       // The service worker: shell and assets for offline starts, and the prompt for a new version.
       provideEnvironmentInitializer(() => inject(AppUpdate).start()),

@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
+import type { BackButtonEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { arrowRedo, calendar, card, cart, logOut, logoUsd, person, personAdd } from 'ionicons/icons';
 import { formatMoney } from '../lib/money';
@@ -21,6 +22,7 @@ import { screens } from '../providers/screens';
 import { Service } from '../providers/service';
 import { endSession, forgetDeviceToken } from '../providers/shop-api';
 import { DEFAULT_AVATAR, type UserBalence, type UserLogin, type UserLoginAvatar } from '../providers/user-records';
+import { onBackButton } from './back-button';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { routeNotice } from './notices';
 
@@ -62,7 +64,10 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     addIcons({ cart, calendar, card, logoUsd, person, personAdd, arrowRedo, logOut });
-    this.device.onBackButton(() => void this.menu.close());
+    this.device.startBackButton();
+    document.addEventListener('ionBackButton', (ev) =>
+      onBackButton(ev as BackButtonEvent, { back: () => this.navigation.back(), leave: () => this.device.leave() }),
+    );
     this.push.onNotice((notice) => routeNotice(notice, this.service, this.navigation.root));
     this.service.removeDataNativeStore('userBalence').catch((err: unknown) => console.info('userBalence not removed', err));
     this.events.subscribe('user:login', () => {

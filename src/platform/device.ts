@@ -6,9 +6,17 @@ import { Capacitor } from '@capacitor/core';
 export abstract class Device {
   abstract lockPortrait(): Promise<void>;
   abstract setStatusBarDefault(): Promise<void>;
-  /** Replaces the platform's own back action with ours. */
-  abstract onBackButton(action: () => void): void;
+  /**
+   * Hands the platform's back action (hardware button, system or browser back gesture) to the UI
+   * kit as its "backbutton" event, in place of the platform's own (going back a page, closing the app).
+   */
+  abstract startBackButton(): void;
+  /** Leaves the client: back found nothing to close and nothing to go back to. */
+  abstract leave(): void;
 }
+
+const GUARD = 'cafeBack';
+const isGuard = (state: unknown): boolean => typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 
 export class WebDevice extends Device {
   async lockPortrait(): Promise<void> {
@@ -19,8 +27,50 @@ export class WebDevice extends Device {
   async setStatusBarDefault(): Promise<void> {
     /* the browser owns its status bar */
   }
-  onBackButton(): void {
-    /* browsers have no hardware back button to take over */
+
+  // The browser's back is a step in its history: one entry of ours above the client's own takes
+  // it. Back pops that entry, the UI kit gets the press, and the entry is put back; leaving goes
+  // below the client's entry.
+  private armed = false;
+  private leaving = false;
+  /** Whether a page of another site lies below the client's entry. */
+  private somewhereToGo = false;
+
+  startBackButton(): void {
+    const onGuard = isGuard(history.state);
+    this.armed = onGuard;
+    this.somewhereToGo = history.length > (onGuard ? 2 : 1);
+    // Browsers skip entries a page adds before the user has touched it: wait for a touch.
+    const arm = () => {
+      if (this.armed) return;
+      history.pushState({ [GUARD]: true }, '');
+      this.armed = true;
+    };
+    for (const type of ['pointerup', 'keydown'] as const) document.addEventListener(type, arm, true);
+    window.addEventListener('popstate', (e) => {
+      if (isGuard(e.state)) {
+        this.armed = true; // forward again onto our entry
+        return;
+      }
+      this.armed = false;
+      if (this.leaving) {
+        this.leaving = false;
+        return;
+      }
+      arm();
+      document.dispatchEvent(new Event('backbutton'));
+    });
+  }
+
+  leave(): void {
+    if (this.somewhereToGo) {
+      history.go(-2); // our entry, put back already, and the client's own
+      return;
+    }
+    // Opened without a page before it: down to the client's entry, from which the next back closes
+    // an installed app (a browser tab stays).
+    this.leaving = true;
+    history.back();
   }
 }
 
@@ -33,7 +83,12 @@ export class CapacitorDevice extends Device {
     const { StatusBar, Style } = await import('@capacitor/status-bar');
     await StatusBar.setStyle({ style: Style.Light });
   }
-  onBackButton(action: () => void): void {
-    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', action));
+  startBackButton(): void {
+    // With a listener of its own, Capacitor sends the kit its "backbutton" event instead of going
+    // back in the web view.
+    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
+  }
+  leave(): void {
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
   }
 }
