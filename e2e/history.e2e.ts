@@ -1,5 +1,19 @@
 import type { Page } from '@playwright/test';
-import { closeNotice, expect, loginButton, logout, menuRows, openCart, openMenuTab, phoneContext, sign, signIn, test } from './support';
+import {
+  closeNotice,
+  expect,
+  loginButton,
+  logout,
+  menuRows,
+  openCart,
+  openMenuTab,
+  phoneContext,
+  sendNotice,
+  sign,
+  signIn,
+  signInListening,
+  test,
+} from './support';
 
 const shown = (page: Page) => page.locator('ion-app');
 const order = (page: Page, money: string) => page.locator('ion-item').filter({ visible: true, hasText: money });
@@ -16,26 +30,6 @@ const SHOTS = process.env['HISTORY_SHOTS'];
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
-
-/** Signs in and waits until the device listens to the push service; gives its push token. */
-async function signInListening(page: Page, user: string): Promise<string> {
-  const saved = page.waitForResponse((r) => r.url().endsWith('/push/save'));
-  const stream = page.waitForResponse((r) => r.url().includes('/push/stream/'));
-  await signIn(page, user);
-  const { token } = (await (await saved).json()) as { token: string };
-  await stream;
-  return token;
-}
-
-/** What the push service's own REST interface does for any sender that holds the API token. */
-async function sendNotice(page: Page, tokens: string[], title: string, message: string): Promise<void> {
-  const { pushApiToken } = (await (await page.request.get('/assets/settings.json')).json()) as { pushApiToken: string };
-  const res = await page.request.post('/push/notifications', {
-    headers: { Authorization: `Bearer ${pushApiToken}` },
-    data: { tokens, profile: 'zunta', notification: { title, message } },
-  });
-  expect((await res.json()) as unknown).toMatchObject({ status: 200, delivered: tokens.length });
-}
 
 async function openHistoryTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Lịch sử' }).click();

@@ -1,52 +1,36 @@
 import type { Page } from '@playwright/test';
-import { closeNotice, expect, openMenu, signIn, test } from './support';
+import {
+  addToCart,
+  answerOrderType,
+  closeNotice,
+  expect,
+  loginButton,
+  logout,
+  openCart,
+  openFromMenu,
+  openMenu,
+  openMenuTab,
+  sendNotice,
+  shown,
+  signIn,
+  signInListening,
+  test,
+} from './support';
 
-const screen = (page: Page, name: string) => page.locator(`page-${name}`).filter({ visible: true });
 const orderTypeQuestion = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
-
-async function answerOrderType(page: Page): Promise<void> {
-  await orderTypeQuestion(page).getByRole('button', { name: 'Ok' }).click();
-  await expect(orderTypeQuestion(page)).toBeHidden();
-}
-
-async function fromSideMenu(page: Page, title: string): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu').getByText(title, { exact: true }).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-}
-
-/** Signs in and waits until the device listens to the push service; gives its push token. */
-async function signInListening(page: Page, user: string): Promise<string> {
-  const saved = page.waitForResponse((r) => r.url().endsWith('/push/save'));
-  const stream = page.waitForResponse((r) => r.url().includes('/push/stream/'));
-  await signIn(page, user);
-  const { token } = (await (await saved).json()) as { token: string };
-  await stream;
-  return token;
-}
-
-/** What the push service's own REST interface does for any sender that holds the API token. */
-async function sendNotice(page: Page, token: string, title: string, message: string): Promise<void> {
-  const { pushApiToken } = (await (await page.request.get('/assets/settings.json')).json()) as { pushApiToken: string };
-  const res = await page.request.post('/push/notifications', {
-    headers: { Authorization: `Bearer ${pushApiToken}` },
-    data: { tokens: [token], profile: 'zunta', notification: { title, message } },
-  });
-  expect((await res.json()) as unknown).toMatchObject({ status: 200, delivered: 1 });
-}
 
 test.describe('the news "X" after the side menu opened new tabs', () => {
   for (const entry of ['ĐẶT HÀNG', 'LỊCH SỬ ĐẶT HÀNG', 'TÀI KHOẢN']) {
     test(`"${entry}", then "X" on the news shows the menu`, async ({ page, pageErrors }) => {
       await signIn(page, 'khachhang');
-      await fromSideMenu(page, entry);
+      await openFromMenu(page, entry);
       if (entry === 'ĐẶT HÀNG') await answerOrderType(page);
       await page.getByRole('tab', { name: 'Tin mới' }).click();
-      const news = screen(page, 'tinmoi');
+      const news = shown(page, 'tinmoi');
       await news.getByRole('button', { name: 'X' }).first().click();
       await expect(page.getByRole('tab', { name: 'Đặt hàng' })).toHaveAttribute('aria-selected', 'true');
       if (entry !== 'ĐẶT HÀNG') await answerOrderType(page);
-      await expect(screen(page, 'dathang').locator('.product')).toHaveCount(4);
+      await expect(shown(page, 'dathang').locator('.product')).toHaveCount(4);
       expect(pageErrors).toEqual([]);
     });
   }
@@ -54,15 +38,15 @@ test.describe('the news "X" after the side menu opened new tabs', () => {
 
 test('the tab shown under a screen a notice opened loads again when that screen goes', async ({ page, pageErrors }) => {
   const token = await signInListening(page, 'khachhang');
-  await expect(screen(page, 'tinmoi').locator('swiper-slide')).not.toHaveCount(0);
-  await sendNotice(page, token, 'NT: Tài khoản', 'Số dư đã thay đổi');
+  await expect(shown(page, 'tinmoi').locator('swiper-slide')).not.toHaveCount(0);
+  await sendNotice(page, [token], 'NT: Tài khoản', 'Số dư đã thay đổi');
   expect(await closeNotice(page)).toBe('Số dư đã thay đổi');
-  const account = screen(page, 'taikhoan');
+  const account = shown(page, 'taikhoan');
   await expect(account.getByText('Số dư:')).toBeVisible();
   const newsAgain = page.waitForRequest((r) => r.url().includes('/getNews/'));
   await account.getByRole('button', { name: 'Quay lại' }).click();
   await newsAgain;
-  await expect(screen(page, 'tinmoi').locator('swiper-slide')).not.toHaveCount(0);
+  await expect(shown(page, 'tinmoi').locator('swiper-slide')).not.toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
 
@@ -71,22 +55,21 @@ test('the voucher screen goes back to the cart that opened it, and has no way ba
   pageErrors,
 }) => {
   await signIn(page, 'khachmoi');
-  await fromSideMenu(page, 'NẠP TIỀN VOUCHER');
-  await expect(screen(page, 'voucher').getByText('Nhập mã Voucher')).toBeVisible();
-  await expect(screen(page, 'voucher').getByRole('button', { name: 'Quay lại' })).toBeHidden();
+  await openFromMenu(page, 'NẠP TIỀN VOUCHER');
+  await expect(shown(page, 'voucher').getByText('Nhập mã Voucher')).toBeVisible();
+  await expect(shown(page, 'voucher').getByRole('button', { name: 'Quay lại' })).toBeHidden();
 
-  await fromSideMenu(page, 'ĐẶT HÀNG');
+  await openFromMenu(page, 'ĐẶT HÀNG');
   await answerOrderType(page);
-  await screen(page, 'dathang').locator('.product').first().getByRole('button', { name: '+', exact: true }).click();
-  await expect(screen(page, 'dathang').locator('ion-badge')).toHaveText('1');
-  await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
-  const short = screen(page, 'giohang').getByRole('dialog', { name: 'Phương thức nạp tiền' });
+  await addToCart(page);
+  await openCart(page);
+  const short = shown(page, 'giohang').getByRole('dialog', { name: 'Phương thức nạp tiền' });
   await short.getByText('Voucher').click();
-  const voucher = screen(page, 'voucher');
+  const voucher = shown(page, 'voucher');
   await expect(voucher.getByText('Nhập mã Voucher')).toBeVisible();
   await voucher.getByRole('button', { name: 'Quay lại' }).click();
   // The cart runs its entry again: still short, so the dialog is back.
-  await expect(screen(page, 'giohang').getByText('Tên: Cà phê đen đá')).toBeVisible();
+  await expect(shown(page, 'giohang').getByText('Tên: Cà phê đen đá')).toBeVisible();
   await expect(short).toBeVisible();
   expect(pageErrors).toEqual([]);
 });
@@ -98,15 +81,7 @@ async function back(page: Page): Promise<void> {
   await page.goBack();
 }
 
-async function toCart(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Đặt hàng' }).click();
-  await answerOrderType(page);
-  await screen(page, 'dathang').locator('.product').first().getByRole('button', { name: '+', exact: true }).click();
-  await expect(screen(page, 'dathang').locator('ion-badge')).toHaveText('1');
-  await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
-}
-
-const shortBalance = (page: Page) => screen(page, 'giohang').getByRole('dialog', { name: 'Phương thức nạp tiền' });
+const shortBalance = (page: Page) => shown(page, 'giohang').getByRole('dialog', { name: 'Phương thức nạp tiền' });
 
 test.describe('the back gesture', () => {
   const cases: { title: string; user: string; steps: (page: Page) => Promise<void> }[] = [
@@ -121,15 +96,15 @@ test.describe('the back gesture', () => {
         await expect(orderTypeQuestion(page)).toBeVisible();
         await back(page);
         await expect(orderTypeQuestion(page)).toBeHidden();
-        await screen(page, 'dathang').locator('.product').first().getByRole('button', { name: '+', exact: true }).click();
-        await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
+        await addToCart(page);
+        await openCart(page);
         await expect(shortBalance(page)).toBeVisible();
         await back(page);
         await expect(shortBalance(page)).toBeHidden();
-        await expect(screen(page, 'giohang').getByText('Tên: Cà phê đen đá')).toBeVisible();
+        await expect(shown(page, 'giohang').getByText('Tên: Cà phê đen đá')).toBeVisible();
         await back(page);
-        await expect(screen(page, 'dathang').locator('.product')).toHaveCount(4);
-        await expect(screen(page, 'giohang')).toHaveCount(0);
+        await expect(shown(page, 'dathang').locator('.product')).toHaveCount(4);
+        await expect(shown(page, 'giohang')).toHaveCount(0);
         await back(page);
         await expect(page).toHaveTitle('Trang trước');
       },
@@ -138,9 +113,11 @@ test.describe('the back gesture', () => {
       title: 'goes from the voucher screen back to the cart that opened it, and closes the notice there first',
       user: 'khachmoi',
       steps: async (page) => {
-        await toCart(page);
+        await openMenuTab(page);
+        await addToCart(page);
+        await openCart(page);
         await shortBalance(page).getByText('Voucher').click();
-        const voucher = screen(page, 'voucher');
+        const voucher = shown(page, 'voucher');
         await voucher.getByRole('button', { name: 'Nạp' }).click();
         const notice = page.locator('ion-alert').filter({ hasText: 'Vui lòng nhập mã Voucher!!!' });
         await expect(notice).toBeVisible();
@@ -156,15 +133,15 @@ test.describe('the back gesture', () => {
       user: 'khachhang',
       steps: async (page) => {
         await page.getByRole('tab', { name: 'Tài khoản' }).click();
-        await screen(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
-        await screen(page, 'uploadavatar').getByRole('button', { name: 'Select Image' }).click();
+        await shown(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
+        await shown(page, 'uploadavatar').getByRole('button', { name: 'Select Image' }).click();
         const sheet = page.locator('ion-action-sheet');
         await expect(sheet.getByText('Select Image Source')).toBeVisible();
         await back(page);
         await expect(sheet).toHaveCount(0);
-        await expect(screen(page, 'uploadavatar').getByText('Please Select Image!')).toBeVisible();
+        await expect(shown(page, 'uploadavatar').getByText('Please Select Image!')).toBeVisible();
         await back(page);
-        await expect(screen(page, 'taikhoan').getByText('Số dư:')).toBeVisible();
+        await expect(shown(page, 'taikhoan').getByText('Số dư:')).toBeVisible();
       },
     },
     {
@@ -185,9 +162,8 @@ test.describe('the back gesture', () => {
       title: 'after a logout leaves from the login screen rather than show the signed-out tabs',
       user: 'khachhang',
       steps: async (page) => {
-        await openMenu(page);
-        await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
-        await expect(page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true })).toBeVisible();
+        await logout(page);
+        await expect(loginButton(page)).toBeVisible();
         await back(page);
         await expect(page).toHaveTitle('Trang trước');
       },

@@ -1,7 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { closeNotice, expect, signIn, test } from './support';
-
-const screen = (page: Page, name: string) => page.locator(`page-${name}`).filter({ visible: true });
+import { closeNotice, expect, shown, signIn, test } from './support';
 
 /**
  * Taps where `toast` lies over `target` while the toast is still shown, and tells what the tap
@@ -46,28 +44,27 @@ test.describe('a toast lets taps through to the screen beneath', () => {
   test('"Login success" in the middle of the news', async ({ page, pageErrors }) => {
     await signIn(page, 'khachhang');
     const toast = page.locator('ion-toast').filter({ hasText: 'Login success' });
-    const picture = screen(page, 'tinmoi').locator('swiper-slide.swiper-slide-active img');
+    const picture = shown(page, 'tinmoi').locator('swiper-slide.swiper-slide-active img');
     await expect(picture).toBeVisible();
     expect(await tapUnder(page, toast, picture)).toBe('target');
     expect(pageErrors).toEqual([]);
   });
 
-  test("the uploaded-avatar toast over the top-up screen's back control", async ({ page, pageErrors }) => {
+  test('the uploaded-avatar toast over the back control of the account screen shown next', async ({ page, pageErrors }) => {
     await signIn(page, 'khachmoi');
     await page.getByRole('tab', { name: 'Tài khoản' }).click();
-    await screen(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
-    const upload = screen(page, 'uploadavatar');
+    await shown(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
+    const upload = shown(page, 'uploadavatar');
     await upload.getByRole('button', { name: 'Select Image' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
     await (await chooser).setFiles('src/assets/img/logo.png');
     await upload.getByRole('button', { name: 'Upload' }).click();
     expect(await closeNotice(page)).toBe('Cập nhật avatar thành công');
-    await screen(page, 'taikhoan').getByRole('button', { name: 'NẠP TIỀN' }).click();
-    const back = screen(page, 'naptien').getByRole('button', { name: 'Quay lại' });
+    const back = shown(page, 'taikhoan').getByRole('button', { name: 'Quay lại' });
     const toast = page.locator('ion-toast').filter({ hasText: 'Image succesful uploaded.' });
     expect(await tapUnder(page, toast, back)).toBe('target');
-    await expect(screen(page, 'taikhoan').getByText('Số dư:')).toBeVisible();
+    await expect(upload.getByRole('img', { name: 'Ảnh đã chọn' })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });
