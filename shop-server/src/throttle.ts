@@ -41,6 +41,13 @@ export const THROTTLES = {
     perAddress: { max: 30, windowMs: 15 * MINUTE },
     refusal: { status: 401, message: 'Too many attempts' },
   },
+  // A wrong old password is a guess too; the account screen shows this as a refused change.
+  passwordChange: {
+    accountField: 'id_user',
+    perAccount: { max: 10, windowMs: 15 * MINUTE },
+    perAddress: { max: 50, windowMs: 15 * MINUTE },
+    refusal: { status: 429, message: 'Too many attempts' },
+  },
   feedback: {
     accountField: 'id_user',
     perAccount: { max: 30, windowMs: 10 * MINUTE },
@@ -50,8 +57,11 @@ export const THROTTLES = {
 } as const satisfies Record<string, ThrottleRule>;
 
 export interface Throttle {
-  /** The refusal when the account or the address has used up its tries (counts nothing). */
-  refused(request: FastifyRequest, reply: FastifyReply): Promise<FailureReply | undefined>;
+  /**
+   * The refusal when the account or the address has used up its tries (counts nothing); with
+   * `addressOnly`, when the address has.
+   */
+  refused(request: FastifyRequest, reply: FastifyReply, addressOnly?: boolean): Promise<FailureReply | undefined>;
   /** Counts one try for the account and the address. */
   count(request: FastifyRequest): Promise<void>;
   /** Counts one try, then refuses when it was one too many: for routes where every request counts. */
@@ -68,8 +78,8 @@ export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Thrott
   const byAccount = app.createRateLimit({ max: rule.perAccount.max, timeWindow: rule.perAccount.windowMs, keyGenerator: account });
   const byAddress = app.createRateLimit({ max: rule.perAddress.max, timeWindow: rule.perAddress.windowMs });
 
-  const verdict = async (request: FastifyRequest, reply: FastifyReply, increment: boolean): Promise<FailureReply | undefined> => {
-    for (const limiter of [byAccount, byAddress]) {
+  const verdict = async (request: FastifyRequest, reply: FastifyReply, increment: boolean, addressOnly = false): Promise<FailureReply | undefined> => {
+    for (const limiter of addressOnly ? [byAddress] : [byAccount, byAddress]) {
       const state = await limiter(request, { increment });
       if (state.isAllowed) continue;
       // A read shows the tries so far; the next one is refused once they reach the limit.
@@ -83,7 +93,7 @@ export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Thrott
   };
 
   return {
-    refused: (request, reply) => verdict(request, reply, false),
+    refused: (request, reply, addressOnly) => verdict(request, reply, false, addressOnly),
     count: async (request) => {
       await byAccount(request);
       await byAddress(request);

@@ -199,6 +199,14 @@ describe('guessing and flooding are throttled per account and per address', () =
     expect((await forged()).json()).toEqual(tooMany);
   });
 
+  it('wrong old passwords at a password change: a held session cannot guess the password with it', async () => {
+    const session = shop.signInAs(CUSTOMER);
+    const change = (old_pass: string) => post(PASSWORD, { id_user: String(CUSTOMER), new_pass: 'cuamoi123', old_pass }, { session });
+    for (let i = 0; i < THROTTLES.passwordChange.perAccount.max; i++) expect((await change(`doan-${i}`)).json()).toMatchObject({ user_id: 0 });
+    expect((await change('matkhau123')).json()).toEqual({ status: 429, message: 'Too many attempts', user_id: 0 });
+    expect((await rightLogin('10.4.4.4')).json()).toMatchObject({ message: 'ok' }); // unchanged
+  });
+
   it('wrong voucher codes: past the limit a good code is refused as the screen shows a bad one, and not credited', async () => {
     const session = shop.signInAs(CUSTOMER);
     const redeem = (code: string) => post(REDEEM, { id_user: String(CUSTOMER), code, date: '1' }, { session });

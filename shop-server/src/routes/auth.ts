@@ -62,12 +62,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
     const user = fits ? findUserByName(db, username) : undefined;
     // The browser already signed in as this account (its automatic sign-in) is not held up by
-    // someone else's guessing.
+    // guessing of it from elsewhere; the limit of its own address still holds.
     const ownBrowser = user !== undefined && signedInUser(db, request)?.id === user.id;
-    if (!ownBrowser) {
-      const early = await throttle.refused(request, reply);
-      if (early) return early;
-    }
+    const early = await throttle.refused(request, reply, ownBrowser);
+    if (early) return early;
     const matches = await verifyPassword(fits ? password : 'decoy password', user?.password_hash ?? decoyHash);
     // The social password is published with the client's settings: for an account made by a Facebook
     // sign-in it proves nothing, and only the automatic sign-in of the browser that is signed in as
@@ -77,11 +75,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       await throttle.count(request);
       return SIGN_IN_FAILED;
     }
-    if (!ownBrowser) {
-      // Tries that raced past the limit learn nothing from a right password either.
-      const late = await throttle.refused(request, reply);
-      if (late) return late;
-    }
+    // Tries that raced past the limit learn nothing from a right password either.
+    const late = await throttle.refused(request, reply, ownBrowser);
+    if (late) return late;
     startSession(db, request, reply, user.id);
     return { status: 200, message: 'ok', user: toUserReply(user) };
   });

@@ -105,10 +105,19 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
   });
 
-  apiPost(app, '/zunta/api/user/changePassword', PasswordBody, async ({ id_user, new_pass, old_pass }, request): Promise<PasswordReply> => {
+  const passwordGuesses = createThrottle(app, THROTTLES.passwordChange);
+  apiPost(app, '/zunta/api/user/changePassword', PasswordBody, async ({ id_user, new_pass, old_pass }, request, reply): Promise<PasswordReply> => {
     const user = findUserById(db, id_user);
     if (!user || new_pass.length < 6 || new_pass.length > 30 || new_pass === old_pass || old_pass.length > LONGEST_PASSWORD) return PASSWORD_REFUSED;
-    if (!(await verifyPassword(old_pass, user.password_hash))) return PASSWORD_REFUSED;
+    // A held session must not become a way to guess the password it was opened with.
+    const throttled = await passwordGuesses.refused(request, reply);
+    if (throttled) return { ...throttled, user_id: 0 };
+    if (!(await verifyPassword(old_pass, user.password_hash))) {
+      await passwordGuesses.count(request);
+      return PASSWORD_REFUSED;
+    }
+    const late = await passwordGuesses.refused(request, reply);
+    if (late) return { ...late, user_id: 0 };
     const hash = await hashPassword(new_pass);
     // Only over the hash that was checked: a change that won meanwhile is not overwritten.
     const changed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, id_user, user.password_hash).changes;
