@@ -40,22 +40,44 @@ export async function throttle(page: Page, on = true): Promise<void> {
 }
 
 /**
- * Installed before any page script: records when the first screen is usable (its inputs and a
- * button rendered by the framework, on a page that is not hidden or mid-transition, with no static
- * first paint over it), and the first contentful paint.
+ * Installed before any page script. `window.__bench.shown(selector)` is true when an element that
+ * matches is visible, fully opaque (itself and every ancestor, across shadow roots), inside the
+ * viewport and the topmost element at its centre. Hit testing does not see an element that lets taps
+ * through, so index.html's static first paint counts as covering while it is there and visible.
+ * `usable` is the first frame in which a text field of the first screen (the native input of an
+ * `ion-input`) is shown that way; `fcp` the first contentful paint.
  */
 export const PROBE = `(() => {
   const b = (window.__bench = { usable: 0, fcp: 0 });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime; })
     .observe({ type: 'paint', buffered: true });
-  const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && !el.closest('.ion-page-hidden, .ion-page-invisible'); };
-  const ready = () => {
-    if (document.getElementById('first-paint')) return false;
-    const input = document.querySelector('ion-input.hydrated input');
-    const button = document.querySelector('ion-button.hydrated');
-    return !!input && !!button && shown(input) && shown(button);
+  const up = (e) => e.parentElement || (e.getRootNode() instanceof ShadowRoot ? e.getRootNode().host : null);
+  const opaque = (el) => {
+    for (let e = el; e; e = up(e)) if (Number(getComputedStyle(e).opacity) < 0.999) return false;
+    return true;
   };
-  const tick = () => { if (ready()) b.usable = performance.now(); else requestAnimationFrame(tick); };
+  const topmost = (el, x, y) => {
+    let hit = document.elementFromPoint(x, y);
+    while (hit && hit.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    for (let e = hit; e; e = up(e)) if (e === el) return true;
+    return false;
+  };
+  const covered = () => {
+    const fp = document.getElementById('first-paint');
+    return !!fp && fp.getClientRects().length > 0 && getComputedStyle(fp).visibility === 'visible' && Number(getComputedStyle(fp).opacity) > 0;
+  };
+  const shownOne = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || getComputedStyle(el).visibility !== 'visible') return false;
+    if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
+    return opaque(el) && topmost(el, r.left + r.width / 2, r.top + r.height / 2);
+  };
+  b.shown = (selector) => !covered() && [...document.querySelectorAll(selector)].some(shownOne);
+  const tick = () => { if (b.shown('ion-input input')) b.usable = performance.now(); else requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
 })();`;
 

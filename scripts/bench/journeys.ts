@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { PROBE, throttle } from './browser';
+import { PROBE, phoneContext, throttle, waitUsable } from './browser';
+import type { Browser } from '@playwright/test';
 import { serialDepth } from './stats';
 
-type Win = Window & { __bench: { usable: number; fcp: number } };
+type Win = Window & { __bench: { usable: number; fcp: number; shown(selector: string): boolean } };
 
 /** tsx names the functions that page.evaluate sends over; the page needs the helper it calls. */
 async function nameShim(page: Page): Promise<void> {
@@ -48,6 +49,78 @@ export async function warmStart(context: BrowserContext, url: string): Promise<n
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as Win).__bench.usable > 0, undefined, { timeout: 60_000, polling: 250 });
     return await page.evaluate(() => (window as unknown as Win).__bench.usable);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Signs out through the side menu, so that the next start waits for input again. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true }).first().click();
+  await page.locator('ion-menu.show-menu').waitFor({ timeout: 30_000 });
+  await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  await page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * The first sign-in of a start in `page`, throttled: the login screen loaded, both fields filled, the
+ * button tapped `delay` ms after the field became usable. From the tap to the tab bar shown (visible,
+ * opaque, topmost, as the probe defines it), ms.
+ */
+export async function signInTap(page: Page, url: string, delay: number, user = 'khachhang'): Promise<number> {
+  await page.addInitScript(PROBE);
+  await throttle(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = await waitUsable(page);
+  await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill(user);
+  await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill('matkhau123');
+  const now = await page.evaluate(() => performance.now());
+  if (t.usable + delay > now) await page.waitForTimeout(t.usable + delay - now);
+  await nameShim(page);
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const b = (window as unknown as Win).__bench;
+        const button = [...document.querySelectorAll('page-login ion-button')].find((x) => x.textContent?.trim() === 'Đăng nhập') as HTMLElement;
+        const t0 = performance.now();
+        const tick = () => (b.shown('ion-tab-bar ion-tab-button') ? resolve(performance.now() - t0) : requestAnimationFrame(tick));
+        button.click();
+        requestAnimationFrame(tick);
+      }),
+  );
+  await throttle(page, false);
+  return ms;
+}
+
+/** A first sign-in on a cold start: a new profile, so the service worker installs during the run. */
+export async function coldSignIn(browser: Browser, url: string, delay: number): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    return await signInTap(await context.newPage(), url, delay);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A profile whose service worker holds the whole client, signed out: the start of a warm sign-in. */
+export async function warmProfile(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await signIn(page);
+  if (!(await waitCached(page))) throw new Error('the service worker did not finish caching');
+  await signOut(page);
+  await page.close();
+  return context;
+}
+
+/** The same sign-in on a warm page of `context` (see warmProfile); signs out again afterwards. */
+export async function warmSignIn(context: BrowserContext, url: string, delay: number): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const ms = await signInTap(page, url, delay);
+    await signOut(page);
+    return ms;
   } finally {
     await page.close();
   }

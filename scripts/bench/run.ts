@@ -1,12 +1,26 @@
-// `npm run bench`: builds our client and the baseline, serves both on free ports with fresh data,
+// `npm run bench`: builds our client and the starter app, serves both on free ports with fresh data,
 // and measures them in Debian's Chromium at phone size under Lighthouse's mobile throttling.
-// Options: --no-build, --only=start,warm,news,badge,menu,cart,lighthouse; BENCH_RUNS (default 5).
+// Options: --no-build, --only=start,signin,warm,news,badge,menu,cart,lighthouse; BENCH_RUNS (default 5).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { launch, phoneContext } from './browser';
-import { badgeTaps, bigMenu, cartToBooking, fillCart, openMenuTab, signIn, storedUserStart, waitCached, warmStart, menuReplyToRows } from './journeys';
+import {
+  badgeTaps,
+  bigMenu,
+  cartToBooking,
+  coldSignIn,
+  fillCart,
+  menuReplyToRows,
+  openMenuTab,
+  signIn,
+  storedUserStart,
+  waitCached,
+  warmProfile,
+  warmSignIn,
+  warmStart,
+} from './journeys';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ROOT, startBaseline, startShop, type Running } from './servers';
 import { coldStart, type StartRun } from './start';
@@ -36,18 +50,16 @@ function log(text: string): void {
 }
 
 function build(): void {
+  log('building the client…');
+  const client = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (client.status !== 0) throw new Error('client build failed');
+  // The starter keeps the defaults of its own `ng build`.
+  log('building the starter app…');
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  for (const [name, cwd] of [
-    ['client', ROOT],
-    ['baseline', join(ROOT, 'scripts', 'bench', 'baseline')],
-  ] as const) {
-    log(`building the ${name}…`);
-    const res = spawnSync(npx, ['ng', 'build'], { cwd, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-    if (res.status !== 0) throw new Error(`${name} build failed`);
-  }
-  for (const dir of ['dist/cafe/browser', 'dist/bench-baseline/browser']) {
-    spawnSync(process.execPath, ['scripts/precompress.mjs', dir], { cwd: ROOT, stdio: 'inherit' });
-  }
+  const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '' };
+  const starter = spawnSync(npx, ['ng', 'build'], { cwd: join(ROOT, 'scripts', 'bench', 'baseline'), stdio: ['ignore', 'ignore', 'inherit'], env });
+  if (starter.status !== 0) throw new Error('starter build failed');
+  spawnSync(process.execPath, ['scripts/precompress.mjs', 'dist/bench-baseline/browser'], { cwd: ROOT, stdio: 'inherit' });
 }
 
 /** `runs` measurements after the warm-up ones; a failed run is logged and left out. */
@@ -65,31 +77,48 @@ async function repeat<T>(label: string, runs: number, once: (i: number) => Promi
 }
 
 async function starts(browser: Browser, shop: Running, base: Running): Promise<void> {
-  log('cold starts (ours and baseline in turn)…');
+  log('cold starts (ours and the starter in turn, each in a new profile)…');
   const ours: StartRun[] = [];
   const theirs: StartRun[] = [];
   await repeat('cold start', RUNS, async (i) => {
-    const a = await coldStart(browser, `${shop.url}/`, true);
-    const b = await coldStart(browser, `${base.url}/`, false);
+    // Which one goes first changes from run to run, so neither always meets a quieter machine.
+    const pair = i % 2 ? [false, true] : [true, false];
+    const got: Partial<Record<'ours' | 'base', StartRun>> = {};
+    for (const mine of pair) got[mine ? 'ours' : 'base'] = await coldStart(browser, `${(mine ? shop : base).url}/`, mine);
+    const a = got.ours as StartRun;
+    const b = got.base as StartRun;
     if (i >= WARMUP) {
       ours.push(a);
       theirs.push(b);
     }
-    log(`  run ${i + 1}: ours ${Math.round(a.usable)} ms ${kB(a.bytes)} kB, baseline ${Math.round(b.usable)} ms ${kB(b.bytes)} kB`);
+    log(
+      `  run ${i + 1}: ours ${Math.round(a.usable)} ms ${kB(a.bytes)} kB ${a.requests} requests (chain ${a.serial}, ${a.late} late), ` +
+        `starter ${Math.round(b.usable)} ms ${kB(b.bytes)} kB ${b.requests} requests (chain ${b.serial}, ${b.late} late)`,
+    );
   });
   const s = (list: StartRun[], f: (r: StartRun) => number) => summarize(list.map(f));
+  const cold = s(ours, (r) => r.usable);
+  const baseCold = s(theirs, (r) => r.usable);
+  rows.push({ figure: 'login field usable, cold start', unit: 'ms', ours: cold, base: baseCold, target: '≤ 1.00× starter', check: judge(cold.median / baseCold.median, 1) });
+  rows.push({ figure: '  first paint', unit: 'ms', ours: s(ours, (r) => r.fcp), base: s(theirs, (r) => r.fcp) });
   const bytes = s(ours, (r) => r.bytes / 1000);
   const baseBytes = s(theirs, (r) => r.bytes / 1000);
   rows.push({
-    figure: 'transfer to usable login',
+    figure: 'transfer until usable',
     unit: 'kB',
     ours: bytes,
     base: baseBytes,
-    target: '≤ 233 kB, ≤ 1.3× baseline',
-    check: worst(judge(bytes.median, 233), judge(bytes.median / baseBytes.median, 1.3)),
+    target: '≤ 1.15× starter',
+    check: judge(bytes.median / baseBytes.median, 1.15),
   });
   rows.push({ figure: '  of it JavaScript', unit: 'kB', ours: s(ours, (r) => r.jsBytes / 1000), base: s(theirs, (r) => r.jsBytes / 1000) });
+  const requests = s(ours, (r) => r.requests);
+  rows.push({ figure: 'requests until usable', unit: 'n', ours: requests, base: s(theirs, (r) => r.requests), target: '≤ 20', check: judge(requests.median, 20) });
+  rows.push({ figure: '  longest chain of requests', unit: 'n', ours: s(ours, (r) => r.serial), base: s(theirs, (r) => r.serial) });
+  const late = s(ours, (r) => r.late);
+  rows.push({ figure: '  scripts not announced by index.html', unit: 'n', ours: late, base: s(theirs, (r) => r.late), target: '0', check: judge(late.max, 0) });
   const db = s(ours, (r) => r.dbBytes / 1000);
+  const dbBefore = s(ours, (r) => r.dbBytesBefore / 1000);
   const after = s(ours, (r) => r.dbStartAfterFcp);
   rows.push({
     figure: 'database engine (worker + wasm)',
@@ -97,12 +126,41 @@ async function starts(browser: Browser, shop: Running, base: Running): Promise<v
     ours: db,
     target: 'after the first paint',
     check: judge(after.min, 0, true),
-    note: `starts ${Math.round(after.min)}–${Math.round(after.max)} ms after the first paint`,
+    note: `starts ${Math.round(after.min)}–${Math.round(after.max)} ms after the first paint; ${kB(dbBefore.median * 1000)} kB of it before usable`,
   });
-  const cold = s(ours, (r) => r.usable);
-  const baseCold = s(theirs, (r) => r.usable);
-  rows.push({ figure: 'cold start to usable login', unit: 'ms', ours: cold, base: baseCold, target: '≤ 1.2× baseline', check: judge(cold.median / baseCold.median, 1.2) });
-  rows.push({ figure: '  first paint', unit: 'ms', ours: s(ours, (r) => r.fcp), base: s(theirs, (r) => r.fcp) });
+}
+
+async function signIns(browser: Browser, shop: Running): Promise<void> {
+  log('first sign-in tapped 2, 3 and 5 s after the load: cold profile and warm page in turn…');
+  const url = `${shop.url}/`;
+  const warmContext = await warmProfile(browser, url);
+  try {
+    for (const delay of [2000, 3000, 5000]) {
+      const cold: number[] = [];
+      const warm: number[] = [];
+      await repeat(`sign-in at ${delay / 1000} s`, RUNS, async (i) => {
+        const c = await coldSignIn(browser, url, delay);
+        const w = await warmSignIn(warmContext, url, delay);
+        if (i >= WARMUP) {
+          cold.push(c);
+          warm.push(w);
+        }
+        log(`  ${delay / 1000} s run ${i + 1}: first start ${Math.round(c)} ms, warm page ${Math.round(w)} ms`);
+      });
+      const c = summarize(cold);
+      const w = summarize(warm);
+      rows.push({
+        figure: `sign-in tapped ${delay / 1000} s after the load, to the tabs`,
+        unit: 'ms',
+        ours: c,
+        base: w,
+        target: '≤ 1.2× warm page',
+        check: judge(c.median / w.median, 1.2),
+      });
+    }
+  } finally {
+    await warmContext.close();
+  }
 }
 
 async function warm(browser: Browser, shop: Running, base: Running): Promise<void> {
@@ -126,7 +184,7 @@ async function warm(browser: Browser, shop: Running, base: Running): Promise<voi
   }
   const ours = summarize(results['ours'] ?? []);
   const theirs = summarize(results['base'] ?? []);
-  rows.push({ figure: 'warm start to usable login', unit: 'ms', ours, base: theirs, note: 'baseline: HTTP cache, no service worker' });
+  rows.push({ figure: 'warm start to usable login', unit: 'ms', ours, base: theirs, note: 'starter: HTTP cache, no service worker' });
 }
 
 async function signedIn(browser: Browser, shop: Running): Promise<void> {
@@ -190,8 +248,16 @@ async function signedIn(browser: Browser, shop: Running): Promise<void> {
 
 async function lighthouses(shop: Running, base: Running): Promise<void> {
   log('Lighthouse (mobile)…');
-  const ours = await repeat('Lighthouse', RUNS, () => lighthouseRun(`${shop.url}/`));
-  const theirs = await repeat('Lighthouse baseline', RUNS, () => lighthouseRun(`${base.url}/`));
+  const ours: LighthouseRun[] = [];
+  const theirs: LighthouseRun[] = [];
+  await repeat('Lighthouse', RUNS, async (i) => {
+    const a = await lighthouseRun(`${shop.url}/`);
+    const b = await lighthouseRun(`${base.url}/`);
+    if (i >= WARMUP) {
+      ours.push(a);
+      theirs.push(b);
+    }
+  });
   const s = (list: LighthouseRun[], f: (r: LighthouseRun) => number) => summarize(list.map(f));
   const perf = s(ours, (r) => r.performance);
   const a11y = s(ours, (r) => r.accessibility);
@@ -204,19 +270,19 @@ async function lighthouses(shop: Running, base: Running): Promise<void> {
 }
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
-const worst = (...checks: Check[]): Check => (checks.includes('missed') ? 'missed' : checks.includes('n/a') ? 'n/a' : 'met');
 
 function fmt(n: number, unit: string): string {
   if (!Number.isFinite(n)) return '–';
   if (unit === 'kB') return n.toFixed(1);
+  if (unit === 'n') return Number.isInteger(n) ? String(n) : n.toFixed(1);
   if (unit === '' && n < 1 && n > 0) return n.toFixed(3);
   return String(Math.round(n));
 }
 
 function table(): string {
-  const head = ['figure', 'ours: median (min–max)', 'baseline: median', 'ours / baseline', 'target', 'check'];
+  const head = ['figure', 'ours: median (min–max)', 'reference: median', 'ours / reference', 'target', 'check'];
   const lines = rows.map((r) => [
-    r.figure + (r.unit ? ` (${r.unit})` : ''),
+    r.figure + (r.unit && r.unit !== 'n' ? ` (${r.unit})` : ''),
     `${fmt(r.ours.median, r.unit)} (${fmt(r.ours.min, r.unit)}–${fmt(r.ours.max, r.unit)})${r.note ? `; ${r.note}` : ''}`,
     r.base ? fmt(r.base.median, r.unit) : '',
     r.base && r.unit ? (r.ours.median / r.base.median).toFixed(2) : '',
@@ -236,6 +302,7 @@ async function main(): Promise<void> {
   try {
     browser = await launch();
     if (want('start')) await starts(browser, shop, base);
+    if (want('signin')) await signIns(browser, shop);
     if (want('warm')) await warm(browser, shop, base);
     if (want('news') || want('badge') || want('menu') || want('cart')) await signedIn(browser, shop);
     await browser.close();
@@ -248,6 +315,7 @@ async function main(): Promise<void> {
   }
   log(`\n${RUNS} runs after ${WARMUP} warm-up; Chromium at 390×844, 4× CPU, 150 ms RTT, 1.6 Mbps down\n`);
   log(table());
+  log('\nreference: the starter app for the start and Lighthouse figures, the same tap on a warm page for the sign-in ones');
   mkdirSync(join(ROOT, '.bench'), { recursive: true });
   writeFileSync(join(ROOT, '.bench', 'last.json'), JSON.stringify(rows, null, 2));
 }
