@@ -32,7 +32,7 @@ function vitestCounts(name, { code, out }) {
 vitestCounts('client unit tests', run('client unit tests', ['ng', 'test', '--watch=false']));
 vitestCounts('shop server tests', run('shop server tests', ['vitest', 'run', '--config', 'shop-server/vitest.config.ts']));
 
-const build = run('client build', ['ng', 'build']);
+const build = run('client build', ['node', 'scripts/build.mjs']);
 if (build.code !== 0) {
   failed += 1;
   console.log('--- client build failed: end-to-end tests not run');
