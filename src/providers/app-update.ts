@@ -1,18 +1,44 @@
 import { Injectable, Injector, inject, isDevMode } from '@angular/core';
-import { firstScreenShown } from '../platform/first-screen';
+import { AppEvents } from './app-events';
 
 /** What the service worker tells its pages (the part we act on). */
 interface WorkerNotice {
   type?: string;
 }
 
+/** How long the first screen after a sign-in keeps the network to itself (its pictures and lists). */
+export const SETTLE_MS = 3000;
+
 /**
- * Installs the service worker once the first screen is shown, and offers to reload when the worker
- * has the next version of the client ready (a reload is all it takes: a new start gets the newest).
+ * Settles once the customer has signed in and the screen that follows has been shown and had
+ * `settle` ms to itself. Filling the service worker's cache downloads the whole client, pictures and
+ * database engine included; before the first sign-in it would compete with it for a slow phone's
+ * bandwidth and connections. Should no screen change follow a sign-in, it settles `settle` ms after it.
+ */
+export function afterFirstSignIn(events: AppEvents, doc: Document = document, settle = SETTLE_MS): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = events.subscribe('user:login', () => {
+      stop();
+      let timer = setTimeout(resolve, settle * 2);
+      // ionNavDidChange does not bubble: the capture phase sees every stack's change.
+      const shown = () => {
+        clearTimeout(timer);
+        timer = setTimeout(resolve, settle);
+      };
+      doc.addEventListener('ionNavDidChange', shown, { capture: true, once: true });
+    });
+  });
+}
+
+/**
+ * Installs the service worker once the first screen after a sign-in has settled (see
+ * afterFirstSignIn), and offers to reload when the worker has the next version of the client ready (a
+ * reload is all it takes: a new start gets the newest).
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
   private readonly injector = inject(Injector);
+  private readonly events = inject(AppEvents);
   private asked = false;
 
   start(script = 'service-worker.js', reload: () => void = () => location.reload()): void {
@@ -24,9 +50,7 @@ export class AppUpdate {
       else if (ev.data?.type === 'UNRECOVERABLE_STATE') reload();
     });
     workers.startMessages();
-    // Its downloads wait a little longer than the first screen, so they do not slow the first start.
-    void firstScreenShown
-      .then(() => new Promise((r) => setTimeout(r, 2000)))
+    void afterFirstSignIn(this.events)
       .then(() => workers.register(script, { scope: './' }))
       .catch((err: unknown) => console.info('service worker not installed', err));
   }

@@ -24,3 +24,11 @@ export const screens = {
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;
+
+/**
+ * Fetches the code of what a sign-in opens (the tabs and their first tab, news), so that the first
+ * sign-in waits for the shop server only, not for downloads.
+ */
+export function preloadSignInScreens(): Promise<unknown> {
+  return Promise.all([screens.tabs(), screens.tinmoi()]);
+}
