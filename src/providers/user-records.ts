@@ -42,23 +42,35 @@ export class UserRecords {
     typeUser: UserLogin['type_user'],
     avatar: string | null,
   ): void {
-    const user: UserLogin = { id, userName, displayName, password, email, phone, type_user: typeUser };
-    this.service.storage.setItem('userLogin', user).catch((err: unknown) => console.error('userLogin not stored', err));
-    this.service.storage
-      .setItem('userLoginAvatar', { avatar } satisfies UserLoginAvatar)
-      .catch((err: unknown) => console.error('userLoginAvatar not stored', err));
+    void this.storeUser({ id, userName, displayName, password, email, phone, type_user: typeUser }, avatar);
   }
 
   saveCacheBalence(balance: UserBalence['balence']): void {
-    this.service.storage
-      .setItem('userBalence', { balence: balance } satisfies UserBalence)
-      .catch((err: unknown) => console.error('userBalence not stored', err));
+    void this.storeBalance(balance);
   }
 
-  /** Stores a sign-in or registration reply's user, with the password that signed in. */
-  saveUser(user: ServerUser, password: string): void {
-    this.saveCache(user.id, user.username, user.displayname, password, user.email, user.phone, user.type_user, user.url_avatar);
-    this.saveCacheBalence(user.balence_credit);
+  /**
+   * Stores a sign-in or registration reply's user, with the password that signed in. Settles (never
+   * fails) once the records are written, so a start right after the sign-in still finds them.
+   */
+  saveUser(user: ServerUser, password: string): Promise<void> {
+    const login: UserLogin = { id: user.id, userName: user.username, displayName: user.displayname, password, email: user.email, phone: user.phone, type_user: user.type_user };
+    return Promise.all([this.storeUser(login, user.url_avatar), this.storeBalance(user.balence_credit)]).then(() => undefined);
+  }
+
+  private storeUser(user: UserLogin, avatar: string | null): Promise<void> {
+    return Promise.all([
+      this.service.storage.setItem('userLogin', user).catch((err: unknown) => console.error('userLogin not stored', err)),
+      this.service.storage
+        .setItem('userLoginAvatar', { avatar } satisfies UserLoginAvatar)
+        .catch((err: unknown) => console.error('userLoginAvatar not stored', err)),
+    ]).then(() => undefined);
+  }
+
+  private storeBalance(balance: UserBalence['balence']): Promise<void> {
+    return this.service.storage
+      .setItem('userBalence', { balence: balance } satisfies UserBalence)
+      .catch((err: unknown) => console.error('userBalence not stored', err));
   }
 
   getUser(): Promise<UserLogin> {

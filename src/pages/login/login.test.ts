@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents, type AppEventName } from '../../providers/app-events';
 import { json, html, httpError, networkDown } from '../../testing/scripted-server';
 import { setup, settle, type Harness } from '../../testing/harness';
@@ -46,6 +46,26 @@ describe('LoginPage', () => {
     await page.mLogin();
     expect(h.ui.toastTexts).toEqual(['Vui lòng nhập tài khoản - mật khẩu']);
     expect(h.server.seen).toEqual([]);
+  });
+
+  it('opens the tabs only once the records are stored, so a start right then signs in again', async () => {
+    h.server.on('POST', LOGIN, json({ status: 200, message: 'ok', user })).on('POST', REGISTER_TOKEN, json({ status: 'ok' }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const write = h.kv.set.bind(h.kv);
+    vi.spyOn(h.kv, 'set').mockImplementation(async (key, value) => {
+      await gate;
+      return write(key, value);
+    });
+    const page = h.make(LoginPage);
+    typeInto(page, 'khachhang', 'matkhau123');
+    const done = page.mLogin();
+    await settle();
+    expect(h.nav.log).toEqual([]);
+    release();
+    await done;
+    expect(h.kv.data.has('userLogin')).toBe(true);
+    expect(h.nav.log).toEqual(['push tabs']);
   });
 
   it('signs in: stores the records, announces, registers the device and opens the tabs', async () => {

@@ -92,9 +92,10 @@ export class LoginPage implements OnInit {
       this.toast.dismissLoading();
       return;
     }
-    this.signedIn(user, password);
+    const stored = this.signedIn(user, password);
     this.toast.dismissLoading();
     this.toast.showToast('Login success');
+    await stored;
     await this.openTabs();
   }
 
@@ -130,17 +131,19 @@ export class LoginPage implements OnInit {
       this.toast.dismissLoading();
       return;
     }
-    this.signedIn(reply.user, this.settings.socialPassword);
+    await this.signedIn(reply.user, this.settings.socialPassword);
     await this.openTabs();
     this.toast.dismissLoading();
   }
 
-  private signedIn(user: ServerUser, password: string): void {
-    this.records.saveUser(user, password);
+  /** Settles once the user's records are stored: the tabs wait for it, so a reload there signs in again. */
+  private signedIn(user: ServerUser, password: string): Promise<void> {
+    const stored = this.records.saveUser(user, password);
     this.events.publish('user:login');
     this.events.publish('user:page');
     this.events.publish('user:admin');
     void registerDevice({ user }, this.service, this.push);
+    return stored;
   }
 
   private openTabs(): Promise<void> {

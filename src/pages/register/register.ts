@@ -141,7 +141,8 @@ export class RegisterPage implements OnInit {
     if (reply.message === 'ok' && reply.user) {
       // The notice stays open above the tabs until the new customer closes it.
       this.service.dialog('Đăng ký tài khoản thành công');
-      this.records.saveUser(reply.user, password);
+      // Stored before the tabs, so a start right after the registration signs in again.
+      await this.records.saveUser(reply.user, password);
       this.events.publish('user:login');
       await this.nav.push('tabs').catch((err: unknown) => console.error('tabs not shown', err));
       this.toast.dismissLoading();
