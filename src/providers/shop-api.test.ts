@@ -8,6 +8,7 @@ import {
   endSession,
   forgetDeviceToken,
   fetchAllOrders,
+  fetchBanks,
   fetchDollarRate,
   fetchFavourites,
   fetchFeedback,
@@ -16,11 +17,15 @@ import {
   fetchOrderLines,
   fetchOrdersBetween,
   fetchOwnOrders,
+  fetchServingNow,
   fetchStaffTokens,
+  fetchTables,
   fetchTopUps,
   fetchUserInfo,
   fetchVouchers,
   isOk,
+  payOrder,
+  placeOrder,
   redeemVoucher,
   registerDeviceToken,
   registerUser,
@@ -195,6 +200,37 @@ const cases: Case[] = [
     path: '/zunta/api/User/upload_avatar?bjpihvlt=npus',
     fields: [['user_id', '7'], ['profile_picture', 'http://shop.test/zunta/wp-content/uploads/a.jpg']],
   },
+  { name: 'fetchServingNow', send: (s) => fetchServingNow(s), method: 'GET', path: '/zunta/api/User/getLimitTime/?bjpihvlt=npus', fields: [] },
+  { name: 'fetchTables', send: (s) => fetchTables(s), method: 'POST', path: '/zunta/api/User/getAllTable/?bjpihvlt=npus', fields: [['polygon', '']] },
+  ...(
+    [
+      ['take-away', '0', '3'],
+      ['at the shop', '1', '1'],
+    ] as const
+  ).map(
+    ([kind, type, received]): Case => ({
+      name: `placeOrder (${kind})`,
+      send: (s) =>
+        placeOrder(s, { userId: 7, total: 64000, address: '12 Lý Thái Tổ', type, deliveryTime: '2026-12-23 10:30:00', tableId: 'B2', items: '[{"id":1}]' }),
+      method: 'POST',
+      path: '/zunta/api/User/insert_cart?bjpihvlt=npus',
+      fields: [
+        ['id_user_booking', '7'],
+        ['total', '64000'],
+        ['status', '3'],
+        ['place_shipping', '12 Lý Thái Tổ'],
+        ['type_booking', type],
+        ['type_payment', '1'],
+        ['delivery_time', '2026-12-23 10:30:00'],
+        ['shipper_name', 'Shipper 01'],
+        ['id_table', 'B2'],
+        ['list_item', '[{"id":1}]'],
+        ['status_receive', received],
+      ],
+    }),
+  ),
+  { name: 'payOrder', send: (s) => payOrder(s, 41), method: 'POST', path: '/zunta/api/user/paymentBooking1?bjpihvlt=npus', fields: [['id_booking', '41']] },
+  { name: 'fetchBanks', send: (s) => fetchBanks(s), method: 'GET', path: '/zunta/api/User/getNganHang/?bjpihvlt=npus', fields: [] },
 ];
 
 describe('shop server requests', () => {

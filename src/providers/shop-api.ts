@@ -1,4 +1,4 @@
-import type { ApiReply, Service } from './service';
+import type { ApiReply, OrderType, Service } from './service';
 
 /**
  * Every request the client makes to the shop server, one function each: the path exactly as the
@@ -334,3 +334,69 @@ export const fetchVouchers = (service: Service, userId: Id): Promise<VoucherList
 /** Status 401 for a code that is wrong or used already. */
 export const redeemVoucher = (service: Service, { userId, code, date }: VoucherRedemption): Promise<ApiReply> =>
   service.postAPI(ACTIVE_VOUCHER_PATH, { id_user: String(userId), code, date });
+
+// ---- cart and payment ----
+
+/** Whether the shop serves now: `message` "2" serving, "1" not. */
+export interface ServingReply extends ApiReply {
+  message?: unknown;
+}
+
+export interface TablesReply extends ApiReply {
+  result?: { table_code: string; number_of_seats: number | string; img: string; polygon?: string; status?: unknown }[];
+}
+
+/** An order from the cart, paid from the balance. */
+export interface NewOrder {
+  userId: Id;
+  total: number;
+  /** Where to deliver, or the shop's own address for an order at the shop. */
+  address: string;
+  type: OrderType;
+  /** The pick-up time, "YYYY-MM-DD HH:mm:ss". */
+  deliveryTime: string;
+  /** '' for no table. */
+  tableId: string;
+  /** The cart's lines as JSON text. */
+  items: string;
+}
+
+/** The new order's id in `cart[0].id_booking`; message "time" outside the hours of online orders. */
+export interface NewOrderReply extends ApiReply {
+  cart?: { id_booking: Id }[];
+}
+
+/** The balance after the payment. */
+export interface PaymentReply extends ApiReply {
+  user?: { balence_credit: number | string };
+}
+
+/** The partner banks as one text under `result.value`. */
+export interface BanksReply extends ApiReply {
+  result?: { value?: unknown };
+}
+
+export const fetchServingNow = (service: Service): Promise<ServingReply> => service.getAPI<ServingReply>(api('User/getLimitTime/'));
+
+export const fetchTables = (service: Service): Promise<TablesReply> => service.postAPI<TablesReply>(api('User/getAllTable/'), { polygon: '' });
+
+/** Paid from the balance (type 1); a take-away is received when delivered (3), one at the shop at once (1). */
+export const placeOrder = (service: Service, order: NewOrder): Promise<NewOrderReply> =>
+  service.postAPI<NewOrderReply>(api('User/insert_cart'), {
+    id_user_booking: String(order.userId),
+    total: String(order.total),
+    status: '3',
+    place_shipping: order.address,
+    type_booking: order.type,
+    type_payment: '1',
+    delivery_time: order.deliveryTime,
+    shipper_name: 'Shipper 01',
+    id_table: order.tableId,
+    list_item: order.items,
+    status_receive: order.type === '0' ? '3' : '1',
+  });
+
+export const payOrder = (service: Service, orderId: Id): Promise<PaymentReply> =>
+  service.postAPI<PaymentReply>(api('user/paymentBooking1'), { id_booking: String(orderId) });
+
+export const fetchBanks = (service: Service): Promise<BanksReply> => service.getAPI<BanksReply>(api('User/getNganHang/'));

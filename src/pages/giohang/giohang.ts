@@ -22,10 +22,26 @@ import { formatDateTime } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
 import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
-import { Service, type ApiReply, type OrderType } from '../../providers/service';
+import { Service, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
-import { fetchOwnOrders, type OrderRow, type OrderRowsReply } from '../../providers/shop-api';
-import type { UserInfoReply } from '../../providers/shop-api';
+import {
+  fetchBanks,
+  fetchOwnOrders,
+  fetchServingNow,
+  fetchTables,
+  isOk,
+  payOrder,
+  placeOrder,
+  type BanksReply,
+  type NewOrder,
+  type NewOrderReply,
+  type OrderRow,
+  type OrderRowsReply,
+  type PaymentReply,
+  type ServingReply,
+  type TablesReply,
+  type UserInfoReply,
+} from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import type { CartRow } from './cart-row';
@@ -56,35 +72,7 @@ export interface TableEntry {
   img: string;
 }
 
-interface LimitTimeReply extends ApiReply {
-  message?: unknown;
-}
-
-interface TablesReply extends ApiReply {
-  result?: { table_code: string; number_of_seats: number | string; img: string; polygon?: string; status?: unknown }[];
-}
-
-interface InsertCartReply extends ApiReply {
-  cart?: { id_booking: number | string }[];
-}
-
-interface PaymentReply extends ApiReply {
-  user?: { balence_credit: number | string };
-}
-
-interface BanksReply extends ApiReply {
-  result?: { value?: unknown };
-}
-
-const LIMIT_TIME = '/zunta/api/User/getLimitTime/?bjpihvlt=npus';
-const ALL_TABLES = '/zunta/api/User/getAllTable/?bjpihvlt=npus';
-const INSERT_CART = '/zunta/api/User/insert_cart?bjpihvlt=npus';
-const PAYMENT = '/zunta/api/user/paymentBooking1?bjpihvlt=npus';
-const BANKS = '/zunta/api/User/getNganHang/?bjpihvlt=npus';
-
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
-
-const isOk = (reply: ApiReply): boolean => Number(reply.status) === 200 && reply.message === 'ok';
 
 const toLine = (row: CartRow): CartLine => ({
   id: row.id,
@@ -181,9 +169,9 @@ export class PopoverContentPage {
     if (entry !== this.entry) return;
     this.lstItem.set(rows.map(toLine));
 
-    let limit: LimitTimeReply;
+    let limit: ServingReply;
     try {
-      limit = await this.service.getAPI<LimitTimeReply>(LIMIT_TIME);
+      limit = await fetchServingNow(this.service);
     } catch (err) {
       if (entry !== this.entry) return;
       console.info('shop hours not read', err);
@@ -308,7 +296,7 @@ export class PopoverContentPage {
     this.lstTable.set([]);
     let reply: TablesReply;
     try {
-      reply = await this.service.postAPI<TablesReply>(ALL_TABLES, { polygon: '' });
+      reply = await fetchTables(this.service);
     } catch (err) {
       console.info('tables not read', err);
       this.toast.dismissLoading();
@@ -363,8 +351,8 @@ export class PopoverContentPage {
     void this.toast.showLoading('');
     try {
       const user = String(this.id_user ?? '');
-      const body = this.orderBody(type);
-      const order = JSON.stringify(body);
+      const details = this.orderDetails(type);
+      const order = JSON.stringify(details);
       const earlier = this.pending.find(user);
       let idBooking = earlier?.order === order ? earlier.idBooking : undefined;
       if (earlier && idBooking === undefined) {
@@ -380,27 +368,23 @@ export class PopoverContentPage {
           return;
         }
       }
-      idBooking ??= await this.createOrder(body);
+      idBooking ??= await this.createOrder(details);
       if (idBooking !== undefined) await this.pay({ user, order, idBooking });
     } finally {
       this.paying = false;
     }
   }
 
-  private orderBody(type: OrderType): [string, string][] {
-    return [
-      ['id_user_booking', String(this.id_user ?? '')],
-      ['total', String(this.total())],
-      ['status', '3'],
-      ['place_shipping', this.inputlocal()],
-      ['type_booking', type],
-      ['type_payment', '1'],
-      ['delivery_time', this.myDate()],
-      ['shipper_name', 'Shipper 01'],
-      ['id_table', this.id_table() ?? ''],
-      ['list_item', JSON.stringify(this.lstCart())],
-      ['status_receive', type === '0' ? '3' : '1'],
-    ];
+  private orderDetails(type: OrderType): NewOrder {
+    return {
+      userId: this.id_user ?? '',
+      total: this.total(),
+      address: this.inputlocal(),
+      type,
+      deliveryTime: this.myDate(),
+      tableId: this.id_table() ?? '',
+      items: JSON.stringify(this.lstCart()),
+    };
   }
 
   /** The customer's history lists paid orders only: the earlier order's row, 'unpaid', or 'unknown'. */
@@ -440,10 +424,10 @@ export class PopoverContentPage {
     }
   }
 
-  private async createOrder(body: [string, string][]): Promise<string | undefined> {
-    let reply: InsertCartReply;
+  private async createOrder(details: NewOrder): Promise<string | undefined> {
+    let reply: NewOrderReply;
     try {
-      reply = await this.service.postAPI<InsertCartReply>(INSERT_CART, body);
+      reply = await placeOrder(this.service, details);
     } catch (err) {
       console.info('order not created', err);
       this.toast.dismissLoading();
@@ -453,7 +437,7 @@ export class PopoverContentPage {
     const idBooking = reply.cart?.[0]?.id_booking;
     if (isOk(reply) && idBooking !== undefined && idBooking !== null) return String(idBooking);
     this.toast.dismissLoading();
-    if (Number(reply.status) === 200 && reply.message === 'time') this.service.dialog('Hiện tại cửa hàng không hỗ trợ đặt mua online!!!');
+    if (String(reply.status) === '200' && reply.message === 'time') this.service.dialog('Hiện tại cửa hàng không hỗ trợ đặt mua online!!!');
     else this.service.dialog(NO_CONNECTION);
     return undefined;
   }
@@ -462,7 +446,7 @@ export class PopoverContentPage {
     const { idBooking } = pending;
     let reply: PaymentReply;
     try {
-      reply = await this.service.postAPI<PaymentReply>(PAYMENT, { id_booking: idBooking });
+      reply = await payOrder(this.service, idBooking);
     } catch (err) {
       // The payment may or may not have happened: the next try pays this same order.
       console.info('payment unanswered', err);
@@ -503,7 +487,7 @@ export class PopoverContentPage {
     this.banks.set([]);
     let reply: BanksReply;
     try {
-      reply = await this.service.getAPI<BanksReply>(BANKS);
+      reply = await fetchBanks(this.service);
     } catch (err) {
       console.info('banks not read', err);
       return;
