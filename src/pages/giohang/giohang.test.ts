@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { formatDateTime } from '../../lib/time';
 import { DatePicker, PickerCancelled, type DatePickerOptions } from '../../platform/date-picker';
 import { AppEvents } from '../../providers/app-events';
@@ -332,6 +332,11 @@ describe('PopoverContentPage', () => {
     });
 
     it('an unanswered payment is paid again for the same order, never created twice', async () => {
+      // Each screen's pick-up time starts as "now": a second passing between the two would change the order.
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 23, 10, 0, 0) });
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
       const page = await ready('1');
       h.server.on('POST', INSERT, created).on('POST', PAY, networkDown()).on('POST', PAY, paid);
       await page.confirm();
