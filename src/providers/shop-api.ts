@@ -33,138 +33,6 @@ export const UPLOAD_AVATAR_PATH = api('User/upload_avatar');
 /** The file store's upload page, outside the API. */
 export const UPLOAD_PATH = '/zunta/wp-content/upload.php';
 
-// ---- the signed-in user ----
-
-export interface UserInfoReply extends ApiReply {
-  user?: { balence_credit: number | string };
-}
-
-/** The user's current balance. */
-export const fetchUserInfo = (service: Service, userId: Id): Promise<UserInfoReply> =>
-  service.postAPI<UserInfoReply>(api('user/getInforUser'), { id_user: String(userId) });
-
-// ---- order history ----
-
-/** One line of an order; an order of several lines comes as neighbouring rows. */
-export interface OrderRow {
-  id_booking: Id;
-  booking_time: string;
-  total: number | string;
-  status_receive: number | string;
-  shipper_name: string;
-  place_shipping: string;
-  delivery_time: string;
-}
-
-export interface OrderRowsReply extends ApiReply {
-  food?: OrderRow[];
-}
-
-/** One element per order, its id under `id`. */
-export interface OrdersBetweenReply extends ApiReply {
-  booking?: (Omit<OrderRow, 'id_booking'> & { id: Id })[];
-}
-
-/** What the history's search narrows to: dates as "YYYY-MM-DD HH:mm:ss", the status as sent. */
-export interface OrderSearch {
-  from: string;
-  to: string;
-  userId: Id;
-  status: string;
-}
-
-/** The user's own orders. */
-export const fetchOwnOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
-  service.postAPI<OrderRowsReply>(api('user/getBookingWithId'), { id_user: String(userId) });
-
-/** Every order of the shop, for staff. */
-export const fetchAllOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
-  service.postAPI<OrderRowsReply>(api('user/getallBooking'), { id_user: String(userId) });
-
-export const fetchOrdersBetween = (service: Service, { from, to, userId, status }: OrderSearch): Promise<OrdersBetweenReply> =>
-  service.postAPI<OrdersBetweenReply>(api('User/get_time_booking/'), {
-    maxtime: to,
-    mintime: from,
-    id_users: String(userId),
-    status_receive: status,
-  });
-
-/** One ordered item of an order, with the order's header on every row. */
-export interface OrderLineRow {
-  food_name: string;
-  cost: number | string;
-  amount: number | string;
-  status_receive: number | string;
-  total: number | string;
-  place_shipping: string;
-  name: string;
-  phone: string;
-}
-
-export interface OrderLinesReply extends ApiReply {
-  food?: OrderLineRow[];
-}
-
-export const fetchOrderLines = (service: Service, orderId: Id): Promise<OrderLinesReply> =>
-  service.postAPI<OrderLinesReply>(api('user/getDetailBookingWithId'), { id_booking: String(orderId) });
-
-/** Staff's confirmation of a delivery: the drawn signature as a PNG data address. */
-export const sendDeliverySignature = (service: Service, orderId: Id, picture: string): Promise<ApiReply> =>
-  service.postAPI(api('user/updateBookingSignature'), { id_booking: String(orderId), sign_picture: picture });
-
-// ---- wallet ----
-
-/** One top-up as the server lists it: 0 voucher, 1 PayPal, 2 cash, 3 bank transfer. */
-export interface TopUp {
-  id_user?: unknown;
-  amount: number | string;
-  time: string;
-  type_payment: number | string;
-}
-
-/** The user's top-ups and, under `tongtien`, their total. */
-export interface TopUpsReply extends ApiReply {
-  tongtien?: number | string;
-  result?: TopUp[];
-}
-
-/** The VND price of one US dollar, as text under `result.value`. */
-export interface DollarRateReply extends ApiReply {
-  result?: { value?: unknown };
-}
-
-export const fetchTopUps = (service: Service, userId: Id): Promise<TopUpsReply> =>
-  service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
-
-export const fetchDollarRate = (service: Service): Promise<DollarRateReply> => service.getAPI<DollarRateReply>(TI_GIA_PATH);
-
-// ---- news and feedback ----
-
-export interface NewsReply extends ApiReply {
-  result?: { post_img?: string | null }[];
-}
-
-export interface FeedbackListReply extends ApiReply {
-  feedback?: { message?: unknown; date?: unknown }[];
-}
-
-/** A feedback as sent: the time as "YYYY-MM-DD HH:mm:ss". */
-export interface NewFeedback {
-  userId: Id;
-  message: string;
-  date: string;
-}
-
-/** The news pictures. */
-export const fetchNews = (service: Service): Promise<NewsReply> => service.getAPI<NewsReply>(NEWS_PATH);
-
-/** The user's earlier feedback. */
-export const fetchFeedback = (service: Service, userId: Id): Promise<FeedbackListReply> =>
-  service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(userId) });
-
-export const sendFeedback = (service: Service, { userId, message, date }: NewFeedback): Promise<ApiReply> =>
-  service.postAPI(INSERT_FEEDBACK_PATH, { id_user: String(userId), message, date });
-
 // ---- sign-in and account ----
 
 /** The `user` member of the sign-in, registration and payment replies. */
@@ -261,6 +129,16 @@ export const uploadPicture = (service: Service, fileName: string, data: Blob): P
 export const setAvatar = (service: Service, userId: Id, address: string): Promise<ApiReply> =>
   service.postAPI(UPLOAD_AVATAR_PATH, { user_id: String(userId), profile_picture: address });
 
+// ---- the signed-in user ----
+
+export interface UserInfoReply extends ApiReply {
+  user?: { balence_credit: number | string };
+}
+
+/** The user's current balance. */
+export const fetchUserInfo = (service: Service, userId: Id): Promise<UserInfoReply> =>
+  service.postAPI<UserInfoReply>(api('user/getInforUser'), { id_user: String(userId) });
+
 // ---- push devices ----
 
 /** Sent at once and not waited for: Service logs a success and drops failures. */
@@ -308,33 +186,6 @@ export const fetchFullMenu = (service: Service): Promise<FoodListReply> => servi
 export const searchFood = (service: Service, text: string): Promise<FoodListReply> =>
   service.postAPI<FoodListReply>(api('user/searchFood'), { food_name: text });
 
-// ---- vouchers ----
-
-export interface Voucher {
-  code: string;
-  price: number | string;
-  date: string;
-}
-
-export interface VoucherListReply extends ApiReply {
-  food?: Voucher[];
-}
-
-/** A redemption as sent: the time as milliseconds since 1970, in text. */
-export interface VoucherRedemption {
-  userId: Id;
-  code: string;
-  date: string;
-}
-
-/** The vouchers the user redeemed. */
-export const fetchVouchers = (service: Service, userId: Id): Promise<VoucherListReply> =>
-  service.postAPI<VoucherListReply>(GET_VOUCHER_PATH, { id_user: String(userId) });
-
-/** Status 401 for a code that is wrong or used already. */
-export const redeemVoucher = (service: Service, { userId, code, date }: VoucherRedemption): Promise<ApiReply> =>
-  service.postAPI(ACTIVE_VOUCHER_PATH, { id_user: String(userId), code, date });
-
 // ---- cart and payment ----
 
 /** Whether the shop serves now: `message` "2" serving, "1" not. */
@@ -380,7 +231,7 @@ export const fetchServingNow = (service: Service): Promise<ServingReply> => serv
 
 export const fetchTables = (service: Service): Promise<TablesReply> => service.postAPI<TablesReply>(api('User/getAllTable/'), { polygon: '' });
 
-/** Paid from the balance (type 1); a take-away is received when delivered (3), one at the shop at once (1). */
+/** Paid from the balance (`type_payment` 1); a take-away is received when delivered (3), one at the shop at once (1). */
 export const placeOrder = (service: Service, order: NewOrder): Promise<NewOrderReply> =>
   service.postAPI<NewOrderReply>(api('User/insert_cart'), {
     id_user_booking: String(order.userId),
@@ -400,3 +251,152 @@ export const payOrder = (service: Service, orderId: Id): Promise<PaymentReply> =
   service.postAPI<PaymentReply>(api('user/paymentBooking1'), { id_booking: String(orderId) });
 
 export const fetchBanks = (service: Service): Promise<BanksReply> => service.getAPI<BanksReply>(api('User/getNganHang/'));
+
+// ---- wallet ----
+
+/** One top-up as the server lists it: 0 voucher, 1 PayPal, 2 cash, 3 bank transfer. */
+export interface TopUp {
+  id_user?: unknown;
+  amount: number | string;
+  time: string;
+  type_payment: number | string;
+}
+
+/** The user's top-ups and, under `tongtien`, their total. */
+export interface TopUpsReply extends ApiReply {
+  tongtien?: number | string;
+  result?: TopUp[];
+}
+
+/** The VND price of one US dollar, as text under `result.value`. */
+export interface DollarRateReply extends ApiReply {
+  result?: { value?: unknown };
+}
+
+export const fetchTopUps = (service: Service, userId: Id): Promise<TopUpsReply> =>
+  service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
+
+export const fetchDollarRate = (service: Service): Promise<DollarRateReply> => service.getAPI<DollarRateReply>(TI_GIA_PATH);
+
+// ---- vouchers ----
+
+export interface Voucher {
+  code: string;
+  price: number | string;
+  date: string;
+}
+
+export interface VoucherListReply extends ApiReply {
+  food?: Voucher[];
+}
+
+/** A redemption as sent: the time as milliseconds since 1970, in text. */
+export interface VoucherRedemption {
+  userId: Id;
+  code: string;
+  date: string;
+}
+
+/** The vouchers the user redeemed. */
+export const fetchVouchers = (service: Service, userId: Id): Promise<VoucherListReply> =>
+  service.postAPI<VoucherListReply>(GET_VOUCHER_PATH, { id_user: String(userId) });
+
+/** Status 401 for a code that is wrong or used already. */
+export const redeemVoucher = (service: Service, { userId, code, date }: VoucherRedemption): Promise<ApiReply> =>
+  service.postAPI(ACTIVE_VOUCHER_PATH, { id_user: String(userId), code, date });
+
+// ---- order history ----
+
+/** One line of an order; an order of several lines comes as neighbouring rows. */
+export interface OrderRow {
+  id_booking: Id;
+  booking_time: string;
+  total: number | string;
+  status_receive: number | string;
+  shipper_name: string;
+  place_shipping: string;
+  delivery_time: string;
+}
+
+export interface OrderRowsReply extends ApiReply {
+  food?: OrderRow[];
+}
+
+/** One element per order, its id under `id`. */
+export interface OrdersBetweenReply extends ApiReply {
+  booking?: (Omit<OrderRow, 'id_booking'> & { id: Id })[];
+}
+
+/** What the history's search narrows to: dates as "YYYY-MM-DD HH:mm:ss", the status as sent. */
+export interface OrderSearch {
+  from: string;
+  to: string;
+  userId: Id;
+  status: string;
+}
+
+/** The user's own orders. */
+export const fetchOwnOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
+  service.postAPI<OrderRowsReply>(api('user/getBookingWithId'), { id_user: String(userId) });
+
+/** Every order of the shop, for staff. */
+export const fetchAllOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
+  service.postAPI<OrderRowsReply>(api('user/getallBooking'), { id_user: String(userId) });
+
+export const fetchOrdersBetween = (service: Service, { from, to, userId, status }: OrderSearch): Promise<OrdersBetweenReply> =>
+  service.postAPI<OrdersBetweenReply>(api('User/get_time_booking/'), {
+    maxtime: to,
+    mintime: from,
+    id_users: String(userId),
+    status_receive: status,
+  });
+
+/** One ordered item of an order, with the order's header on every row. */
+export interface OrderLineRow {
+  food_name: string;
+  cost: number | string;
+  amount: number | string;
+  status_receive: number | string;
+  total: number | string;
+  place_shipping: string;
+  name: string;
+  phone: string;
+}
+
+export interface OrderLinesReply extends ApiReply {
+  food?: OrderLineRow[];
+}
+
+export const fetchOrderLines = (service: Service, orderId: Id): Promise<OrderLinesReply> =>
+  service.postAPI<OrderLinesReply>(api('user/getDetailBookingWithId'), { id_booking: String(orderId) });
+
+/** Staff's confirmation of a delivery: the drawn signature as a PNG data address. */
+export const sendDeliverySignature = (service: Service, orderId: Id, picture: string): Promise<ApiReply> =>
+  service.postAPI(api('user/updateBookingSignature'), { id_booking: String(orderId), sign_picture: picture });
+
+// ---- news and feedback ----
+
+export interface NewsReply extends ApiReply {
+  result?: { post_img?: string | null }[];
+}
+
+export interface FeedbackListReply extends ApiReply {
+  feedback?: { message?: unknown; date?: unknown }[];
+}
+
+/** A feedback as sent: the time as "YYYY-MM-DD HH:mm:ss". */
+export interface NewFeedback {
+  userId: Id;
+  message: string;
+  date: string;
+}
+
+/** The news pictures. */
+export const fetchNews = (service: Service): Promise<NewsReply> => service.getAPI<NewsReply>(NEWS_PATH);
+
+/** The user's earlier feedback. */
+export const fetchFeedback = (service: Service, userId: Id): Promise<FeedbackListReply> =>
+  service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(userId) });
+
+export const sendFeedback = (service: Service, { userId, message, date }: NewFeedback): Promise<ApiReply> =>
+  service.postAPI(INSERT_FEEDBACK_PATH, { id_user: String(userId), message, date });
