@@ -24,6 +24,7 @@ import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
+import { SheetComponent } from '../../providers/sheet';
 import {
   fetchBanks,
   fetchOwnOrders,
@@ -106,6 +107,7 @@ const toLine = (row: CartRow): CartLine => ({
     IonTextarea,
     IonSegment,
     IonSegmentButton,
+    SheetComponent,
   ],
 })
 export class PopoverContentPage {
@@ -315,11 +317,6 @@ export class PopoverContentPage {
     this.id_table.set(table.id);
     this.name_table.set(table.id);
     this.tableOpen.set(false);
-  }
-
-  /** A tap on the table dialog's backdrop (not its box) closes it. */
-  protected tableBackdrop(event: MouseEvent): void {
-    if (event.target === event.currentTarget) this.tableOpen.set(false);
   }
 
   protected cancel(): void {

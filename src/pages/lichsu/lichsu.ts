@@ -23,6 +23,7 @@ import { formatDate } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
+import { SheetComponent } from '../../providers/sheet';
 import {
   fetchAllOrders,
   fetchOrdersBetween,
@@ -85,6 +86,7 @@ const toEntry = (r: OrderRow): HistoryEntry => ({
     IonSelectOption,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    SheetComponent,
   ],
 })
 export class LichsuPage {
@@ -230,10 +232,6 @@ export class LichsuPage {
 
   protected close(): void {
     this.showSummary.set(false);
-  }
-
-  protected closeOnBackdrop(ev: Event): void {
-    if (ev.target === ev.currentTarget) this.close();
   }
 
   /** Shows the next page after a pause; all entries are already loaded. */

@@ -24,6 +24,7 @@ import { Signature, type SignaturePadOptions, type SignatureSurface } from '../.
 import { UiStorage } from '../../platform/ui-storage';
 import { Service, type ApiReply } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
+import { SheetComponent } from '../../providers/sheet';
 import { fetchOrderLines, isOk, sendDeliverySignature, type OrderLinesReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
@@ -43,7 +44,7 @@ const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại
   templateUrl: './lichsu1.html',
   styleUrl: './lichsu1.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, SheetComponent],
 })
 export class Lichsu1Page implements OnInit, OnDestroy {
   private readonly service = inject(Service);
@@ -158,10 +159,6 @@ export class Lichsu1Page implements OnInit, OnDestroy {
 
   protected close(): void {
     this.popupShown.set(false);
-  }
-
-  protected closeOnBackdrop(ev: Event): void {
-    if (ev.target === ev.currentTarget) this.close();
   }
 
   protected clearPad(): void {

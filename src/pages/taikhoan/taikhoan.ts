@@ -19,6 +19,7 @@ import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
+import { SheetComponent } from '../../providers/sheet';
 import { changePassword, editProfile, isOk, type PasswordChangeReply, type ProfileReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import {
@@ -61,6 +62,7 @@ const why = (err: unknown): unknown => (err instanceof Error ? err.message : err
     IonIcon,
     IonInput,
     IonButton,
+    SheetComponent,
   ],
 })
 export class TaikhoanPage {
