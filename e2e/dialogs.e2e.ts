@@ -1,4 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { openTab } from './faults/steps';
 import { addToCart, cartScreen, expect, openCart, openMenuTab, shown, signIn, test } from './support';
 
 // The in-page dialogs as a keyboard or a stray tap meets them: focus goes in and comes back,
@@ -10,11 +11,6 @@ async function tapBackdrop(dialog: Locator): Promise<void> {
   const [outer, inner] = [await backdrop.boundingBox(), await dialog.boundingBox()];
   if (!outer || !inner) throw new Error('dialog not shown');
   await backdrop.click({ position: { x: 8, y: inner.y - outer.y - 12 } });
-}
-
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await expect(page.getByRole('tab', { name, selected: true })).toBeVisible();
 }
 
 test('the history summary: focus in and back, Escape and the backdrop close it', async ({ page, pageErrors }) => {
@@ -49,7 +45,7 @@ test('the password panel: Tab stays inside, a stray tap keeps it, Escape closes 
 
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
-    expect(await panel.evaluate((el) => el.contains(document.activeElement) || el.shadowRoot?.activeElement != null)).toBe(true);
+    expect(await panel.evaluate((el) => el.contains(document.activeElement))).toBe(true);
   }
   await tapBackdrop(panel);
   await expect(old).toHaveValue('matkhau123');
