@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { openTab } from './faults/steps';
-import { addToCart, cartScreen, expect, openCart, openMenuTab, shown, signIn, test } from './support';
+import { addToCart, cartScreen, expect, logout, openCart, openMenuTab, shown, signIn, test } from './support';
 
 // The in-page dialogs as a keyboard or a stray tap meets them: focus goes in and comes back,
 // Escape closes, the backdrop closes where that loses nothing typed.
@@ -102,5 +102,9 @@ test('the signature popup: focus in and back, and a tap beside it closes it', as
   await expect(popup).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(popup).toBeHidden();
+  // The shop server is shared by the files of this worker: a staff device left registered would be told of their orders.
+  await shown(page, 'lichsu1').getByRole('button', { name: 'Quay lại' }).click();
+  await expect(shown(page, 'lichsu')).toHaveCount(1);
+  await logout(page);
   expect(pageErrors).toEqual([]);
 });
