@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { answerOrderType, browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, openFromMenu, openMenu, signIn, test, typeSignIn } from './support';
+import { answerOrderType, browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, openFromMenu, openMenu, sealedPassword, signIn, test, typeSignIn } from './support';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 
@@ -93,7 +93,7 @@ test('Facebook sign-in through the stand-in, and the next starts sign in by them
 
 test('the plain password is stored nowhere in the browser', async ({ page, pageErrors }) => {
   await signIn(page, 'khachhang');
-  await page.waitForTimeout(500);
+  await expect.poll(() => sealedPassword(page)).toBeDefined();
   const stored = await browserStorage(page);
   expect(stored).toContain('khachhang');
   expect(stored).not.toContain('matkhau123');

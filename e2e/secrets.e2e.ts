@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, signIn, startShop, test as base, type Shop } from './support';
+import { browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, sealedPassword, signIn, startShop, test as base, type Shop } from './support';
 
 // The user's password and the push service's API token never rest in the browser's storage in the
 // clear nor reach its console; the shop server's log never holds a password, a token or a signature.
@@ -56,9 +56,14 @@ function recordStreamSecrets(page: Page, into: string[]): void {
   });
 }
 
+/** Settles when the shop server has answered the device's registration for push notices. */
+const deviceRegistered = (page: Page) => page.waitForResponse((r) => r.url().includes('registerSubcribeNotifyTaxi'));
+
+/** Logs out, and waits for the login screen and for the user's record to be gone. */
 async function logoutToLogin(page: Page): Promise<void> {
   await logout(page);
   await expect(loginButton(page)).toBeVisible();
+  await expect.poll(() => sealedPassword(page)).toBeUndefined();
 }
 
 async function expectNoneOf(page: Page, secrets: readonly string[], consoleText: readonly string[]): Promise<void> {
@@ -78,15 +83,16 @@ test('typed sign-in and logout leave no password, API token or stream secret beh
   recordSecrets(page, seen);
   const streamSecrets: string[] = [];
   recordStreamSecrets(page, streamSecrets);
+  const registered = deviceRegistered(page);
   await signIn(page, 'khachhang');
-  await page.waitForTimeout(500); // the record writes and the device registration settle
-  expect(streamSecrets).toHaveLength(1);
+  await registered;
+  await expect.poll(() => sealedPassword(page)).toBeDefined();
+  await expect.poll(() => streamSecrets.length).toBe(1);
   await expectNoneOf(page, ['matkhau123', pushApiToken, ...streamSecrets], consoleText);
   // The next start signs in by itself from the sealed record.
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
   await logoutToLogin(page);
-  await page.waitForTimeout(300);
   await expectNoneOf(page, ['matkhau123', pushApiToken, ...streamSecrets], consoleText);
   expect(pageErrors).toEqual([]);
 });
@@ -95,6 +101,8 @@ test('a password change keeps the new password sealed too', async ({ page, pageE
   const { pushApiToken } = await settingsOf(shop);
   recordSecrets(page, seen);
   await signIn(page, 'khachmoi');
+  await expect.poll(() => sealedPassword(page)).toBeDefined();
+  const sealedBefore = await sealedPassword(page);
   await page.getByRole('tab', { name: 'Tài khoản' }).click();
   await page.getByRole('button', { name: 'Đổi mật khẩu' }).filter({ visible: true }).click();
   const panel = page.locator('[role=dialog]').filter({ hasText: 'Mật khẩu cũ' }).filter({ visible: true });
@@ -104,7 +112,8 @@ test('a password change keeps the new password sealed too', async ({ page, pageE
   await inputs.nth(2).fill('matkhaumoi456');
   await panel.getByRole('button', { name: 'Xác nhận' }).click();
   expect(await closeNotice(page)).toBe('Đổi mật khẩu thành công');
-  await page.waitForTimeout(300);
+  // The record is written again with the new password.
+  await expect.poll(() => sealedPassword(page)).not.toBe(sealedBefore);
   await expectNoneOf(page, ['matkhau123', 'matkhaumoi456', pushApiToken], consoleText);
   // The next start signs in by itself with the new password.
   await page.reload();
@@ -117,9 +126,11 @@ test('a password change keeps the new password sealed too', async ({ page, pageE
 test('Facebook sign-in and logout leave neither the social password nor the token behind', async ({ page, pageErrors, shop, consoleText }) => {
   const { pushApiToken, socialPassword } = await settingsOf(shop);
   recordSecrets(page, seen);
+  const registered = deviceRegistered(page);
   await facebookSignIn(page);
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
-  await page.waitForTimeout(500);
+  await registered;
+  await expect.poll(() => sealedPassword(page)).toBeDefined();
   await expectNoneOf(page, [socialPassword, pushApiToken], consoleText);
   await logoutToLogin(page);
   await expectNoneOf(page, [socialPassword, pushApiToken], consoleText);

@@ -309,6 +309,11 @@ export async function sendNotice(page: Page, tokens: string[], title: string, me
   expect((await res.json()) as unknown).toMatchObject({ status: 200, delivered: tokens.length });
 }
 
+/** The stored sealed password of the signed-in user (random each write), or undefined while none is stored. */
+export async function sealedPassword(page: Page): Promise<string | undefined> {
+  return /sealed:[^"\\]+/.exec(await browserStorage(page))?.[0];
+}
+
 /** Everything the browser keeps for this origin, as text: web storage, IndexedDB, OPFS files, caches, cookies. */
 export async function browserStorage(page: Page): Promise<string> {
   const inPage = await page.evaluate(async () => {

@@ -92,15 +92,17 @@ test.describe('a redemption whose follow-up fails', () => {
     await go.shown(page, 'voucher').locator('#voucher-code input').fill(await addVoucher(shop, 20000));
     await setFault(shop, 'getInforUser', { kind: 'drop' });
     const balanceRead = page.waitForEvent('requestfailed', (r) => r.url().includes('getInforUser'));
+    // The screen logs the balance it could not read: it has dealt with the failure.
+    const gaveUp = page.waitForEvent('console', (m) => m.text().startsWith('balance after the voucher not read'));
     await go.shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click();
     await balanceRead;
-    await page.waitForTimeout(800);
-    await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    // The server credited it once; the side menu keeps the balance it knew.
+    await gaveUp;
+    // The server credited it once; the side menu, which no notice stands in the way of, keeps the balance it knew.
     expect(await go.balanceOf(request, 'khachhang')).toBe(before + 20000);
     await openMenu(page);
     await expect(page.locator('ion-menu').getByText(`Tài khoản: ${before.toLocaleString('en-US')} VND`)).toBeVisible();
+    await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
     expect(pageErrors).toEqual([]);
   });
 

@@ -605,15 +605,12 @@ for (const row of rows) {
       await row.act(c);
       await reply;
 
-      if (seen === null) {
-        await page.waitForTimeout(800);
-        await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
-        expect(boxes).toEqual([]);
-      } else if (typeof seen === 'string') {
+      // When nothing must be shown, that is checked below, once the screen has done the next thing asked of it.
+      if (typeof seen === 'string') {
         expect(await closeNotice(page)).toBe(seen);
-      } else if ('box' in seen) {
+      } else if (seen && 'box' in seen) {
         await expect.poll(() => boxes).toEqual([seen.box]);
-      } else {
+      } else if (seen) {
         await expect(page.locator('ion-toast').filter({ hasText: seen.toast })).toBeAttached();
         await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
       }
@@ -621,6 +618,12 @@ for (const row of rows) {
 
       await clearFaults(shop);
       await row.usable(c);
+      if (seen === null) {
+        // By now the faulty reply is long dealt with: a notice it caused would still stand open (the
+        // steps above close only the notices they expect), and a message box would be recorded.
+        await expect(page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' })).toHaveCount(0);
+        expect(boxes).toEqual([]);
+      }
       expect(pageErrors).toEqual([]);
     });
   }
