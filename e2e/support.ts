@@ -228,6 +228,26 @@ export async function openCart(page: Page): Promise<void> {
   await expect(cartScreen(page)).toHaveCount(1);
 }
 
+/** Signs in and waits until the device listens to the push service; gives its push token. */
+export async function signInListening(page: Page, user: string): Promise<string> {
+  const saved = page.waitForResponse((r) => r.url().endsWith('/push/save'));
+  const stream = page.waitForResponse((r) => r.url().includes('/push/stream/'));
+  await signIn(page, user);
+  const { token } = (await (await saved).json()) as { token: string };
+  await stream;
+  return token;
+}
+
+/** What the push service's own REST interface does for any sender that holds the API token. */
+export async function sendNotice(page: Page, tokens: string[], title: string, message: string): Promise<void> {
+  const { pushApiToken } = (await (await page.request.get('/assets/settings.json')).json()) as { pushApiToken: string };
+  const res = await page.request.post('/push/notifications', {
+    headers: { Authorization: `Bearer ${pushApiToken}` },
+    data: { tokens, profile: 'zunta', notification: { title, message } },
+  });
+  expect((await res.json()) as unknown).toMatchObject({ status: 200, delivered: tokens.length });
+}
+
 /** Opens the login screen and signs in through the Facebook stand-in's first test profile. */
 export async function facebookSignIn(page: Page): Promise<void> {
   await page.goto('/');

@@ -491,8 +491,9 @@ const rows: Row[] = [
     fail: CHECK_NET,
     missing: null,
     usable: async ({ page }) => {
-      await page.getByRole('button', { name: 'Chọn ngày bắt đầu' }).filter({ visible: true }).click();
       const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày' });
+      await expect(picker).toHaveCount(0); // the first pick's picker has finished leaving
+      await page.getByRole('button', { name: 'Chọn ngày bắt đầu' }).filter({ visible: true }).click();
       await picker.locator('input[type=date]').fill('2025-06-09');
       await picker.getByRole('button', { name: 'Chọn' }).click();
       await expect(go.shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first()).toBeVisible();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
+import { render, type Screen } from '../../testing/screen';
 import { json, networkDown, pending } from '../../testing/scripted-server';
 import type { FoodRow } from '../../providers/shop-api';
 import { DathangPage, type MenuEntry } from './dathang';
@@ -256,5 +257,97 @@ describe('DathangPage', () => {
     page['openPopover']();
     await settle();
     expect(h.nav.log).toEqual(['push giohang']);
+  });
+});
+
+describe('DathangPage as rendered', () => {
+  let h: Harness;
+
+  beforeEach(async () => {
+    h = await setup();
+    h.server.on('GET', FAVORITES, list([food(4, 'Cà phê muối'), food(1, 'Cà phê đen đá')]));
+  });
+
+  /** The menu as shown when its tab is entered; `asked` false: the order type was already answered in this run. */
+  async function entered(asked = false): Promise<Screen<DathangPage>> {
+    h.service.flagSet = asked ? 0 : 1;
+    const screen = await render(DathangPage);
+    screen.page.ionViewWillEnter();
+    await screen.settle();
+    return screen;
+  }
+
+  const badge = (screen: Screen<DathangPage>) => screen.text('ion-button.cart ion-badge');
+
+  it('shows the header controls, the badge at 0, and a row per product with both prices and only "+"', async () => {
+    const screen = await entered();
+    const [top, sub] = screen.element.querySelectorAll('ion-header ion-toolbar');
+    expect([...screen.controls(top), ...screen.controls(sub)]).toEqual([
+      'Mở menu',
+      'Thực đơn cà phê',
+      'Đi chợ',
+      'Giỏ hàng',
+      'Favorites',
+      'Full menu',
+    ]);
+    expect(badge(screen)).toBe('0');
+    expect(screen.element.querySelector('ion-searchbar')?.getAttribute('placeholder')).toBe('Search..');
+    expect(screen.texts('.product .text h2, .product .text .note')).toEqual(['Cà phê muối', 'ghi chú 4', 'Cà phê đen đá', 'ghi chú 1']);
+    // The sale price, then the regular one struck through.
+    expect([...screen.element.querySelectorAll('.product .prices > *')].map((p) => `${p.tagName} ${p.textContent}`)).toEqual([
+      'SPAN 25,000 VND',
+      'DEL 30,000 VND',
+      'SPAN 25,000 VND',
+      'DEL 30,000 VND',
+    ]);
+    expect(screen.texts('.product .amounts')).toEqual(['+', '+']);
+    expect(screen.element.querySelector('.product img')?.getAttribute('src')).toBe('http://shop.test/zunta/images/menu/4.svg');
+    expect(screen.text('ion-infinite-scroll')).toBe('Loading more data...');
+  });
+
+  it('"+" puts a unit in the cart: the badge counts it, the row shows the amount and "-"; "-" takes it back', async () => {
+    const screen = await entered();
+    const first = () => screen.element.querySelectorAll('.product')[0] as HTMLElement;
+    await screen.tap('+', first());
+    await screen.tap('+', first());
+    expect(badge(screen)).toBe('2');
+    expect(screen.controls(first())).toEqual(['-', '+']);
+    expect(first().querySelector('.amount')?.textContent).toBe('2');
+    expect(await h.sql('SELECT id, name, price, soluong FROM cart')).toEqual([
+      { id: 4, name: 'Cà phê muối', price: '25000', soluong: '2' },
+    ]);
+    await screen.tap('-', first());
+    await screen.tap('-', first());
+    expect(badge(screen)).toBe('0');
+    expect(screen.controls(first())).toEqual(['+']);
+    expect(await h.sql('SELECT id FROM cart')).toEqual([]);
+  });
+
+  it.each([
+    ['Giỏ hàng', [], ['push giohang']],
+    ['Full menu', [FULL_MENU], []],
+    ['Favorites', [FAVORITES], []],
+  ])('"%s" runs its own operation', async (control, paths, steps) => {
+    h.server.on('GET', FULL_MENU, list([food(2, 'Cà phê sữa đá')]));
+    const screen = await entered();
+    const before = h.server.seen.length;
+    await screen.tap(control);
+    expect(h.server.seen.slice(before).map((r) => r.path)).toEqual(paths);
+    expect(h.nav.log).toEqual(steps);
+  });
+
+  it('"Full menu" lists the full menu in place of the favourites', async () => {
+    h.server.on('GET', FULL_MENU, list([food(2, 'Cà phê sữa đá')]));
+    const screen = await entered();
+    await screen.tap('Full menu');
+    expect(screen.texts('.product h2')).toEqual(['Cà phê sữa đá']);
+  });
+
+  it('typing in the search bar searches for the text as typed and lists what is found', async () => {
+    h.server.on('POST', SEARCH, json({ status: 200, message: 'ok', food: [food(9, 'Trà đào')] }));
+    const screen = await entered();
+    await screen.type('Search..', 'trà');
+    expect(h.server.to(SEARCH).map((r) => r.fields)).toEqual([[['food_name', 'trà']]]);
+    expect(screen.texts('.product h2')).toEqual(['Trà đào']);
   });
 });
