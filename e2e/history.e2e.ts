@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  answerOrderType,
   closeNotice,
   expect,
   loginButton,
@@ -192,7 +193,7 @@ test.describe('incoming notices', () => {
         'Món mới: Cà phê muối',
         async (p) => {
           // The menu asks the order type once a run, beneath the notice.
-          await p.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' }).getByRole('button', { name: 'Ok' }).click();
+          await answerOrderType(p, 'Mang đi', false);
           await expect(shown(p).locator('page-dathang').last()).toBeVisible();
         },
       ],

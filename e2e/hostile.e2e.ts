@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { closeNotice, expect, openFromMenu, openMenu, signIn, test } from './support';
+import { answerOrderType, closeNotice, expect, openFromMenu, openMenu, signIn, test } from './support';
 
 test.describe('Content-Security-Policy', () => {
   test('the client starts under it with its styles loaded and no violation', async ({ page, pageErrors }) => {
@@ -106,8 +106,7 @@ test('markup and script in names, news, banks, feedback and pictures show as tex
   await expect(page.locator('ion-menu').getByText(`Xin Chào ${HTML}`)).toBeVisible();
   await page.locator('ion-menu').getByText('ĐẶT HÀNG', { exact: true }).click();
 
-  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
-  await question.getByRole('button', { name: 'Ok' }).click();
+  await answerOrderType(page, 'Mang đi', false);
   const menu = page.locator('page-dathang').filter({ visible: true });
   await expect(menu.getByText(`${HTML} 0`)).toBeVisible();
   await expect(menu.getByText(SCRIPT).first()).toBeVisible();

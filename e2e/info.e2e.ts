@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { closeNotice, expect, openFromMenu, openMenu, signIn, test } from './support';
+import { answerOrderType, closeNotice, expect, openFromMenu, openMenu, signIn, test } from './support';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 const field = (page: Page, placeholder: string) =>
@@ -98,9 +98,7 @@ test.describe('news, guide and invitation', () => {
 
     await news.getByRole('button', { name: 'X' }).filter({ visible: true }).first().click();
     await expect(selectedTab(page, 'Đặt hàng')).toBeVisible();
-    const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
-    await question.getByRole('button', { name: 'Ok' }).click();
-    await expect(question).toBeHidden();
+    await answerOrderType(page, 'Mang đi', false);
 
     const reload = page.waitForRequest((r) => r.url().includes('/zunta/api/User/getNews/'));
     await page.getByRole('tab', { name: 'Tin mới' }).click();

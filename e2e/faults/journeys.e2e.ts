@@ -128,12 +128,9 @@ test.describe('a redemption whose follow-up fails', () => {
 test.describe('the whole server gone', () => {
   test('sign-in asks to check the connection; back up, it signs in', async ({ page, pageErrors }) => {
     test.info().annotations.push({ type: 'fault', description: 'login|every request|drop (server down)' });
-    await page.goto('/');
     await page.route('**/zunta/**', (route) => route.abort('connectionrefused'));
     await page.route('**/push/**', (route) => route.abort('connectionrefused'));
-    await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill('khachhang');
-    await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill('matkhau123');
-    await go.loginButton(page).click();
+    await go.typeSignIn(page, 'khachhang');
     expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await page.unrouteAll();
