@@ -309,26 +309,6 @@ export async function sign(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Signs in and waits until the device listens to the push service; gives its push token. */
-export async function signInListening(page: Page, user: string): Promise<string> {
-  const saved = page.waitForResponse((r) => r.url().endsWith('/push/save'));
-  const stream = page.waitForResponse((r) => r.url().includes('/push/stream/'));
-  await signIn(page, user);
-  const { token } = (await (await saved).json()) as { token: string };
-  await stream;
-  return token;
-}
-
-/** What the push service's own REST interface does for any sender that holds the API token. */
-export async function sendNotice(page: Page, tokens: string[], title: string, message: string): Promise<void> {
-  const { pushApiToken } = (await (await page.request.get('/assets/settings.json')).json()) as { pushApiToken: string };
-  const res = await page.request.post('/push/notifications', {
-    headers: { Authorization: `Bearer ${pushApiToken}` },
-    data: { tokens, profile: 'zunta', notification: { title, message } },
-  });
-  expect((await res.json()) as unknown).toMatchObject({ status: 200, delivered: tokens.length });
-}
-
 /** The stored sealed password of the signed-in user (random each write), or undefined while none is stored. */
 export async function sealedPassword(page: Page): Promise<string | undefined> {
   return /sealed:[^"\\]+/.exec(await browserStorage(page))?.[0];
