@@ -1,6 +1,19 @@
-import type { Static, TObject } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { refusedForUser } from './sessions.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NOT_FOUND } from './replies.js';
+import authRoutes from './routes/auth.js';
+import { avatarRoutes } from './routes/files.js';
+import historyRoutes from './routes/history.js';
+import infoRoutes from './routes/info.js';
+import menuRoutes from './routes/menu.js';
+import orderRoutes from './routes/orders.js';
+import profileRoutes from './routes/profile.js';
+import pushRoutes from './routes/push.js';
+import walletRoutes from './routes/wallet.js';
+import { loadSessionUser, refusedForUser } from './sessions.js';
+
+/** Where the shop's API lives. Paths below it are exact: the case of `user`/`User` and a trailing "/" matter. */
+export const API_PREFIX = '/zunta/api';
 
 /** Every API request carries this query; requests without it are answered as unknown paths. */
 export const API_QUERY = { name: 'bjpihvlt', value: 'npus' } as const;
@@ -8,70 +21,46 @@ export const API_QUERY = { name: 'bjpihvlt', value: 'npus' } as const;
 /** Form bodies of the API are a handful of short fields; the few routes that take more say so. */
 export const API_BODY_LIMIT = 64 * 1024;
 
-/** The JSON reply of a failure, also used by the error handler. */
-export interface FailureReply {
-  status: number;
-  message: string;
-}
-
-export interface ApiRouteOptions {
-  /** Larger limit for routes whose body carries e.g. a picture. */
-  bodyLimit?: number;
-}
-
-type ApiHandler<Body, Reply> = (
-  body: Body,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) => Reply | Promise<Reply>;
+/**
+ * The API's route files. Bodies are checked against each route's TypeBox schema (strings arrive as
+ * form text; Integer fields are coerced) and handlers return the JSON reply.
+ */
+const apiRouteFiles: readonly FastifyPluginAsyncTypebox[] = [
+  authRoutes,
+  profileRoutes,
+  pushRoutes,
+  infoRoutes,
+  menuRoutes,
+  orderRoutes,
+  historyRoutes,
+  walletRoutes,
+  avatarRoutes,
+];
 
 async function requireApiQuery(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const query = request.query as Record<string, unknown>;
   if (query[API_QUERY.name] !== API_QUERY.value) {
-    const failure: FailureReply = { status: 404, message: 'Not found' };
     // Refused before its body was read: close the connection rather than leave it half-read.
-    await reply.code(404).header('Connection', 'close').send(failure);
+    await reply.code(404).header('Connection', 'close').send(NOT_FOUND);
   }
 }
 
-function routeOptions(body: TObject | undefined, options: ApiRouteOptions): RouteShorthandOptions {
-  return {
-    onRequest: requireApiQuery,
-    bodyLimit: options.bodyLimit ?? API_BODY_LIMIT,
-    ...(body ? { schema: { body } } : {}),
-  };
-}
-
 /**
- * Runs `handler` only when the request may act for the user its body names (see sessions.ts);
- * `request.sessionUser` is set either way.
+ * The session guard, once the body is checked: `request.sessionUser` is the session's user, and a
+ * body naming another user (or any user, without a session) is refused before the handler runs.
  */
-function guarded<Body, Reply>(handler: ApiHandler<Body, Reply>) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<Reply | FailureReply> =>
-    refusedForUser(request.server.db, request, request.body) ?? handler(request.body as Body, request, reply);
+async function guardSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await loadSessionUser(request);
+  const refusal = refusedForUser(request);
+  if (refusal) await reply.send(refusal);
 }
 
-/**
- * A form-posted API request. `path` is exact: the case of `user`/`User` and a trailing "/" matter.
- * The body is checked against `body` (strings arrive as form text; Integer fields are coerced) and a
- * field naming a user must match the session's user before `handler` runs; the handler's return value
- * is sent as JSON.
- */
-export function apiPost<S extends TObject, Reply>(
-  app: FastifyInstance,
-  path: string,
-  body: S,
-  handler: ApiHandler<Static<S>, Reply>,
-  options: ApiRouteOptions = {},
-): void {
-  app.post(path, routeOptions(body, options), guarded(handler));
-}
-
-/** A GET API request without body; see `apiPost`. */
-export function apiGet<Reply>(
-  app: FastifyInstance,
-  path: string,
-  handler: ApiHandler<undefined, Reply>,
-): void {
-  app.get(path, routeOptions(undefined, {}), guarded<undefined, Reply>((_body, request, reply) => handler(undefined, request, reply)));
+/** The shop's API as one plugin; register it with `prefix: API_PREFIX`. */
+export async function shopApi(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= API_BODY_LIMIT;
+  });
+  app.addHook('onRequest', requireApiQuery);
+  app.addHook('preHandler', guardSession);
+  for (const routes of apiRouteFiles) await app.register(routes);
 }

@@ -8,7 +8,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
-import type { FailureReply } from './api.js';
+import { API_PREFIX, shopApi } from './api.js';
 import type { ShopConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
@@ -17,18 +17,13 @@ import { installFaults, type FaultTable } from './faults.js';
 import { keepHstsOffLoopback, pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
-import authRoutes from './routes/auth.js';
+import { NOT_FOUND, type FailureReply } from './replies.js';
+import { logoutRoute } from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
-import historyRoutes from './routes/history.js';
-import infoRoutes from './routes/info.js';
-import menuRoutes from './routes/menu.js';
-import orderRoutes from './routes/orders.js';
-import pushRoutes from './routes/push.js';
+import uploadRoutes from './routes/files.js';
+import pageRoutes from './routes/pages.js';
 import pushServiceRoutes from './routes/pushservice.js';
 import settingsRoutes from './routes/settings.js';
-import walletRoutes from './routes/wallet.js';
-import fileRoutes from './routes/files.js';
-import pageRoutes from './routes/pages.js';
 
 export interface AppPaths {
   /** The server's own pictures and page assets (shop-server/public). */
@@ -81,23 +76,10 @@ export const SLOW_CLIENT_LIMITS: SlowClientLimits = { requestMs: 120_000, header
 export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
 
 /**
- * Route files, each a plugin that registers its own requests. A new area adds its file here;
- * every file can use `app.db`, `app.config`, `app.paths` and the helpers of api.ts.
+ * Route files outside the shop's API (whose own files api.ts lists), each a plugin that registers its
+ * own requests; every file can use `app.db`, `app.config`, `app.paths` and `app.push`.
  */
-const routeFiles: readonly FastifyPluginAsync[] = [
-  settingsRoutes,
-  authRoutes,
-  pushRoutes,
-  pushServiceRoutes,
-  facebookRoutes,
-  infoRoutes,
-  menuRoutes,
-  orderRoutes,
-  historyRoutes,
-  walletRoutes,
-  fileRoutes,
-  pageRoutes,
-];
+const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, facebookRoutes, uploadRoutes, pageRoutes];
 
 // A device's stream secret travels in the stream path; keep it out of the logs.
 const redactUrl = (url: string): string => url.replace(/^\/push\/stream\/[^/?]+/, '/push/stream/…');
@@ -138,6 +120,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('paths', paths);
   app.decorate('push', push);
   app.decorate('facebook', new FacebookStandIn());
+  app.decorateRequest('sessionUser', undefined);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.close());
   app.addHook('onClose', async () => db.close());
@@ -150,10 +133,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     const failure: FailureReply = { status, message: clientError ? error.message : 'Internal server error' };
     return reply.code(status).send(failure);
   });
-  app.setNotFoundHandler((_request, reply) => {
-    const failure: FailureReply = { status: 404, message: 'Not found' };
-    return reply.code(404).send(failure);
-  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND));
 
   app.register(compress, {
     encodings: ['br', 'gzip'],
@@ -205,6 +185,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     });
   }
 
+  app.register(shopApi, { prefix: API_PREFIX });
   for (const routes of routeFiles) app.register(routes);
   return app;
 }

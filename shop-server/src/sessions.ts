@@ -1,15 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { FailureReply } from './api.js';
 import type { Db } from './db/database.js';
+import { UNAUTHORIZED, type FailureReply } from './replies.js';
 import { localTimestamp } from './time.js';
 import { findUserById, type UserRow } from './users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The user whose session cookie came with the request; set by the API helpers before a handler runs. */
-    sessionUser?: UserRow | undefined;
+    /** The user whose session cookie came with the request; set by `loadSessionUser` (the API's guard runs it). */
+    sessionUser: UserRow | undefined;
   }
 }
 
@@ -17,9 +17,6 @@ export const SESSION_COOKIE = 'shop_session';
 
 /** A sign-in lasts this long; the client signs in again at every start anyway. */
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
-
-/** Sent with HTTP 200: the client takes an HTTP error for a lost connection, and this body for a refusal. */
-export const UNAUTHORIZED: FailureReply = { status: 401, message: 'Unauthorized' };
 
 /**
  * Body fields that name the user a request acts for. A request carrying one of them must come with a
@@ -44,12 +41,9 @@ export function createSession(db: Db, userId: number): string {
   return token;
 }
 
-const looked = new WeakSet<FastifyRequest>();
-
-/** The user of the request's session, looked up once per request. */
-export function signedInUser(db: Db, request: FastifyRequest): UserRow | undefined {
-  if (looked.has(request)) return request.sessionUser;
-  looked.add(request);
+/** A hook for the routes that need it (the API's guard runs it): reads the session's user into `request.sessionUser`. */
+export async function loadSessionUser(request: FastifyRequest): Promise<void> {
+  const { db } = request.server;
   const token = sessionToken(request);
   const row = token
     ? db
@@ -57,7 +51,6 @@ export function signedInUser(db: Db, request: FastifyRequest): UserRow | undefin
         .get(hashToken(token), oldestValid())
     : undefined;
   request.sessionUser = row ? findUserById(db, row.user_id) : undefined;
-  return request.sessionUser;
 }
 
 // `Secure` whenever the browser came over HTTPS; behind a TLS proxy `request.protocol` says so only
@@ -87,7 +80,6 @@ export function startSession(db: Db, request: FastifyRequest, reply: FastifyRepl
     return next;
   })();
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE_SECONDS });
-  looked.add(request);
   request.sessionUser = findUserById(db, userId);
 }
 
@@ -107,7 +99,6 @@ export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply)
   const token = sessionToken(request);
   if (token) dropSessions(db, 'token_hash = ?', hashToken(token));
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
-  looked.add(request);
   request.sessionUser = undefined;
 }
 
@@ -118,12 +109,12 @@ export function endOtherSessions(db: Db, request: FastifyRequest, userId: number
 }
 
 /**
- * Refusal when the body names a user (see USER_FIELDS) that is not the session's user; undefined when
- * the request may go on. Bodies that name nobody pass; routes that need a session anyway check
- * `request.sessionUser` themselves.
+ * Refusal when the body names a user (see USER_FIELDS) that is not `request.sessionUser`; undefined
+ * when the request may go on. Bodies that name nobody pass; routes that need a session anyway check
+ * `request.sessionUser` themselves. A route whose body names a user thus finds it there.
  */
-export function refusedForUser(db: Db, request: FastifyRequest, body: unknown): FailureReply | undefined {
-  const user = signedInUser(db, request);
+export function refusedForUser(request: FastifyRequest): FailureReply | undefined {
+  const { body, sessionUser: user } = request;
   if (typeof body !== 'object' || body === null) return undefined;
   const fields = body as Record<string, unknown>;
   for (const name of USER_FIELDS) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FailureReply } from './api.js';
+import type { FailureReply } from './replies.js';
 
 interface Limit {
   /** Tries allowed in one window. */

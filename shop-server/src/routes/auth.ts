@@ -1,9 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { apiPost, type FailureReply } from '../api.js';
 import { Id, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
-import { endSession, signedInUser, startSession } from '../sessions.js';
+import type { FailureReply } from '../replies.js';
+import { endOtherSessions, endSession, startSession } from '../sessions.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, findUserByName, toUserReply, type UserReply, type UserRow } from '../users.js';
@@ -22,10 +23,17 @@ export interface SignedOutReply {
 /** Logout's own request, beside the shop's API: it ends the browser's session. */
 export const LOGOUT_PATH = '/zunta/session/logout';
 
-export interface UserInfoReply {
+export interface RegisterReply {
   status: 200;
   message: 'ok';
   user: UserReply;
+}
+
+export interface PasswordReply {
+  status: number;
+  message: string;
+  /** 1 when the password was changed, 0 otherwise. */
+  user_id: 0 | 1;
 }
 
 // Any length is taken, so an over-long name or password gets the usual refusal the client shows;
@@ -43,14 +51,42 @@ const SocialLoginBody = Type.Object({
   access_token: RequiredText(1000),
 });
 
-const UserInfoBody = Type.Object({ id_user: Id() });
+// The form's own rules are checked below, so a broken one (too long included) gets a message the
+// client shows as a registration error; the schema only refuses bodies no client sends, and the
+// body limit bounds the texts.
+const RegisterBody = Type.Object({
+  username: Type.String(),
+  password: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  name: Type.String(),
+});
+
+// Passwords of any length get the screen's usual refusal; the body limit bounds them.
+const PasswordBody = Type.Object({ id_user: Id(), new_pass: Type.String(), old_pass: Type.String() });
+
+const EMAIL = /^[a-z0-9]+(\.[_a-z0-9]+)*@[a-zA-Z]{3,}([.]{1}[a-zA-Z]{2,})$/;
+const LONGEST_EMAIL = 200;
+
+/** The first rule the registration breaks, as a message for the log and the client; none when all hold. */
+export function registrationProblem(body: { username: string; password: string; phone: string; email: string; name: string }): string | undefined {
+  const within = (text: string, min: number, max: number) => text.length >= min && text.length <= max;
+  if (!/^[a-zA-Z0-9]+$/.test(body.username) || !within(body.username, 6, 30)) return 'Invalid username';
+  if (!within(body.password, 6, 30)) return 'Invalid password';
+  if (!/^[0-9+]+$/.test(body.phone) || !within(body.phone, 10, 14)) return 'Invalid phone';
+  if (body.email.length > LONGEST_EMAIL || !EMAIL.test(body.email)) return 'Invalid email';
+  if (!within(body.name, 3, 18) || body.name.trim() === '') return 'Invalid name';
+  return undefined;
+}
 
 const SIGN_IN_FAILED: FailureReply = { status: 401, message: 'fail' };
-const USER_NOT_FOUND: FailureReply = { status: 404, message: 'User not found' };
+const USERNAME_TAKEN: FailureReply = { status: 409, message: 'Username is exist' };
+const PASSWORD_REFUSED: PasswordReply = { status: 401, message: 'Wrong old password or same new password', user_id: 0 };
 
 const isDate = (text: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text));
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+/** Sign-in, registration and password change: the requests that prove who the customer is. */
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   // Compared against when the user name is unknown, so a miss takes as long as a wrong password.
   const decoyHash = await hashPassword('decoy password');
@@ -58,12 +94,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   // Both kinds of sign-in share one count of failed tries per account and per address.
   const throttle = createThrottle(app, THROTTLES.signIn);
 
-  apiPost(app, '/zunta/api/User/login_food/', LoginBody, async ({ username, password }, request, reply): Promise<SignInReply | FailureReply> => {
+  app.post('/User/login_food/', { schema: { body: LoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
+    const { username, password } = request.body;
     const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
     const user = fits ? findUserByName(db, username) : undefined;
     // The browser already signed in as this account (its automatic sign-in) is not held up by
     // guessing of it from elsewhere; the limit of its own address still holds.
-    const ownBrowser = user !== undefined && signedInUser(db, request)?.id === user.id;
+    const ownBrowser = user !== undefined && request.sessionUser?.id === user.id;
     const early = await throttle.refused(request, reply, ownBrowser);
     if (early) return early;
     const matches = await verifyPassword(fits ? password : 'decoy password', user?.password_hash ?? decoyHash);
@@ -82,7 +119,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return { status: 200, message: 'ok', user: toUserReply(user) };
   });
 
-  apiPost(app, '/zunta/api/User/login_social_food/', SocialLoginBody, async (body, request, reply): Promise<SignInReply | FailureReply> => {
+  app.post('/User/login_social_food/', { schema: { body: SocialLoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
+    const { body } = request;
     const early = await throttle.refused(request, reply);
     if (early) return early;
     // Only a token the Facebook stand-in issued to this very account proves who is signing in.
@@ -99,7 +137,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const existing = linked();
     if (existing) return signedIn(existing);
     // A password account that happens to carry this name must not be taken over.
-    if (findUserByName(db, body.username)) return { status: 409, message: 'Username is exist' };
+    if (findUserByName(db, body.username)) return USERNAME_TAKEN;
 
     const passwordHash = await hashPassword(app.config.socialPassword);
     try {
@@ -121,14 +159,67 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
     }
     const created = linked();
-    return created ? signedIn(created) : { status: 409, message: 'Username is exist' };
+    return created ? signedIn(created) : USERNAME_TAKEN;
   });
 
-  apiPost(app, '/zunta/api/user/getInforUser', UserInfoBody, ({ id_user }): UserInfoReply | FailureReply => {
-    const user = findUserById(db, id_user);
-    return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
+  // User names are told apart without regard to case: "KhachHang" is the account "khachhang".
+  const takenName = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ? COLLATE NOCASE');
+  const insertUser = db.prepare(
+    `INSERT INTO users (username, password_hash, displayname, email, phone, type_user, balence_credit, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, 0, ?)`,
+  );
+
+  const registrations = createThrottle(app, THROTTLES.registration);
+  app.post('/User/register_user_food', { schema: { body: RegisterBody } }, async (request, reply): Promise<RegisterReply | FailureReply> => {
+    const { body } = request;
+    const throttled = await registrations.take(request, reply);
+    if (throttled) return throttled;
+    const problem = registrationProblem(body);
+    if (problem) {
+      request.log.info({ problem }, 'registration refused');
+      return { status: 400, message: problem };
+    }
+    if (takenName.get(body.username)) return USERNAME_TAKEN;
+    const hash = await hashPassword(body.password);
+    // Checked again in one step with the insert: another registration may have taken the name while hashing.
+    const create = db.transaction((): number | undefined => {
+      if (takenName.get(body.username)) return undefined;
+      return Number(insertUser.run(body.username, hash, body.name, body.email, body.phone, localTimestamp()).lastInsertRowid);
+    });
+    const id = create();
+    const user = id === undefined ? undefined : findUserById(db, id);
+    if (user) startSession(db, request, reply, user.id);
+    return user ? { status: 200, message: 'ok', user: toUserReply(user satisfies UserRow) } : USERNAME_TAKEN;
   });
 
+  const passwordGuesses = createThrottle(app, THROTTLES.passwordChange);
+  app.post('/user/changePassword', { schema: { body: PasswordBody } }, async (request, reply): Promise<PasswordReply | FailureReply> => {
+    const { new_pass, old_pass } = request.body;
+    const user = request.sessionUser;
+    if (!user || new_pass.length < 6 || new_pass.length > 30 || new_pass === old_pass || old_pass.length > LONGEST_PASSWORD) return PASSWORD_REFUSED;
+    // A held session must not become a way to guess the password it was opened with.
+    const throttled = await passwordGuesses.refused(request, reply);
+    if (throttled) return { ...throttled, user_id: 0 };
+    if (!(await verifyPassword(old_pass, user.password_hash))) {
+      await passwordGuesses.count(request);
+      return PASSWORD_REFUSED;
+    }
+    const late = await passwordGuesses.refused(request, reply);
+    if (late) return { ...late, user_id: 0 };
+    const hash = await hashPassword(new_pass);
+    // Only over the hash that was checked: a change that won meanwhile is not overwritten.
+    const changed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash).changes;
+    if (!changed) return PASSWORD_REFUSED;
+    // Whoever knew the old password is signed out everywhere else.
+    endOtherSessions(db, request, user.id);
+    return { status: 200, message: 'ok', user_id: 1 };
+  });
+};
+export default authRoutes;
+
+/** Logout, beside the shop's API. */
+export async function logoutRoute(app: FastifyInstance): Promise<void> {
+  const { db } = app;
   // Outside the API's addresses and its query: the client sends it beside the token removals, and
   // ending the session also forgets the devices registered under it, whichever arrives first.
   app.post(LOGOUT_PATH, { bodyLimit: 1024 }, async (request, reply): Promise<SignedOutReply> => {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { facebookProfiles, type FacebookProfile } from '../facebook-stand-in.js';
 import { pictureHeaders } from '../headers.js';
@@ -98,8 +99,8 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
   });
 
   // Issues the access token for the account chosen in the dialog.
-  app.post('/facebook/dialog/oauth/token', { schema: { body: TokenRequest } }, async (request, reply) => {
-    const { app_id, user_id } = request.body as Static<typeof TokenRequest>;
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/facebook/dialog/oauth/token', { schema: { body: TokenRequest } }, async (request, reply) => {
+    const { app_id, user_id } = request.body;
     if (!appIdMatches(app_id)) return reply.code(400).send({ error: { message: 'Invalid app_id', type: 'OAuthException', code: 101 } });
     if (!facebook.profile(user_id)) return reply.code(404).send({ error: { message: 'Unknown test account', type: 'OAuthException', code: 100 } });
     const token: AccessTokenReply = { userID: user_id, accessToken: facebook.issueToken(user_id) };

@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { apiPost, type FailureReply } from '../api.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db/database.js';
 import { Id, Text } from '../fields.js';
-import { signedInUser } from '../sessions.js';
+import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
+import { loadSessionUser } from '../sessions.js';
 import { localTimestamp } from '../time.js';
-import { findUserById } from '../users.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 /** Pictures of one user kept while no account uses them (uploaded, not yet the avatar); more are refused. */
@@ -40,29 +41,30 @@ const AvatarBody = Type.Object({ user_id: Id(), profile_picture: Text(1000, 1) }
 /** Sends `text` as the plain-text reply of the upload page. */
 const plain = (reply: FastifyReply, code: number, text = '') => reply.code(code).type('text/plain; charset=utf-8').send(text);
 
-export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+/** Removes stored pictures, their rows first: a row without its file is never left behind. */
+function removeUploads(db: Db, uploadsDir: string, rows: readonly { file_name: string }[]): void {
+  const forget = db.prepare('DELETE FROM uploads WHERE file_name = ?');
+  for (const { file_name } of rows) {
+    forget.run(file_name);
+    rmSync(join(uploadsDir, file_name), { force: true });
+  }
+}
+
+/** The upload page, outside the shop's API: a multipart picture of the signed-in user. */
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, paths } = app;
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
   const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
-  const isOwnUpload = db.prepare<[string, number], { file_name: string }>('SELECT file_name FROM uploads WHERE file_name = ? AND user_id = ?');
   const waitingOf = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM uploads WHERE user_id = ? AND ${UNUSED}`);
   const expired = db.prepare<[string], { file_name: string }>(`SELECT file_name FROM uploads WHERE created_at < ? AND ${UNUSED}`);
-  const unusedOf = db.prepare<[number], { file_name: string }>(`SELECT file_name FROM uploads WHERE user_id = ? AND ${UNUSED}`);
-  const forget = db.prepare('DELETE FROM uploads WHERE file_name = ?');
-  /** Removes stored pictures, their rows first: a row without its file is never left behind. */
-  const removeUploads = (rows: readonly { file_name: string }[]): void => {
-    for (const { file_name } of rows) {
-      forget.run(file_name);
-      rmSync(join(paths.uploadsDir, file_name), { force: true });
-    }
-  };
 
   // The reply is the stored file's path under /zunta/wp-content/, or empty text when nothing was stored.
-  app.post('/zunta/wp-content/upload.php', { bodyLimit: UPLOAD_LIMIT_BYTES + 64 * 1024 }, async (request: FastifyRequest, reply) => {
-    const user = signedInUser(db, request);
+  const limits = { bodyLimit: UPLOAD_LIMIT_BYTES + 64 * 1024, preHandler: loadSessionUser };
+  app.post('/zunta/wp-content/upload.php', limits, async (request, reply) => {
+    const user = request.sessionUser;
     if (!user) return plain(reply, 401);
     if (!request.isMultipart()) return plain(reply, 415);
-    removeUploads(expired.all(localTimestamp(new Date(Date.now() - WAITING_UPLOAD_TTL_MS))));
+    removeUploads(db, paths.uploadsDir, expired.all(localTimestamp(new Date(Date.now() - WAITING_UPLOAD_TTL_MS))));
     if ((waitingOf.get(user.id)?.n ?? 0) >= WAITING_UPLOADS_MAX) {
       request.log.info('upload refused: too many pictures waiting');
       // Refused before its body was read: close the connection rather than leave it half-read.
@@ -101,8 +103,16 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
     return plain(reply, 200, fileName);
   });
+}
 
-  apiPost(app, '/zunta/api/User/upload_avatar', AvatarBody, ({ user_id, profile_picture }, request): AvatarReply | FailureReply => {
+/** The shop's API request that makes an uploaded picture the avatar. */
+export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, paths } = app;
+  const isOwnUpload = db.prepare<[string, number], { file_name: string }>('SELECT file_name FROM uploads WHERE file_name = ? AND user_id = ?');
+  const unusedOf = db.prepare<[number], { file_name: string }>(`SELECT file_name FROM uploads WHERE user_id = ? AND ${UNUSED}`);
+
+  app.post('/User/upload_avatar', { schema: { body: AvatarBody } }, (request): AvatarReply | FailureReply => {
+    const { user_id, profile_picture } = request.body;
     // Only a picture this user uploaded here, at this server's own address as the client reached it
     // (or the bare path, when the client's base address is its own origin).
     const at = profile_picture.indexOf(STORE_PATH);
@@ -113,10 +123,10 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       request.log.info('avatar refused: not a picture this user stored here');
       return { status: 400, message: 'Unknown picture' };
     }
-    if (!findUserById(db, user_id)) return { status: 404, message: 'User not found' };
+    if (!request.sessionUser) return USER_NOT_FOUND;
     db.prepare('UPDATE users SET url_avatar = ? WHERE id = ?').run(profile_picture, user_id);
     // The former avatar and the pictures tried before this one are no account's any more.
-    removeUploads(unusedOf.all(user_id));
+    removeUploads(db, paths.uploadsDir, unusedOf.all(user_id));
     return { status: 200, message: 'ok' };
   });
-}
+};

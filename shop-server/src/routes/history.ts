@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { apiPost, type FailureReply } from '../api.js';
 import { Id } from '../fields.js';
-import { UNAUTHORIZED } from '../sessions.js';
+import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { localTimestamp } from '../time.js';
-import { findUserById } from '../users.js';
 
 /** One row per order line; the lines of one order are neighbours, newest order first. */
 export interface BookingLineRow {
@@ -110,7 +108,8 @@ function pngOf(dataUrl: string): Buffer | undefined {
   return bytes.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC) ? bytes : undefined;
 }
 
-export default async function historyRoutes(app: FastifyInstance): Promise<void> {
+/** Order history, an order's details and the delivery signature. */
+const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, paths } = app;
   const linesOfUser = db.prepare<[number], BookingLineRow>(`${LINES} AND b.id_user = ? ORDER BY b.id DESC, i.id`);
   const linesOfAll = db.prepare<[], BookingLineRow>(`${LINES} ORDER BY b.id DESC, i.id`);
@@ -139,20 +138,21 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
   );
   const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?)');
 
-  apiPost(app, '/zunta/api/user/getBookingWithId', UserBody, ({ id_user }): BookingRowsReply => {
-    if (!findUserById(db, id_user)) return { status: 404, message: 'User not found', food: [] };
+  app.post('/user/getBookingWithId', { schema: { body: UserBody } }, (request): BookingRowsReply => {
+    const { id_user } = request.body;
+    if (!request.sessionUser) return { ...USER_NOT_FOUND, food: [] };
     return { status: 200, message: 'ok', food: linesOfUser.all(id_user) };
   });
 
-  apiPost(app, '/zunta/api/user/getallBooking', UserBody, (_body, request): BookingRowsReply => {
+  app.post('/user/getallBooking', { schema: { body: UserBody } }, (request): BookingRowsReply => {
     // Every customer's orders are for the shop's staff only.
     if (request.sessionUser?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] };
     return { status: 200, message: 'ok', food: linesOfAll.all() };
   });
 
-  apiPost(app, '/zunta/api/User/get_time_booking/', TimeBody, (body): TimeBookingReply | FailureReply => {
-    const user = findUserById(db, body.id_users);
-    if (!user) return { status: 404, message: 'User not found', booking: [] } satisfies TimeBookingReply;
+  app.post('/User/get_time_booking/', { schema: { body: TimeBody } }, (request): TimeBookingReply | FailureReply => {
+    const { body, sessionUser: user } = request;
+    if (!user) return { ...USER_NOT_FOUND, booking: [] } satisfies TimeBookingReply;
     if (body.mintime > body.maxtime) return { status: 400, message: 'mintime is after maxtime' };
     const booking = inRange.all({
       min: body.mintime,
@@ -167,7 +167,8 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
   });
 
   const ownerOf = db.prepare<[number], { id_user: number }>('SELECT id_user FROM bookings WHERE id = ?');
-  apiPost(app, '/zunta/api/user/getDetailBookingWithId', BookingBody, ({ id_booking }, request): DetailReply => {
+  app.post('/user/getDetailBookingWithId', { schema: { body: BookingBody } }, (request): DetailReply => {
+    const { id_booking } = request.body;
     // The customer's name and phone: for the order's own customer and the staff only.
     const user = request.sessionUser;
     if (!user || (user.type_user !== 0 && ownerOf.get(id_booking)?.id_user !== user.id)) return { ...UNAUTHORIZED, food: [] };
@@ -177,11 +178,11 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
   });
 
   const signatureDir = join(paths.uploadsDir, 'signatures');
-  apiPost(
-    app,
-    '/zunta/api/user/updateBookingSignature',
-    SignatureBody,
-    ({ id_booking, sign_picture }, request): SignedReply | FailureReply => {
+  app.post(
+    '/user/updateBookingSignature',
+    { schema: { body: SignatureBody }, bodyLimit: MAX_DATA_URL * 2 },
+    (request): SignedReply | FailureReply => {
+      const { id_booking, sign_picture } = request.body;
       // Confirming a delivery is the staff's.
       if (request.sessionUser?.type_user !== 0) return UNAUTHORIZED;
       const png = pngOf(sign_picture);
@@ -208,6 +209,6 @@ export default async function historyRoutes(app: FastifyInstance): Promise<void>
       }
       return { status: 200, message: 'ok' };
     },
-    { bodyLimit: MAX_DATA_URL * 2 },
   );
-}
+};
+export default historyRoutes;

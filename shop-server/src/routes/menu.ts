@@ -1,6 +1,5 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { apiGet, apiPost } from '../api.js';
 import { Text } from '../fields.js';
 import { isOpenAt } from '../hours.js';
 import { plainText } from '../text.js';
@@ -48,7 +47,8 @@ const TablesBody = Type.Object({ polygon: Text(2000) });
 /** LIKE pattern that matches the text anywhere, its own % and _ taken literally. */
 const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export default async function menuRoutes(app: FastifyInstance): Promise<void> {
+/** The menu, the shop's hours, tables and banks. */
+const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const favourites = db.prepare<[], FoodReply>(`SELECT ${FOOD_COLUMNS} FROM foods WHERE favourite = 1 ORDER BY sort_order, id`);
   const fullMenu = db.prepare<[], FoodReply>(`SELECT ${FOOD_COLUMNS} FROM foods ORDER BY sort_order, id`);
@@ -57,21 +57,22 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
     `SELECT ${FOOD_COLUMNS} FROM foods WHERE plain_text(food_name) LIKE ? ESCAPE '\\' ORDER BY sort_order, id`,
   );
 
-  apiGet(app, '/zunta/api/user/getGioVangFavorite', (): FoodListReply => ({ status: 200, message: 'ok', food: favourites.all() }));
+  app.get('/user/getGioVangFavorite', (): FoodListReply => ({ status: 200, message: 'ok', food: favourites.all() }));
 
-  apiGet(app, '/zunta/api/user/getGioVangFullMenu', (): FoodListReply => ({ status: 200, message: 'ok', food: fullMenu.all() }));
+  app.get('/user/getGioVangFullMenu', (): FoodListReply => ({ status: 200, message: 'ok', food: fullMenu.all() }));
 
-  apiPost(app, '/zunta/api/user/searchFood', SearchBody, ({ food_name }): FoodListReply => {
+  app.post('/user/searchFood', { schema: { body: SearchBody } }, (request): FoodListReply => {
+    const { food_name } = request.body;
     const text = plainText(food_name.trim());
     return { status: 200, message: 'ok', food: search.all(containing(text)) };
   });
 
-  apiGet(app, '/zunta/api/User/getLimitTime/', (): LimitTimeReply => ({
+  app.get('/User/getLimitTime/', (): LimitTimeReply => ({
     status: 200,
     message: isOpenAt(config.shopHours, new Date()) ? 2 : 1,
   }));
 
-  apiPost(app, '/zunta/api/User/getAllTable/', TablesBody, (): TablesReply => ({
+  app.post('/User/getAllTable/', { schema: { body: TablesBody } }, (): TablesReply => ({
     status: 200,
     message: 'ok',
     result: db
@@ -81,7 +82,7 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
       .all(),
   }));
 
-  apiGet(app, '/zunta/api/User/getNganHang/', (): BanksReply => {
+  app.get('/User/getNganHang/', (): BanksReply => {
     const banks = db
       .prepare<[], { name_bank: string; adress: string; code: string; name: string }>(
         'SELECT name_bank, adress, code, name FROM banks ORDER BY sort_order, id',
@@ -91,4 +92,5 @@ export default async function menuRoutes(app: FastifyInstance): Promise<void> {
     const value = banks.map((b) => [b.name_bank, b.adress, b.code, b.name].join('_')).join(',');
     return { status: 200, message: 'ok', result: { value } };
   });
-}
+};
+export default menuRoutes;

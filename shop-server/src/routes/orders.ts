@@ -1,9 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { apiPost, type FailureReply } from '../api.js';
 import { Id, Text } from '../fields.js';
 import { isOpenAt } from '../hours.js';
-import { UNAUTHORIZED } from '../sessions.js';
+import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -80,7 +79,8 @@ function readLines(text: string): OrderLine[] | string {
   return lines;
 }
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+/** Ordering and paying from the balance. */
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const priceOf = db.prepare<[number], { price_sale: number }>('SELECT price_sale FROM foods WHERE id = ?');
   const tableExists = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM shop_tables WHERE table_code = ?');
@@ -91,9 +91,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   );
   const insertLine = db.prepare('INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (?, ?, ?, ?)');
 
-  apiPost(app, '/zunta/api/User/insert_cart', InsertCartBody, (body): OrderCreatedReply | OrderTimeReply | FailureReply => {
+  app.post('/User/insert_cart', { schema: { body: InsertCartBody } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
+    const { body } = request;
     if (!isOpenAt(config.orderHours, new Date())) return { status: 200, message: 'time' };
-    if (!findUserById(db, body.id_user_booking)) return { status: 404, message: 'User not found' };
+    if (!request.sessionUser) return USER_NOT_FOUND;
     const lines = readLines(body.list_item);
     if (typeof lines === 'string') return refused(lines);
 
@@ -148,11 +149,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       markPaid.run(localTimestamp(), idBooking);
     }
     const user = owner();
-    return user ? { status: 200, message: 'ok', user: toUserReply(user) } : { status: 404, message: 'User not found' };
+    return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
   });
 
   // Only the order's own customer pays it, from their own balance.
-  apiPost(app, '/zunta/api/user/paymentBooking1', PaymentBody, ({ id_booking }, request) =>
-    request.sessionUser && bookingOf.get(id_booking)?.id_user === request.sessionUser.id ? pay.immediate(id_booking) : UNAUTHORIZED,
-  );
-}
+  app.post('/user/paymentBooking1', { schema: { body: PaymentBody } }, (request): PaidReply | FailureReply => {
+    const { id_booking } = request.body;
+    return request.sessionUser && bookingOf.get(id_booking)?.id_user === request.sessionUser.id ? pay.immediate(id_booking) : UNAUTHORIZED;
+  });
+};
+export default orderRoutes;

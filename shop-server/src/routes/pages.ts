@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { setBounded } from '../bounded.js';
 import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../html.js';
-import { signedInUser } from '../sessions.js';
+import { loadSessionUser } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { findUserById } from '../users.js';
 
@@ -70,6 +70,8 @@ const SIGN_IN_FIRST = html`<p class="error">Vui lòng đăng nhập vào ứng d
 
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
+  // Both pages act for the browser's own session only.
+  app.addHook('preHandler', loadSessionUser);
   const checkouts = new Map<string, Checkout>();
   const credit = db.prepare('UPDATE users SET balence_credit = balence_credit + ? WHERE id = ?');
   const recordTopUp = db.prepare('INSERT OR IGNORE INTO topups (id_user, amount, type_payment, time, reference) VALUES (?, ?, ?, ?, ?)');
@@ -87,7 +89,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     const q = request.query as Record<string, unknown>;
     const userId = one(q['user_id']) ?? '';
     const amountText = one(q['total_rechage_vnd']) ?? '';
-    const user = signedInUser(db, request);
+    const user = request.sessionUser;
     // The page pays into the account of the browser's own session, never into one a link names.
     if (!user || userId !== String(user.id)) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
     const amount = TOP_UP_AMOUNTS.find((a) => String(a) === amountText);
@@ -127,7 +129,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
       return page(reply, 404, 'Lỗi', html`<p class="error">Trang thanh toán này không còn hiệu lực.</p>`);
     }
     // A page opened in one browser is paid from that browser's session only.
-    if (signedInUser(db, request)?.id !== checkout.userId) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
+    if (request.sessionUser?.id !== checkout.userId) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
     if (!pay(checkout, `paypal:${token}`)) {
       return page(reply, 409, 'Đã thanh toán', html`<p class="error">Trang này đã được thanh toán rồi.</p>`);
     }

@@ -1,10 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
-import { apiGet, apiPost, type FailureReply } from '../api.js';
 import { Id, RequiredText } from '../fields.js';
+import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
+import { hashToken, SESSION_MAX_AGE_SECONDS, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
-import { hashToken, SESSION_MAX_AGE_SECONDS, sessionToken, UNAUTHORIZED } from '../sessions.js';
-import { findUserById } from '../users.js';
 
 export interface TokenSavedReply {
   status: 'ok';
@@ -26,7 +25,8 @@ export const MAX_STAFF_TOKENS = 100;
 
 export const TOKEN_TAKEN: FailureReply = { status: 409, message: 'Token belongs to another user' };
 
-export default async function pushRoutes(app: FastifyInstance): Promise<void> {
+/** The devices that receive the shop's notices. */
+const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   // A token names one device. It moves to the user who signed in on it last only when the session
@@ -41,8 +41,9 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
   const dropOldTokens = db.prepare(
     `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ${MAX_TOKENS_PER_USER})`,
   );
-  apiPost(app, '/zunta/api/User/registerSubcribeNotifyTaxi', TokenBody, ({ user_id, token_id }, request): TokenSavedReply | FailureReply => {
-    if (!findUserById(db, user_id)) return { status: 404, message: 'User not found' };
+  app.post('/User/registerSubcribeNotifyTaxi', { schema: { body: TokenBody } }, (request): TokenSavedReply | FailureReply => {
+    const { user_id, token_id } = request.body;
+    if (!request.sessionUser) return USER_NOT_FOUND;
     const session = sessionToken(request);
     const oldest = localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
     const registered = db.transaction((): boolean => {
@@ -57,7 +58,8 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     return { status: 'ok', message: 'ok' };
   });
 
-  apiPost(app, '/zunta/api/User/deleteTokenId_Taxi', TokenBody, ({ user_id, token_id }): TokenSavedReply => {
+  app.post('/User/deleteTokenId_Taxi', { schema: { body: TokenBody } }, (request): TokenSavedReply => {
+    const { user_id, token_id } = request.body;
     // Removing a token that is not there is fine: logout may ask twice.
     db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token_id = ?').run(user_id, token_id);
     return { status: 'ok', message: 'ok' };
@@ -70,8 +72,9 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
      ) ORDER BY id`,
   );
   // Every signed-in user may read them: a customer's client sends the staff notice after paying.
-  apiGet(app, '/zunta/api/User/getAllToken', (_body, request): StaffTokensReply | FailureReply => {
+  app.get('/User/getAllToken', (request): StaffTokensReply | FailureReply => {
     if (!request.sessionUser) return UNAUTHORIZED;
     return { status: 200, message: 'ok', result: staffTokens.all() };
   });
-}
+};
+export default pushRoutes;

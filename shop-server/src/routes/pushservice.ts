@@ -1,7 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FailureReply } from '../api.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FailureReply } from '../replies.js';
 
 // The development push service: a device gets a token, the address senders use, and a secret of
 // its own that opens its event stream; the client sends notices to tokens with the API token from
@@ -48,14 +49,14 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export default async function pushServiceRoutes(app: FastifyInstance): Promise<void> {
+const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { push } = app;
   const unknownToken: FailureReply = { status: 404, message: 'Unknown token' };
 
   app.post('/push/register', async (): Promise<PushDeviceReply> => push.register());
 
   app.post('/push/save', { schema: { body: TokenBody } }, async (request, reply) => {
-    const { token } = request.body as Static<typeof TokenBody>;
+    const { token } = request.body;
     if (!push.save(token)) return reply.code(404).send(unknownToken);
     const saved: PushTokenReply = { token };
     return saved;
@@ -97,9 +98,10 @@ export default async function pushServiceRoutes(app: FastifyInstance): Promise<v
       config: { rateLimit: { max: NOTICES_PER_MINUTE, timeWindow: 60_000 } },
     },
     async (request): Promise<PushSentReply> => {
-      const { tokens, notification } = request.body as Static<typeof NotificationBody>;
+      const { tokens, notification } = request.body;
       const delivered = push.send(tokens, { title: notification.title, text: notification.message });
       return { status: 200, message: 'ok', delivered };
     },
   );
-}
+};
+export default pushServiceRoutes;
