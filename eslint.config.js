@@ -21,6 +21,22 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Every request to the shop server has one home, shop-api.ts, built on Service's request operations.
+    files: ['src/**/*.ts'],
+    ignores: ['src/providers/shop-api.ts', 'src/providers/service.ts', 'src/**/*.test.ts', 'src/testing/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(getAPI|postAPI|postFile|postDeleteTokenId|postRegisterTokenId)$/]',
+          message: 'Send shop server requests through the functions of src/providers/shop-api.ts.',
+        },
+        { selector: 'Literal[value=/\\/zunta\\/api\\//]', message: 'Shop server paths live in src/providers/shop-api.ts.' },
+        { selector: 'TemplateElement[value.raw=/\\/zunta\\/api\\//]', message: 'Shop server paths live in src/providers/shop-api.ts.' },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/no-floating-promises': 'off', 'no-restricted-imports': 'off' },
   },
