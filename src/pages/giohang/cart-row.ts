@@ -9,3 +9,31 @@ export interface CartRow {
   /** Units, as decimal text. */
   soluong: string;
 }
+
+/** A cart line as the screen shows it. */
+export interface CartLine {
+  id: number;
+  name: string;
+  image: string;
+  price: string;
+  discription: string;
+  soluong: string;
+  total_item: number;
+}
+
+/** An order line as `insert_cart` takes it. */
+export interface OrderLine {
+  id_food_menu: number;
+  amount: string;
+  cost: string;
+}
+
+export const toLine = (row: CartRow): CartLine => ({
+  id: row.id,
+  name: row.name,
+  image: row.image,
+  price: row.price,
+  discription: row.discription,
+  soluong: row.soluong,
+  total_item: Number(row.price) * Number(row.soluong),
+});

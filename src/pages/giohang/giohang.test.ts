@@ -7,7 +7,6 @@ import { UserRecords } from '../../providers/user-records';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { json, networkDown } from '../../testing/scripted-server';
 import { PopoverContentPage } from './giohang';
-import { PendingPayment } from './pending-payment';
 
 const INFOR = '/zunta/api/user/getInforUser?bjpihvlt=npus';
 const LIMIT = '/zunta/api/User/getLimitTime/?bjpihvlt=npus';
@@ -294,43 +293,6 @@ describe('PopoverContentPage', () => {
       expect(h.server.to(INSERT)).toEqual([]);
     });
 
-    it.each([
-      ['"time"', json({ status: 200, message: 'time' }), 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!'],
-      ['a refusal', json({ status: 400, message: 'fail' }), 'Vui lòng kiểm tra kết nối internet và thử lại'],
-      ['a transport failure', networkDown(), 'Vui lòng kiểm tra kết nối internet và thử lại'],
-    ])('the order meets %s: no payment, the cart stays', async (_, answer, message) => {
-      const page = await ready('1');
-      h.server.on('POST', INSERT, answer);
-      await page.confirm();
-      expect(h.ui.dialogs).toEqual([message]);
-      expect(h.server.to(PAY)).toEqual([]);
-      expect(await h.sql('SELECT id FROM cart')).toHaveLength(2);
-      expect(h.ui.loadingShown).toBe(0);
-    });
-
-    it('a refused payment keeps the cart and the next try is a new order', async () => {
-      const page = await ready('1');
-      h.server.on('POST', INSERT, created).on('POST', PAY, json({ status: 402, message: 'Số dư không đủ' }));
-      await page.confirm();
-      expect(h.ui.dialogs).toEqual(['Xảy ra lỗi, vui lòng thử lại!!!']);
-      expect(await h.sql('SELECT id FROM cart')).toHaveLength(2);
-      await page.confirm();
-      expect(h.server.to(INSERT)).toHaveLength(2);
-    });
-
-    it('an "ok" payment without the balance pays the same order again on the next try', async () => {
-      const page = await ready('1');
-      h.server.on('POST', INSERT, created).on('POST', PAY, json({ status: 200, message: 'ok' })).on('POST', PAY, paid);
-      await page.confirm();
-      expect(h.ui.dialogs).toEqual(['Xảy ra lỗi, vui lòng thử lại!!!']);
-      expect(await h.sql('SELECT id FROM cart')).toHaveLength(2);
-      await page.confirm();
-      await settle();
-      expect(h.server.to(INSERT)).toHaveLength(1);
-      expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
-      expect(h.ui.dialogs.at(-1)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
-    });
-
     it('an unanswered payment is paid again for the same order, never created twice', async () => {
       // Each screen's pick-up time starts as "now": a second passing between the two would change the order.
       vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 23, 10, 0, 0) });
@@ -349,105 +311,6 @@ describe('PopoverContentPage', () => {
       expect(h.server.to(INSERT)).toHaveLength(1);
       expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
       expect(h.ui.dialogs.at(-1)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
-    });
-
-    describe('a corrected retry after an unanswered payment', () => {
-      const HISTORY = '/zunta/api/user/getBookingWithId?bjpihvlt=npus';
-      const createdAgain = json({ status: 200, message: 'ok', cart: [{ id_booking: 42 }] });
-      const historyRow = { booking_time: '2026-12-23 09:00:00', total: 79000, status_receive: 3, shipper_name: 'Shipper 01', place_shipping: '12 Pasteur', delivery_time: '2026-12-23 10:00:00' };
-      const listing = (...ids: number[]) => json({ status: 200, message: 'ok', food: ids.map((id_booking) => ({ ...historyRow, id_booking })) });
-      const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
-      const PAID_AS_IT_STOOD =
-        'Đơn hàng số 41 đã được thanh toán trước đó, với địa chỉ "12 Pasteur" và thời gian nhận 2026-12-23 10:00:00. Những thay đổi vừa nhập chưa được áp dụng.';
-
-      type Change = (page: PopoverContentPage) => Promise<void> | void;
-      const changes: Record<string, Change> = {
-        nothing: () => undefined,
-        'the address': (page) => page['inputlocal'].set('99 Hai Bà Trưng'),
-        'the pick-up time': (page) => page['myDate'].set('2026-12-24 08:30:00'),
-        'the order type': (page) => page['checkbox'].set('1'),
-        'the cart': async (page) => {
-          await page.removepr(page['lstItem']()[0]!);
-          await settle();
-          page['inputlocal'].set('12 Pasteur');
-        },
-      };
-
-      const histories = {
-        'lists it': listing(40, 41),
-        'lacks it': listing(40),
-        'is empty': json({ status: 200, message: 'ok', food: [] }),
-        'is out of reach': networkDown(),
-        'is refused': json({ status: 404, message: 'User not found', food: [] }),
-      };
-      const PAID = 'Bạn đã thanh toán đơn hàng thành công!!!';
-
-      it.each([
-        // what changed, what the history says, orders created, payments (by order), last dialog, cart lines left
-        ['nothing', 'is empty', 1, [41, 41], PAID, 0],
-        ['the address', 'lists it', 1, [41], PAID_AS_IT_STOOD, 0],
-        ['the address', 'lacks it', 2, [41, 42], PAID, 0],
-        ['the pick-up time', 'lists it', 1, [41], PAID_AS_IT_STOOD, 0],
-        ['the pick-up time', 'is empty', 2, [41, 42], PAID, 0],
-        ['the order type', 'lists it', 1, [41], PAID_AS_IT_STOOD, 0],
-        ['the cart', 'lists it', 1, [41], PAID_AS_IT_STOOD, 0],
-        ['the cart', 'is empty', 2, [41, 42], PAID, 0],
-        ['the address', 'is out of reach', 1, [41], NO_CONNECTION, 2],
-        ['the address', 'is refused', 1, [41], NO_CONNECTION, 2],
-      ] as const)('changed %s, the history %s: %i order(s), payments %j', async (what, said, orders, payments, last, left) => {
-        const page = await ready('0');
-        page['inputlocal'].set('12 Pasteur');
-        h.server.on('POST', INSERT, created).on('POST', INSERT, createdAgain);
-        h.server.on('POST', PAY, networkDown()).on('POST', PAY, paid);
-        h.server.on('POST', HISTORY, histories[said]);
-        await page.confirm();
-        expect(h.ui.dialogs).toEqual(['Vui lòng kiểm tra kết nối internet và thử lại']);
-
-        await changes[what]!(page);
-        await page.confirm();
-        await settle();
-        expect(h.server.to(INSERT)).toHaveLength(orders);
-        expect(h.server.to(PAY).map((r) => r.fields)).toEqual(payments.map((id) => [['id_booking', String(id)]]));
-        expect(h.ui.dialogs.at(-1)).toBe(last);
-        expect(await h.sql('SELECT id FROM cart')).toHaveLength(left);
-        expect(h.ui.loadingShown).toBe(0);
-        // The history is asked only when something changed.
-        expect(h.server.to(HISTORY).map((r) => r.fields)).toEqual(what === 'nothing' ? [] : [[['id_user', '7']]]);
-      });
-
-      it('the new order carries the corrected details', async () => {
-        const page = await ready('0');
-        page['inputlocal'].set('12 Pasteur');
-        h.server.on('POST', INSERT, created).on('POST', INSERT, createdAgain);
-        h.server.on('POST', PAY, networkDown()).on('POST', PAY, paid);
-        h.server.on('POST', HISTORY, listing(40));
-        await page.confirm();
-        page['inputlocal'].set('99 Hai Bà Trưng');
-        page['myDate'].set('2026-12-24 08:30:00');
-        await page.confirm();
-        await settle();
-        const second = new Map(h.server.to(INSERT)[1]?.fields);
-        expect([second.get('place_shipping'), second.get('delivery_time')]).toEqual(['99 Hai Bà Trưng', '2026-12-24 08:30:00']);
-      });
-
-      it('paid as it stood: the balance is read anew, the staff told, the cart emptied and the menu shown', async () => {
-        const page = await ready('0');
-        page['inputlocal'].set('12 Pasteur');
-        h.server.on('POST', INSERT, created).on('POST', PAY, networkDown());
-        h.server.on('POST', HISTORY, listing(41));
-        await page.confirm();
-        page['inputlocal'].set('99 Hai Bà Trưng');
-        await page.confirm();
-        await settle();
-        // Two reads on entering, one after: the balance the server holds now.
-        expect(h.server.to(INFOR)).toHaveLength(3);
-        expect(await h.service.getDataNativeStore('userBalence')).toEqual({ balence: 500000 });
-        expect(logins).toBe(1);
-        expect(h.server.to('http://push.test/push/notifications')).toHaveLength(1);
-        expect(h.nav.log).toEqual(['popToRoot']);
-        // A further try is a new order: the paid one is not remembered any more.
-        expect(TestBed.inject(PendingPayment).find('7')).toBeUndefined();
-      });
     });
   });
 });

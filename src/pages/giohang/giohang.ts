@@ -1,89 +1,27 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { calendar, close, trash } from 'ionicons/icons';
-import { parseBanks, type BankEntry } from '../../lib/banks';
+import type { BankEntry } from '../../lib/banks';
 import { formatMoney } from '../../lib/money';
 import { formatDateTime } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
-import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
-import { SheetComponent } from '../../providers/sheet';
-import {
-  fetchBanks,
-  fetchOwnOrders,
-  fetchServingNow,
-  fetchTables,
-  isOk,
-  payOrder,
-  placeOrder,
-  type BanksReply,
-  type NewOrder,
-  type NewOrderReply,
-  type OrderRow,
-  type OrderRowsReply,
-  type PaymentReply,
-  type ServingReply,
-  type TablesReply,
-  type UserInfoReply,
-} from '../../providers/shop-api';
+import { fetchServingNow, fetchTables, isOk, type NewOrder } from '../../providers/shop-api';
+import type { ServingReply, TablesReply, UserInfoReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
-import type { CartRow } from './cart-row';
-import { PendingPayment, type PendingOrder } from './pending-payment';
-import { pushNoti } from './push-noti';
-
-/** A cart line as the screen shows it. */
-export interface CartLine {
-  id: number;
-  name: string;
-  image: string;
-  price: string;
-  discription: string;
-  soluong: string;
-  total_item: number;
-}
-
-/** An order line as `insert_cart` takes it. */
-export interface OrderLine {
-  id_food_menu: number;
-  amount: string;
-  cost: string;
-}
-
-export interface TableEntry {
-  id: string;
-  number: number | string;
-  img: string;
-}
-
-const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
-
-const toLine = (row: CartRow): CartLine => ({
-  id: row.id,
-  name: row.name,
-  image: row.image,
-  price: row.price,
-  discription: row.discription,
-  soluong: row.soluong,
-  total_item: Number(row.price) * Number(row.soluong),
-});
+import { BookingSheetComponent } from './booking-sheet';
+import { CartLinesComponent } from './cart-lines';
+import { toLine, type CartLine, type CartRow, type OrderLine } from './cart-row';
+import { Checkout } from './checkout';
+import { loadBanks, ShortBalanceSheetComponent } from './short-balance-sheet';
+import { TableSheetComponent, type TableEntry } from './table-sheet';
 
 /** The cart with its totals against the balance, the booking details and the payment from the balance. */
 @Component({
@@ -98,26 +36,19 @@ const toLine = (row: CartRow): CartLine => ({
     IonBackButton,
     IonTitle,
     IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonButton,
-    IonIcon,
-    IonTextarea,
-    IonSegment,
-    IonSegmentButton,
-    SheetComponent,
+    CartLinesComponent,
+    BookingSheetComponent,
+    TableSheetComponent,
+    ShortBalanceSheetComponent,
   ],
 })
 export class PopoverContentPage {
   private readonly service = inject(Service);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
-  private readonly events = inject(AppEvents);
   private readonly settings = inject(SETTINGS);
   private readonly picker = inject(DatePicker);
-  private readonly pending = inject(PendingPayment);
+  private readonly checkout = inject(Checkout);
   private readonly nav = inject(NavigationService).here();
 
   protected readonly lstItem = signal<readonly CartLine[]>([]);
@@ -139,18 +70,11 @@ export class PopoverContentPage {
   protected readonly tableOpen = signal(false);
 
   protected readonly formatMoney = formatMoney;
-  // Only http(s) and the server's own paths load; a name holding anything else shows no picture.
-  protected readonly resolve = (path: string): string => this.service.picture(path);
 
   private id_user?: UserLogin['id'];
   // Bumped by every entry: the reads and replies of an older entry are dropped.
   private entry = 0;
   private bankLoad = 0;
-  private paying = false;
-
-  constructor() {
-    addIcons({ trash, calendar, close });
-  }
 
   ionViewWillEnter(): void {
     void this.enter();
@@ -189,7 +113,7 @@ export class PopoverContentPage {
     if (serving !== '2') return;
     if (this.total() === 0) {
       this.service.dialog('Bạn chưa có sản phẩm nào trong giỏ hàng');
-      this.nav.popToRoot().catch((err: unknown) => console.error('menu not shown', err));
+      this.toMenu();
       return;
     }
     // The user read started alongside the cart read; its outcome is needed now.
@@ -336,40 +260,15 @@ export class PopoverContentPage {
     await this.thanhtoantaikhoan();
   }
 
-  /**
-   * Creates the order and pays it from the balance. An order whose payment went unanswered is paid
-   * again only when nothing about it changed; a changed one waits for the history to tell whether the
-   * earlier order was paid: if so nothing new is charged, if not a new order carries the new details.
-   */
+  /** Creates the order and pays it from the balance; once it is paid, back to the menu. */
   async thanhtoantaikhoan(): Promise<void> {
     const type = this.checkbox();
-    if (this.paying || type === undefined) return;
-    this.paying = true;
-    void this.toast.showLoading('');
-    try {
-      const user = String(this.id_user ?? '');
-      const details = this.orderDetails(type);
-      const order = JSON.stringify(details);
-      const earlier = this.pending.find(user);
-      let idBooking = earlier?.order === order ? earlier.idBooking : undefined;
-      if (earlier && idBooking === undefined) {
-        const paid = await this.paidEarlier(earlier);
-        if (paid === 'unknown') {
-          this.toast.dismissLoading();
-          this.service.dialog(NO_CONNECTION);
-          return;
-        }
-        this.pending.clear();
-        if (paid !== 'unpaid') {
-          await this.paidAsItStood(earlier.idBooking, paid);
-          return;
-        }
-      }
-      idBooking ??= await this.createOrder(details);
-      if (idBooking !== undefined) await this.pay({ user, order, idBooking });
-    } finally {
-      this.paying = false;
-    }
+    if (type === undefined) return;
+    if (await this.checkout.pay(this.orderDetails(type))) this.toMenu();
+  }
+
+  private toMenu(): void {
+    this.nav.popToRoot().catch((err: unknown) => console.error('menu not shown', err));
   }
 
   private orderDetails(type: OrderType): NewOrder {
@@ -384,114 +283,11 @@ export class PopoverContentPage {
     };
   }
 
-  /** The customer's history lists paid orders only: the earlier order's row, 'unpaid', or 'unknown'. */
-  private async paidEarlier(earlier: PendingOrder): Promise<OrderRow | 'unpaid' | 'unknown'> {
-    let reply: OrderRowsReply;
-    try {
-      reply = await fetchOwnOrders(this.service, earlier.user);
-    } catch (err) {
-      console.info('history not read: the earlier order stays unknown', err);
-      return 'unknown';
-    }
-    if (!isOk(reply) || !Array.isArray(reply.food)) return 'unknown';
-    return reply.food.find((row) => String(row.id_booking) === earlier.idBooking) ?? 'unpaid';
-  }
-
-  /** The earlier order was paid after all: the same end as a payment, telling what was paid. */
-  private async paidAsItStood(idBooking: string, row: OrderRow): Promise<void> {
-    this.service.dialog(
-      `Đơn hàng số ${idBooking} đã được thanh toán trước đó, với địa chỉ "${row.place_shipping}" và thời gian nhận ${row.delivery_time}. ` +
-        'Những thay đổi vừa nhập chưa được áp dụng.',
-    );
-    void this.refreshBalance();
-    void pushNoti(this.service, this.settings.pushServiceBase);
-    await this.deleteCart();
-    this.toast.dismissLoading();
-    this.nav.popToRoot().catch((err: unknown) => console.error('menu not shown', err));
-  }
-
-  private async refreshBalance(): Promise<void> {
-    try {
-      const reply = await this.records.getInforUser(this.id_user ?? '');
-      if (!isOk(reply) || !reply.user) return;
-      this.records.saveCacheBalence(reply.user.balence_credit);
-      this.events.publish('user:login');
-    } catch (err) {
-      console.info('balance not read after the earlier payment', err);
-    }
-  }
-
-  private async createOrder(details: NewOrder): Promise<string | undefined> {
-    let reply: NewOrderReply;
-    try {
-      reply = await placeOrder(this.service, details);
-    } catch (err) {
-      console.info('order not created', err);
-      this.toast.dismissLoading();
-      this.service.dialog(NO_CONNECTION);
-      return undefined;
-    }
-    const idBooking = reply.cart?.[0]?.id_booking;
-    if (isOk(reply) && idBooking !== undefined && idBooking !== null) return String(idBooking);
-    this.toast.dismissLoading();
-    if (String(reply.status) === '200' && reply.message === 'time') this.service.dialog('Hiện tại cửa hàng không hỗ trợ đặt mua online!!!');
-    else this.service.dialog(NO_CONNECTION);
-    return undefined;
-  }
-
-  private async pay(pending: PendingOrder): Promise<void> {
-    const { idBooking } = pending;
-    let reply: PaymentReply;
-    try {
-      reply = await payOrder(this.service, idBooking);
-    } catch (err) {
-      // The payment may or may not have happened: the next try pays this same order.
-      console.info('payment unanswered', err);
-      this.pending.keep(pending);
-      this.toast.dismissLoading();
-      this.service.dialog(NO_CONNECTION);
-      return;
-    }
-    if (!isOk(reply) || !reply.user) {
-      // "ok" without the user: paid, but its answer is broken; the next try asks for this order again.
-      if (isOk(reply)) this.pending.keep(pending);
-      else this.pending.clear();
-      this.toast.dismissLoading();
-      this.service.dialog('Xảy ra lỗi, vui lòng thử lại!!!');
-      return;
-    }
-    this.pending.clear();
-    this.records.saveCacheBalence(reply.user.balence_credit);
-    this.events.publish('user:login');
-    this.service.dialog('Bạn đã thanh toán đơn hàng thành công!!!');
-    void pushNoti(this.service, this.settings.pushServiceBase);
-    // The menu recounts the cart when it shows again: the rows must be gone by then.
-    await this.deleteCart();
-    this.toast.dismissLoading();
-    this.nav.popToRoot().catch((err: unknown) => console.error('menu not shown', err));
-  }
-
-  private async deleteCart(): Promise<void> {
-    try {
-      await this.service.executeSqlite('DELETE FROM cart');
-    } catch (err) {
-      console.error('cart not emptied', err);
-    }
-  }
-
   async getbank(): Promise<void> {
     const load = ++this.bankLoad;
     this.banks.set([]);
-    let reply: BanksReply;
-    try {
-      reply = await fetchBanks(this.service);
-    } catch (err) {
-      console.info('banks not read', err);
-      return;
-    }
-    const value = reply.result?.value;
-    if (load !== this.bankLoad || typeof value !== 'string') return;
-    this.banks.set(parseBanks(value, (path) => this.service.picture(path)));
+    const banks = await loadBanks(this.service);
+    if (load === this.bankLoad) this.banks.set(banks);
   }
 
   protected voucher(): void {

@@ -1,0 +1,196 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppEvents } from '../../providers/app-events';
+import type { NewOrder } from '../../providers/shop-api';
+import { UserRecords } from '../../providers/user-records';
+import { setup, settle, type Harness } from '../../testing/harness';
+import { json, networkDown, pending } from '../../testing/scripted-server';
+import { Checkout } from './checkout';
+
+const INFOR = '/zunta/api/user/getInforUser?bjpihvlt=npus';
+const INSERT = '/zunta/api/User/insert_cart?bjpihvlt=npus';
+const PAY = '/zunta/api/user/paymentBooking1?bjpihvlt=npus';
+const TOKENS = '/zunta/api/User/getAllToken?bjpihvlt=npus';
+const HISTORY = '/zunta/api/user/getBookingWithId?bjpihvlt=npus';
+const NOTICE = 'http://push.test/push/notifications';
+const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
+const PAID = 'Bạn đã thanh toán đơn hàng thành công!!!';
+
+const created = json({ status: 200, message: 'ok', cart: [{ id_booking: 41 }] });
+const createdAgain = json({ status: 200, message: 'ok', cart: [{ id_booking: 42 }] });
+const paid = json({ status: 200, message: 'ok', user: { balence_credit: 425000 } });
+
+/** A take-away order of two lines, as the cart screen hands it over. */
+const ORDER: NewOrder = {
+  userId: 7,
+  total: 79000,
+  address: '12 Pasteur',
+  type: '0',
+  deliveryTime: '2026-12-23 10:00:00',
+  tableId: '',
+  items: '[{"id_food_menu":1,"amount":"2","cost":"25000"},{"id_food_menu":2,"amount":"1","cost":"29000"}]',
+};
+
+describe('Checkout', () => {
+  let h: Harness;
+  let checkout: Checkout;
+  let logins: number;
+  const cartLines = async (): Promise<number> => (await h.sql('SELECT id FROM cart')).length;
+
+  beforeEach(async () => {
+    h = await setup({ settings: { pushApiToken: 'push-secret' } });
+    TestBed.inject(UserRecords).saveCache(7, 'khachhang', 'Lan', 'matkhau123', '', '', 1, null);
+    logins = 0;
+    TestBed.inject(AppEvents).subscribe('user:login', () => logins++);
+    const add = 'INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)';
+    await h.sql(add, [1, 1, 'Bạc xỉu', '', '', '25000', '2']);
+    await h.sql(add, [2, 2, 'Cà phê sữa đá', '', '', '29000', '1']);
+    h.server.on('GET', TOKENS, json({ status: 200, message: 'ok', result: [{ token_id: 'staff-a' }] }));
+    h.server.on('POST', NOTICE, json({ status: 200, message: 'ok' }));
+    checkout = TestBed.inject(Checkout);
+  });
+
+  /** One try, and what the server and the customer saw after it settled. */
+  async function pay(order: NewOrder = ORDER): Promise<boolean> {
+    const done = await checkout.pay(order);
+    await settle();
+    return done;
+  }
+
+  it('creates the order, pays it, stores the balance, tells the staff and empties the cart', async () => {
+    h.server.on('POST', INSERT, created).on('POST', PAY, paid);
+    expect(await pay()).toBe(true);
+    expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']]]);
+    expect(await h.service.getDataNativeStore('userBalence')).toEqual({ balence: 425000 });
+    expect(logins).toBe(1);
+    expect(h.ui.dialogs).toEqual([PAID]);
+    expect(await cartLines()).toBe(0);
+    expect(h.ui.loadingShown).toBe(0);
+    const notice = h.server.to(NOTICE);
+    expect(notice.map((r) => r.authorization)).toEqual(['Bearer push-secret']);
+    // Leaving the screen is the screen's part.
+    expect(h.nav.log).toEqual([]);
+  });
+
+  it('a second try while the first is on its way sends nothing', async () => {
+    h.server.on('POST', INSERT, pending());
+    const first = checkout.pay(ORDER);
+    expect(await checkout.pay(ORDER)).toBe(false);
+    h.server.release();
+    expect(await first).toBe(false);
+    expect(h.server.to(INSERT)).toHaveLength(1);
+    expect(h.ui.loadingShown).toBe(0);
+  });
+
+  it.each([
+    ['"time"', json({ status: 200, message: 'time' }), 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!'],
+    ['a refusal', json({ status: 400, message: 'fail' }), NO_CONNECTION],
+    ['a transport failure', networkDown(), NO_CONNECTION],
+  ])('the order meets %s: no payment, the cart stays', async (_, answer, message) => {
+    h.server.on('POST', INSERT, answer);
+    expect(await pay()).toBe(false);
+    expect(h.ui.dialogs).toEqual([message]);
+    expect(h.server.to(PAY)).toEqual([]);
+    expect(await cartLines()).toBe(2);
+    expect(h.ui.loadingShown).toBe(0);
+  });
+
+  it('a refused payment keeps the cart and the next try is a new order', async () => {
+    h.server.on('POST', INSERT, created).on('POST', PAY, json({ status: 402, message: 'Số dư không đủ' }));
+    expect(await pay()).toBe(false);
+    expect(h.ui.dialogs).toEqual(['Xảy ra lỗi, vui lòng thử lại!!!']);
+    expect(await cartLines()).toBe(2);
+    await pay();
+    expect(h.server.to(INSERT)).toHaveLength(2);
+  });
+
+  it('an "ok" payment without the balance pays the same order again on the next try', async () => {
+    h.server.on('POST', INSERT, created).on('POST', PAY, json({ status: 200, message: 'ok' })).on('POST', PAY, paid);
+    expect(await pay()).toBe(false);
+    expect(h.ui.dialogs).toEqual(['Xảy ra lỗi, vui lòng thử lại!!!']);
+    expect(await cartLines()).toBe(2);
+    expect(await pay()).toBe(true);
+    expect(h.server.to(INSERT)).toHaveLength(1);
+    expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
+    expect(h.ui.dialogs.at(-1)).toBe(PAID);
+  });
+
+  describe('a corrected retry after an unanswered payment', () => {
+    const historyRow = { booking_time: '2026-12-23 09:00:00', total: 79000, status_receive: 3, shipper_name: 'Shipper 01', place_shipping: '12 Pasteur', delivery_time: '2026-12-23 10:00:00' };
+    const listing = (...ids: number[]) => json({ status: 200, message: 'ok', food: ids.map((id_booking) => ({ ...historyRow, id_booking })) });
+    const PAID_AS_IT_STOOD =
+      'Đơn hàng số 41 đã được thanh toán trước đó, với địa chỉ "12 Pasteur" và thời gian nhận 2026-12-23 10:00:00. Những thay đổi vừa nhập chưa được áp dụng.';
+
+    const changes: Record<string, Partial<NewOrder>> = {
+      nothing: {},
+      'the address': { address: '99 Hai Bà Trưng' },
+      'the pick-up time': { deliveryTime: '2026-12-24 08:30:00' },
+      'the order type': { type: '1' },
+      'the table': { type: '1', tableId: 'B03' },
+      'the cart': { total: 29000, items: '[{"id_food_menu":2,"amount":"1","cost":"29000"}]' },
+    };
+    const histories = {
+      'lists it': listing(40, 41),
+      'lacks it': listing(40),
+      'is empty': json({ status: 200, message: 'ok', food: [] }),
+      'is out of reach': networkDown(),
+      'is refused': json({ status: 404, message: 'User not found', food: [] }),
+    };
+
+    /** The first try's payment goes unanswered; the history then answers as `said`. */
+    async function unanswered(said: keyof typeof histories): Promise<void> {
+      h.server.on('POST', INSERT, created).on('POST', INSERT, createdAgain);
+      h.server.on('POST', PAY, networkDown()).on('POST', PAY, paid);
+      h.server.on('POST', HISTORY, histories[said]);
+      expect(await pay()).toBe(false);
+      expect(h.ui.dialogs).toEqual([NO_CONNECTION]);
+    }
+
+    it.each([
+      // what changed, what the history says, orders created, payments (by order), last dialog, cart lines left
+      ['nothing', 'is empty', 1, [41, 41], PAID, 0],
+      ['the address', 'lists it', 1, [41], PAID_AS_IT_STOOD, 0],
+      ['the address', 'lacks it', 2, [41, 42], PAID, 0],
+      ['the pick-up time', 'lists it', 1, [41], PAID_AS_IT_STOOD, 0],
+      ['the pick-up time', 'is empty', 2, [41, 42], PAID, 0],
+      ['the order type', 'lists it', 1, [41], PAID_AS_IT_STOOD, 0],
+      ['the table', 'lacks it', 2, [41, 42], PAID, 0],
+      ['the cart', 'lists it', 1, [41], PAID_AS_IT_STOOD, 0],
+      ['the cart', 'is empty', 2, [41, 42], PAID, 0],
+      ['the address', 'is out of reach', 1, [41], NO_CONNECTION, 2],
+      ['the address', 'is refused', 1, [41], NO_CONNECTION, 2],
+    ] as const)('changed %s, the history %s: %i order(s), payments %j', async (what, said, orders, payments, last, left) => {
+      await unanswered(said);
+      await pay({ ...ORDER, ...changes[what] });
+      expect(h.server.to(INSERT)).toHaveLength(orders);
+      expect(h.server.to(PAY).map((r) => r.fields)).toEqual(payments.map((id) => [['id_booking', String(id)]]));
+      expect(h.ui.dialogs.at(-1)).toBe(last);
+      expect(await cartLines()).toBe(left);
+      expect(h.ui.loadingShown).toBe(0);
+      // The history is asked only when something changed.
+      expect(h.server.to(HISTORY).map((r) => r.fields)).toEqual(what === 'nothing' ? [] : [[['id_user', '7']]]);
+    });
+
+    it('the new order carries the corrected details', async () => {
+      await unanswered('lacks it');
+      await pay({ ...ORDER, address: '99 Hai Bà Trưng', deliveryTime: '2026-12-24 08:30:00' });
+      const second = new Map(h.server.to(INSERT)[1]?.fields);
+      expect([second.get('place_shipping'), second.get('delivery_time')]).toEqual(['99 Hai Bà Trưng', '2026-12-24 08:30:00']);
+    });
+
+    it('paid as it stood: the balance is read anew, the staff told, the cart emptied; a further try is a new order', async () => {
+      h.server.on('POST', INFOR, json({ status: 200, message: 'ok', user: { balence_credit: 421000 } }));
+      await unanswered('lists it');
+      expect(await pay({ ...ORDER, address: '99 Hai Bà Trưng' })).toBe(true);
+      expect(h.server.to(INFOR).map((r) => r.fields)).toEqual([[['id_user', '7']]]);
+      expect(await h.service.getDataNativeStore('userBalence')).toEqual({ balence: 421000 });
+      expect(logins).toBe(1);
+      expect(h.server.to(NOTICE)).toHaveLength(1);
+      expect(await cartLines()).toBe(0);
+      // The paid order is not remembered any more.
+      await pay();
+      expect(h.server.to(INSERT)).toHaveLength(2);
+      expect(h.server.to(HISTORY)).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { parseBanks, type BankEntry } from '../../lib/banks';
+import type { Service } from '../../providers/service';
+import { SheetComponent } from '../../providers/sheet';
+import { fetchBanks, type BanksReply } from '../../providers/shop-api';
+
+/** The ways to top up when the balance is short: a voucher, PayPal, or a transfer at a partner bank. */
+@Component({
+  selector: 'app-short-balance-sheet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [SheetComponent, IonList, IonItem, IonThumbnail, IonLabel],
+  template: `
+    <app-sheet heading="Phương thức nạp tiền" closeButton placement="low" [backdropDismiss]="false" (dismiss)="dismiss.emit()">
+      <div class="scroll">
+        <p class="warn">Tài khoản của bạn không đủ, vui lòng nạp thêm tiền vào tài khoản!!</p>
+        <ion-list>
+          <ion-item button detail="false" (click)="voucher.emit()">
+            <ion-thumbnail slot="start"><img src="assets/img/vouchericon.png" alt="" /></ion-thumbnail>
+            <ion-label>Voucher</ion-label>
+          </ion-item>
+          <ion-item button detail="false" (click)="paypal.emit()">
+            <ion-thumbnail slot="start"><img src="assets/img/paypalicon.png" alt="" /></ion-thumbnail>
+            <ion-label>Paypal</ion-label>
+          </ion-item>
+        </ion-list>
+        <p class="or">Hoặc nạp tại các ngân hàng liên kết.</p>
+        <ion-list>
+          @for (b of banks(); track $index) {
+            <ion-item class="bank">
+              <ion-thumbnail slot="start"><img [src]="b.img" [alt]="b.name_bank" /></ion-thumbnail>
+              <ion-label>
+                <h3>{{ b.name_bank }}</h3>
+                <p>{{ b.name }}</p>
+                <p>{{ b.code }}</p>
+                <p>{{ b.adress }}</p>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      </div>
+    </app-sheet>
+  `,
+  styles: `
+    .scroll {
+      overflow-y: auto;
+    }
+    .warn {
+      color: #c0392b;
+      font-weight: 600;
+    }
+    .or {
+      margin: 12px 0 4px;
+      font-style: italic;
+    }
+    .bank ion-thumbnail {
+      --size: 56px;
+      --border-radius: 8px;
+    }
+  `,
+})
+export class ShortBalanceSheetComponent {
+  readonly banks = input.required<readonly BankEntry[]>();
+  readonly voucher = output<void>();
+  readonly paypal = output<void>();
+  readonly dismiss = output<void>();
+}
+
+/** The partner banks as the shop lists them; none when the list cannot be read. */
+export async function loadBanks(service: Service): Promise<BankEntry[]> {
+  let reply: BanksReply;
+  try {
+    reply = await fetchBanks(service);
+  } catch (err) {
+    console.info('banks not read', err);
+    return [];
+  }
+  const value = reply.result?.value;
+  return typeof value === 'string' ? parseBanks(value, (path) => service.picture(path)) : [];
+}
