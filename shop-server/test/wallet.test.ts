@@ -91,6 +91,8 @@ describe('changePassword', () => {
     ['a wrong old password', 'saimatkhau', 'moi123456'],
     ['the same new password', 'matkhau123', 'matkhau123'],
     ['a new password of five characters', 'matkhau123', 'abc12'],
+    // The account screen's rule: lower-case letters and digits only.
+    ['a new password with capitals', 'matkhau123', 'MoiMatKhau1'],
     // Over-long fields get the refusal the account screen shows, not a broken request.
     ['an old password of 201 characters', 'm'.repeat(201), 'moi123456'],
     ['a new password of 201 characters', 'matkhau123', 'm'.repeat(201)],

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { Id, RequiredText, Text } from '../fields.js';
+import { brokenRule, firstProblem, NEW_PASSWORD_RULES, REGISTRATION_RULES } from '../../../src/lib/field-rules.js';
+import { Id, LONGEST_EMAIL, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, startSession } from '../sessions.js';
@@ -65,18 +66,15 @@ const RegisterBody = Type.Object({
 // Passwords of any length get the screen's usual refusal; the body limit bounds them.
 const PasswordBody = Type.Object({ id_user: Id(), new_pass: Type.String(), old_pass: Type.String() });
 
-const EMAIL = /^[a-z0-9]+(\.[_a-z0-9]+)*@[a-zA-Z]{3,}([.]{1}[a-zA-Z]{2,})$/;
-const LONGEST_EMAIL = 200;
-
 /** The first rule the registration breaks, as a message for the log and the client; none when all hold. */
-export function registrationProblem(body: { username: string; password: string; phone: string; email: string; name: string }): string | undefined {
-  const within = (text: string, min: number, max: number) => text.length >= min && text.length <= max;
-  if (!/^[a-zA-Z0-9]+$/.test(body.username) || !within(body.username, 6, 30)) return 'Invalid username';
-  if (!within(body.password, 6, 30)) return 'Invalid password';
-  if (!/^[0-9+]+$/.test(body.phone) || !within(body.phone, 10, 14)) return 'Invalid phone';
-  if (body.email.length > LONGEST_EMAIL || !EMAIL.test(body.email)) return 'Invalid email';
-  if (!within(body.name, 3, 18) || body.name.trim() === '') return 'Invalid name';
-  return undefined;
+export function registrationProblem(body: Record<keyof typeof REGISTRATION_RULES, string>): string | undefined {
+  return firstProblem([
+    [body.username, REGISTRATION_RULES.username, { invalid: 'Invalid username' }],
+    [body.password, REGISTRATION_RULES.password, { invalid: 'Invalid password' }],
+    [body.phone, REGISTRATION_RULES.phone, { invalid: 'Invalid phone' }],
+    [body.email, { ...REGISTRATION_RULES.email, maxLength: LONGEST_EMAIL }, { invalid: 'Invalid email' }],
+    [body.name, REGISTRATION_RULES.name, { invalid: 'Invalid name' }],
+  ]);
 }
 
 const SIGN_IN_FAILED: FailureReply = { status: 401, message: 'fail' };
@@ -196,7 +194,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/changePassword', { schema: { body: PasswordBody } }, async (request, reply): Promise<PasswordReply | FailureReply> => {
     const { new_pass, old_pass } = request.body;
     const user = request.sessionUser;
-    if (!user || new_pass.length < 6 || new_pass.length > 30 || new_pass === old_pass || old_pass.length > LONGEST_PASSWORD) return PASSWORD_REFUSED;
+    if (!user || brokenRule(new_pass, NEW_PASSWORD_RULES) || new_pass === old_pass || old_pass.length > LONGEST_PASSWORD) return PASSWORD_REFUSED;
     // A held session must not become a way to guess the password it was opened with.
     const throttled = await passwordGuesses.refused(request, reply);
     if (throttled) return { ...throttled, user_id: 0 };

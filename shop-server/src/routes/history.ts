@@ -3,7 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Id } from '../fields.js';
+import { DateTime, Id } from '../fields.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { localTimestamp } from '../time.js';
 
@@ -78,12 +78,10 @@ const MAX_DATA_URL = 'data:image/png;base64,'.length + Math.ceil(MAX_PICTURE_BYT
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
 
-const Midnight = () => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
-
 const UserBody = Type.Object({ id_user: Id() });
 const TimeBody = Type.Object({
-  maxtime: Midnight(),
-  mintime: Midnight(),
+  maxtime: DateTime(),
+  mintime: DateTime(),
   id_users: Id(),
   status_receive: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
 });

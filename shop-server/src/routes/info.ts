@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Id, Text } from '../fields.js';
+import { DateTime, Id, Text } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
@@ -38,7 +38,7 @@ const FeedbackBody = Type.Object({
   id_user: Id(),
   // Blanks are a feedback too; only an empty text is refused.
   message: Text(2000, 1),
-  date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
+  date: DateTime(),
 });
 
 /** The shop's news and the customer's feedback. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Id, Text } from '../fields.js';
+import { DateTime, Id, Text } from '../fields.js';
 import { isOpenAt } from '../hours.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { localTimestamp } from '../time.js';
@@ -34,7 +34,7 @@ const InsertCartBody = Type.Object({
   place_shipping: Text(500, 1),
   type_booking: Type.Union([Type.Literal('0'), Type.Literal('1')]),
   type_payment: Type.Literal('1'),
-  delivery_time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' }),
+  delivery_time: DateTime(),
   shipper_name: Text(100),
   id_table: Text(20),
   list_item: Text(20_000, 2),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { Id } from '../fields.js';
+import { firstProblem, PROFILE_RULES } from '../../../src/lib/field-rules.js';
+import { Id, LONGEST_EMAIL } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { findUserById, toUserReply, type UserReply } from '../users.js';
 
@@ -14,16 +15,13 @@ const UserInfoBody = Type.Object({ id_user: Id() });
 // Texts of any length get the screen's usual refusal (profileProblem); the body limit bounds them.
 const ProfileBody = Type.Object({ user_id: Id(), phone: Type.String(), email: Type.String(), displayname: Type.String() });
 
-const EMAIL = /^[a-z0-9]+(\.[_a-z0-9]+)*@[a-z0-9-]+(\.[a-z0-9-]+)*(\.[a-z]{2,15})$/;
-const LONGEST_EMAIL = 200;
-
 /** The first rule a profile edit breaks, as a message; none when all hold. The client checks the same. */
-export function profileProblem(body: { phone: string; email: string; displayname: string }): string | undefined {
-  const within = (text: string, min: number, max: number) => text.length >= min && text.length <= max;
-  if (!/^[0-9+]+$/.test(body.phone) || !within(body.phone, 10, 14)) return 'Invalid phone';
-  if (body.email.length > LONGEST_EMAIL || !EMAIL.test(body.email)) return 'Invalid email';
-  if (!within(body.displayname, 3, 18) || body.displayname.trim() === '') return 'Invalid name';
-  return undefined;
+export function profileProblem(body: Record<keyof typeof PROFILE_RULES, string>): string | undefined {
+  return firstProblem([
+    [body.phone, PROFILE_RULES.phone, { invalid: 'Invalid phone' }],
+    [body.email, { ...PROFILE_RULES.email, maxLength: LONGEST_EMAIL }, { invalid: 'Invalid email' }],
+    [body.displayname, PROFILE_RULES.displayname, { invalid: 'Invalid name' }],
+  ]);
 }
 
 /** The signed-in customer's own account: read and edit. */

@@ -13,7 +13,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { call, lockClosed, mail, person } from 'ionicons/icons';
-import { EMAIL_PATTERN, LETTERS_DIGITS_PATTERN, PHONE_PATTERN, validatorsOf, type FieldRules } from '../../lib/form-rules';
+import { firstProblem, REGISTRATION_RULES, type FieldCheck, type FieldRules } from '../../lib/field-rules';
+import { validatorsOf } from '../../lib/form-rules';
 import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
@@ -21,20 +22,9 @@ import { registerUser, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
 
-/** The rules of the registration form; the shop server checks the same ones again. */
-export const REGISTER_RULES = {
-  fDisplayname: { required: true, minLength: 3, maxLength: 18 },
-  fUsername: { required: true, minLength: 6, maxLength: 30, pattern: LETTERS_DIGITS_PATTERN },
-  fPassword: { required: true, minLength: 6, maxLength: 30 },
-  fPhone: { required: true, minLength: 10, maxLength: 14, pattern: PHONE_PATTERN },
-  fEmail: { required: true, pattern: EMAIL_PATTERN },
-} as const satisfies Record<string, FieldRules>;
-
-type FieldName = keyof typeof REGISTER_RULES;
-
 const FILL_IN = 'Vui lòng điền đầy đủ thông tin';
 
-const field = (name: FieldName) => new FormControl('', { nonNullable: true, validators: validatorsOf(REGISTER_RULES[name]) });
+const field = (rules: FieldRules) => new FormControl('', { nonNullable: true, validators: validatorsOf(rules) });
 
 @Component({
   selector: 'page-register',
@@ -52,11 +42,11 @@ export class RegisterPage implements OnInit {
   private readonly nav = inject(NavigationService).here();
 
   readonly myGroup = new FormGroup({
-    fDisplayname: field('fDisplayname'),
-    fUsername: field('fUsername'),
-    fPassword: field('fPassword'),
-    fPhone: field('fPhone'),
-    fEmail: field('fEmail'),
+    fDisplayname: field(REGISTRATION_RULES.name),
+    fUsername: field(REGISTRATION_RULES.username),
+    fPassword: field(REGISTRATION_RULES.password),
+    fPhone: field(REGISTRATION_RULES.phone),
+    fEmail: field(REGISTRATION_RULES.email),
   });
 
   constructor() {
@@ -87,40 +77,38 @@ export class RegisterPage implements OnInit {
 
   /** One notice for the first control that breaks a rule, in the order user name, password, phone, e-mail, display name. */
   validate(): boolean {
-    const message = this.firstProblem();
+    const checks: FieldCheck[] = [
+      [
+        this.txtUsername,
+        REGISTRATION_RULES.username,
+        {
+          required: FILL_IN,
+          pattern: 'Tài khoản chỉ bao gồm các chữ cái và chữ số',
+          minLength: 'Tên tài khoản phải có độ dài tối thiểu 6 ký tự',
+          invalid: 'Tài khoản có độ dài từ tối thiểu 6 ký tự',
+        },
+      ],
+      [this.txtPassword, REGISTRATION_RULES.password, { required: FILL_IN, invalid: 'Mật khẩu có độ dài tối thiểu 6 ký tự.' }],
+      [this.txtPhone, REGISTRATION_RULES.phone, { required: FILL_IN, invalid: 'Số điện thoại không hợp lệ, vui lòng nhập lại' }],
+      [this.txtEmail, REGISTRATION_RULES.email, { required: FILL_IN, invalid: 'Định dạng email không đúng' }],
+      [
+        this.txtDisplayname,
+        REGISTRATION_RULES.name,
+        {
+          required: 'Vui lòng nhập đầy đủ thông tin',
+          notBlank: 'Họ và tên hiển thị không hợp lệ, vui lòng nhập lại.',
+          invalid: 'Họ và tên hiển thị từ 3 đến 18 ký tự',
+        },
+      ],
+    ];
+    const message = firstProblem(checks);
     if (message === undefined) return true;
     this.service.dialog(message);
     return false;
   }
 
-  private firstProblem(): string | undefined {
-    const errors = (name: FieldName) => this.myGroup.controls[name].errors ?? {};
-    const user = errors('fUsername');
-    if (user['required']) return FILL_IN;
-    if (user['pattern']) return 'Tài khoản chỉ bao gồm các chữ cái và chữ số';
-    if (user['minlength']) return 'Tên tài khoản phải có độ dài tối thiểu 6 ký tự';
-    if (user['maxlength']) return 'Tài khoản có độ dài từ tối thiểu 6 ký tự';
-    const password = errors('fPassword');
-    if (password['required']) return FILL_IN;
-    if (Object.keys(password).length) return 'Mật khẩu có độ dài tối thiểu 6 ký tự.';
-    const phone = errors('fPhone');
-    if (phone['required']) return FILL_IN;
-    if (Object.keys(phone).length) return 'Số điện thoại không hợp lệ, vui lòng nhập lại';
-    const email = errors('fEmail');
-    if (email['required']) return FILL_IN;
-    if (Object.keys(email).length) return 'Định dạng email không đúng';
-    const name = errors('fDisplayname');
-    if (name['required']) return 'Vui lòng nhập đầy đủ thông tin';
-    if (Object.keys(name).length) return 'Họ và tên hiển thị từ 3 đến 18 ký tự';
-    return undefined;
-  }
-
   async mRegister(): Promise<void> {
     if (!this.validate()) return;
-    if (this.txtDisplayname.trim() === '') {
-      this.service.dialog('Họ và tên hiển thị không hợp lệ, vui lòng nhập lại.');
-      return;
-    }
     const password = this.txtPassword;
     void this.toast.showLoading('Loading...');
     let reply: SignInReply;

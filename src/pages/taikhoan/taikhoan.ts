@@ -14,7 +14,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, create, lockClosed, mail, person, personCircle } from 'ionicons/icons';
-import { LABELLED_EMAIL_PATTERN, LOWER_DIGITS_PATTERN, PHONE_PATTERN, validatorsOf, type FieldRules } from '../../lib/form-rules';
+import { firstProblem, NEW_PASSWORD_RULES, PROFILE_RULES, type FieldCheck, type FieldRules } from '../../lib/field-rules';
+import { validatorsOf } from '../../lib/form-rules';
 import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
 import { NavigationService } from '../../providers/navigation';
@@ -30,13 +31,12 @@ import {
   type UserLoginAvatar,
 } from '../../providers/user-records';
 
-export const PROFILE_RULES = {
-  fDisplayname: { required: true, minLength: 3, maxLength: 18 },
-  fPhone: { required: true, minLength: 10, maxLength: 14, pattern: PHONE_PATTERN },
-  fEmail: { required: true, pattern: LABELLED_EMAIL_PATTERN },
-} as const satisfies Record<string, FieldRules>;
-
-const NEW_PASSWORD: FieldRules = { required: true, minLength: 6, maxLength: 30, pattern: LOWER_DIGITS_PATTERN };
+const FILL_IN_PROFILE = 'Vui lòng nhập đầy đủ thông tin';
+const NEW_PASSWORD_MESSAGES = {
+  required: 'Vui lòng điền đầy đủ thông tin',
+  pattern: 'Mật khẩu chỉ gồm chữ cái và số.',
+  invalid: 'Mật khẩu có độ dài tối thiểu 6 ký tự.',
+};
 
 const control = (rules: FieldRules) => new FormControl('', { nonNullable: true, validators: validatorsOf(rules) });
 const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
@@ -82,11 +82,11 @@ export class TaikhoanPage {
   readonly pass_old = signal('');
 
   readonly updateUser = new FormGroup({
-    fDisplayname: control(PROFILE_RULES.fDisplayname),
-    fPhone: control(PROFILE_RULES.fPhone),
-    fEmail: control(PROFILE_RULES.fEmail),
+    fDisplayname: control(PROFILE_RULES.displayname),
+    fPhone: control(PROFILE_RULES.phone),
+    fEmail: control(PROFILE_RULES.email),
   });
-  readonly updatePass = new FormGroup({ newpass1: control(NEW_PASSWORD), newpass2: control(NEW_PASSWORD) });
+  readonly updatePass = new FormGroup({ newpass1: control(NEW_PASSWORD_RULES), newpass2: control(NEW_PASSWORD_RULES) });
 
   protected readonly formatMoney = formatMoney;
 
@@ -171,30 +171,27 @@ export class TaikhoanPage {
 
   /** Phone, then e-mail, then display name; only the first that breaks a rule is told. */
   validate(): boolean {
-    const message = this.profileProblem();
+    return this.tell([
+      [this.txtPhone, PROFILE_RULES.phone, { required: FILL_IN_PROFILE, invalid: 'Số điện thoại không hợp lệ, vui lòng nhập lại' }],
+      [this.txtEmail, PROFILE_RULES.email, { required: FILL_IN_PROFILE, invalid: 'Định dạng email không đúng' }],
+      [
+        this.txtDisplayName,
+        PROFILE_RULES.displayname,
+        { required: FILL_IN_PROFILE, notBlank: FILL_IN_PROFILE, invalid: 'Họ và tên hiển thị từ 3 đến 18 ký tự' },
+      ],
+    ]);
+  }
+
+  /** One notice for the first check that fails; true when none does. */
+  private tell(checks: readonly FieldCheck[]): boolean {
+    const message = firstProblem(checks);
     if (message === undefined) return true;
     this.service.dialog(message);
     return false;
   }
 
-  private profileProblem(): string | undefined {
-    const { fPhone, fEmail, fDisplayname } = this.updateUser.controls;
-    const fillIn = 'Vui lòng nhập đầy đủ thông tin';
-    if (fPhone.hasError('required')) return fillIn;
-    if (fPhone.invalid) return 'Số điện thoại không hợp lệ, vui lòng nhập lại';
-    if (fEmail.hasError('required')) return fillIn;
-    if (fEmail.invalid) return 'Định dạng email không đúng';
-    if (fDisplayname.hasError('required')) return fillIn;
-    if (fDisplayname.invalid) return 'Họ và tên hiển thị từ 3 đến 18 ký tự';
-    return undefined;
-  }
-
   async update(): Promise<void> {
     if (!this.validate()) return;
-    if (this.txtDisplayName.trim() === '') {
-      this.service.dialog('Vui lòng nhập đầy đủ thông tin');
-      return;
-    }
     void this.toast.showLoading('');
     let reply: ProfileReply;
     try {
@@ -241,14 +238,7 @@ export class TaikhoanPage {
 
   /** New password, then its repetition; one notice for the first that breaks a rule. */
   validate2(): boolean {
-    for (const c of [this.updatePass.controls.newpass1, this.updatePass.controls.newpass2]) {
-      if (c.valid) continue;
-      if (c.hasError('required')) this.service.dialog('Vui lòng điền đầy đủ thông tin');
-      else if (c.hasError('pattern')) this.service.dialog('Mật khẩu chỉ gồm chữ cái và số.');
-      else this.service.dialog('Mật khẩu có độ dài tối thiểu 6 ký tự.');
-      return false;
-    }
-    return true;
+    return this.tell([this.pass_new1, this.pass_new2].map((value) => [value, NEW_PASSWORD_RULES, NEW_PASSWORD_MESSAGES] as const));
   }
 
   async confirm(): Promise<void> {
