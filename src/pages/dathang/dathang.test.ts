@@ -3,7 +3,8 @@ import { setup, settle, type Harness } from '../../testing/harness';
 import { render, type Screen } from '../../testing/screen';
 import { json, networkDown, pending } from '../../testing/scripted-server';
 import type { FoodRow } from '../../providers/shop-api';
-import { DathangPage, type MenuEntry } from './dathang';
+import { DathangPage } from './dathang';
+import type { MenuEntry } from './menu-entry';
 
 const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
 const FULL_MENU = '/zunta/api/user/getGioVangFullMenu?bjpihvlt=npus';

@@ -18,19 +18,14 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
-import { formatMoney, toWhole } from '../../lib/money';
+import { formatMoney } from '../../lib/money';
+import { foldNeighbours } from '../../lib/neighbours';
 import { NavigationService } from '../../providers/navigation';
-import { Service, type MenuItem, type OrderType } from '../../providers/service';
-import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply, type FoodRow } from '../../providers/shop-api';
+import { Service, type OrderType } from '../../providers/service';
+import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
-import type { CartRow } from '../giohang/cart-row';
-
-/** A product as the menu shows it; `amount` is its units in the cart. */
-export interface MenuEntry extends MenuItem {
-  idsp: number | string;
-  price: number | string;
-  amount: number;
-}
+import { LocalCart } from './local-cart';
+import { sameId, toEntry, type MenuEntry } from './menu-entry';
 
 /** The end of the list was reached; `complete` stops the spinner. */
 export interface InfiniteEvent {
@@ -39,29 +34,6 @@ export interface InfiniteEvent {
 
 const PAGE_SIZE = 4;
 const PAGE_DELAY_MS = 2000;
-
-const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
-
-const toEntry = (row: FoodRow): MenuEntry => ({
-  id: row.id,
-  idsp: row.id,
-  name: row.food_name,
-  discription: row.food_note,
-  image: row.img_main,
-  price: row.price,
-  price_sale: row.price_sale,
-  amount: 0,
-});
-
-/** Consecutive rows of the same product collapse into one; a repeat further back stays. */
-export function dropNeighbourRepeats(rows: readonly FoodRow[]): MenuEntry[] {
-  const out: MenuEntry[] = [];
-  for (const row of rows) {
-    const last = out.at(-1);
-    if (!last || !sameId(last.id, row.id)) out.push(toEntry(row));
-  }
-  return out;
-}
 
 /** The menu: favourites, full menu or search results, and the cart badge. Root of the first tab. */
 @Component({
@@ -93,6 +65,7 @@ export class DathangPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavigationService).here();
+  private readonly cart = inject(LocalCart);
 
   protected readonly appPages = signal<readonly MenuEntry[]>([]);
   protected readonly appPagesView = signal<readonly MenuEntry[]>([]);
@@ -194,7 +167,8 @@ export class DathangPage implements OnInit {
       console.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
       return;
     }
-    const entries = dropNeighbourRepeats(reply.food);
+    // Consecutive rows of one product collapse into one; a repeat further back stays.
+    const entries = foldNeighbours(reply.food, (r) => String(r.id)).map(toEntry);
     this.appPages.set(entries);
     this.appPagesView.set(entries.slice(0, PAGE_SIZE));
     await this.setAmount();
@@ -203,15 +177,10 @@ export class DathangPage implements OnInit {
   /** The badge counts units: the sum of every line's `soluong`. */
   private async recountBadge(): Promise<void> {
     try {
-      const rows = await this.cartRows();
-      this.itemCart.set(rows.reduce((sum, r) => sum + toWhole(r.soluong), 0));
+      this.itemCart.set(await this.cart.units());
     } catch (err) {
       console.error('cart not counted', err);
     }
-  }
-
-  private async cartRows(): Promise<CartRow[]> {
-    return (await this.service.executeSqlite('SELECT * FROM cart')).rows as unknown as CartRow[];
   }
 
   async doInfinite(event: InfiniteEvent): Promise<void> {
@@ -232,14 +201,13 @@ export class DathangPage implements OnInit {
 
   /** Copies each cart line's units onto the shown entries of that product. */
   async setAmount(): Promise<void> {
-    let rows: CartRow[];
+    let units: Map<string, number>;
     try {
-      rows = await this.cartRows();
+      units = await this.cart.unitsByProduct();
     } catch (err) {
       console.error('cart not read', err);
       return;
     }
-    const units = new Map(rows.map((r) => [String(r.idsp), toWhole(r.soluong)]));
     this.appPagesView.update((list) =>
       list.map((e) => {
         const n = units.get(String(e.id));
@@ -268,18 +236,10 @@ export class DathangPage implements OnInit {
   private async insertItemCart(entry: MenuEntry): Promise<void> {
     void this.toast.showLoading('');
     try {
-      const found = (await this.service.selectItemCartWithId('SELECT * FROM cart WHERE id = ?', entry)).rows[0] as CartRow | undefined;
-      let amount: number;
-      if (found) {
-        amount = toWhole(found.soluong) + 1;
-        await this.service.query('UPDATE cart SET soluong = ? WHERE id = ?', [String(amount), Number(entry.id)]);
-      } else {
-        amount = 1;
-        await this.service.insertItemCartSQL(
-          'INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          entry,
-        );
-      }
+      const found = await this.cart.unitsOf(entry);
+      const amount = (found ?? 0) + 1;
+      if (found === undefined) await this.cart.addLine(entry);
+      else await this.cart.setUnits(entry, amount);
       this.itemCart.update((n) => n + 1);
       this.setShownAmount(entry.id, amount);
     } catch (err) {
@@ -291,12 +251,11 @@ export class DathangPage implements OnInit {
   private async removeItemCart(entry: MenuEntry): Promise<void> {
     void this.toast.showLoading('');
     try {
-      const found = (await this.service.selectItemCartWithId('SELECT * FROM cart WHERE id = ?', entry)).rows[0] as CartRow | undefined;
+      const found = await this.cart.unitsOf(entry);
       const shown = this.appPagesView().some((e) => sameId(e.id, entry.id) && e.amount > 0);
-      if (found && shown) {
-        const amount = toWhole(found.soluong) - 1;
-        if (amount > 0) await this.service.query('UPDATE cart SET soluong = ? WHERE id = ?', [String(amount), Number(entry.id)]);
-        else await this.service.query('DELETE FROM cart WHERE id = ?', [Number(entry.id)]);
+      if (found !== undefined && shown) {
+        const amount = found - 1;
+        await this.cart.setUnits(entry, amount);
         this.itemCart.update((n) => n - 1);
         this.setShownAmount(entry.id, Math.max(amount, 0));
       }
