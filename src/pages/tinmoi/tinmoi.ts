@@ -18,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { register } from 'swiper/element/bundle';
 import type { SwiperContainer } from 'swiper/element';
+import { SLIDES_A11Y } from '../../lib/slides';
 import { MessageBox } from '../../platform/message-box';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
@@ -62,7 +63,7 @@ export class TinmoiPage {
     afterRenderEffect(() => {
       for (const { nativeElement: el } of this.containers()) {
         if (el.swiper) continue;
-        Object.assign(el, { pagination: { clickable: true }, spaceBetween: 0 });
+        Object.assign(el, { pagination: { clickable: true }, spaceBetween: 0, a11y: SLIDES_A11Y });
         el.initialize();
       }
     });
