@@ -1,0 +1,303 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import {
+  addToCart,
+  closeNotice,
+  expect,
+  openCart,
+  openFromMenu,
+  openMenu,
+  openMenuTab,
+  shown,
+  signIn,
+  test,
+} from './support';
+
+// WCAG 2.0, 2.1 and 2.2 at levels A and AA.
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** Waits until no screen or overlay is moving in or out (spinners turn for ever), so the audit sees what the user sees. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const moving = () =>
+    page.evaluate(
+      () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+    );
+  await expect.poll(moving).toBe(0);
+}
+
+/**
+ * The contrast of a text with the first opaque background behind it. axe leaves the text inside
+ * Ionic's content for review (it cannot tell the background there), so texts at risk are measured.
+ */
+async function contrast(text: Locator): Promise<number> {
+  return text.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r = 0, g = 0, b = 0]: number[]) => {
+      const [R, G, B] = [r, g, b].map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * (R ?? 0) + 0.7152 * (G ?? 0) + 0.0722 * (B ?? 0);
+    };
+    let bg = [255, 255, 255];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const c = rgb(getComputedStyle(e).backgroundColor);
+      if (c.length === 3 || (c[3] ?? 0) === 1) {
+        bg = c.slice(0, 3);
+        break;
+      }
+    }
+    const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(bg)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
+const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+
+interface Case {
+  what: string;
+  /** Who is signed in; none for the screens before a sign-in. */
+  user?: string;
+  reach(page: Page): Promise<void>;
+}
+
+const CASES: Case[] = [
+  { what: 'login screen', reach: async (page) => void (await page.goto('/')) },
+  {
+    what: 'registration screen',
+    reach: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Đăng kí' }).filter({ visible: true }).click();
+      await expect(shown(page, 'register')).toBeVisible();
+    },
+  },
+  { what: 'news tab', user: 'khachhang', reach: async (page) => void (await expect(page.locator('ion-toast')).toHaveCount(0)) },
+  {
+    what: 'side menu',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openMenu(page);
+      await expect(page.locator('ion-menu').getByText('ĐĂNG XUẤT')).toBeVisible();
+    },
+  },
+  {
+    what: 'order-type question',
+    user: 'khachhang',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Đặt hàng' }).click();
+      await expect(alert(page, 'Hình thức đặt mua')).toBeVisible();
+    },
+  },
+  {
+    what: 'menu tab',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openMenuTab(page);
+      // The struck-through regular price, small and grey: normal text's 4.5:1 all the same.
+      expect(await contrast(shown(page, 'dathang').locator('del.regular').first())).toBeGreaterThanOrEqual(4.5);
+    },
+  },
+  {
+    what: 'menu tab with units in the cart',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openMenuTab(page);
+      await addToCart(page);
+      await addToCart(page, 1);
+      // The cart button's name carries the count it shows.
+      await expect(shown(page, 'dathang').getByRole('button', { name: 'Giỏ hàng, 2 món' })).toBeVisible();
+    },
+  },
+  {
+    what: 'market segment',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openMenuTab(page);
+      // The segment button takes the tap itself, not the button inside its shadow tree.
+      await shown(page, 'dathang').locator('ion-segment-button[value="market"]').click();
+      await expect(shown(page, 'dathang').getByText('aaaaaaaaaaaaaaaa')).toBeVisible();
+    },
+  },
+  {
+    what: 'cart with the booking dialog',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openMenuTab(page);
+      await addToCart(page);
+      await openCart(page);
+      await expect(shown(page, 'giohang').getByRole('dialog', { name: 'Thông tin đặt hàng' })).toBeVisible();
+    },
+  },
+  {
+    what: 'table list',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openMenuTab(page, 'Tại quán');
+      await addToCart(page);
+      await openCart(page);
+      await shown(page, 'giohang').getByRole('button', { name: 'Danh sách bàn' }).click();
+      await expect(shown(page, 'giohang').getByRole('dialog', { name: 'Chọn bàn' })).toBeVisible();
+    },
+  },
+  {
+    what: 'pick-up time picker',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openMenuTab(page);
+      await addToCart(page);
+      await openCart(page);
+      await shown(page, 'giohang').getByRole('button', { name: 'Chọn thời gian nhận' }).click();
+      await expect(alert(page, 'Chọn ngày giờ')).toBeVisible();
+    },
+  },
+  {
+    what: 'short-balance dialog',
+    user: 'khachmoi',
+    reach: async (page) => {
+      await openMenuTab(page);
+      await addToCart(page);
+      await openCart(page);
+      await expect(shown(page, 'giohang').getByRole('dialog', { name: 'Phương thức nạp tiền' })).toBeVisible();
+    },
+  },
+  {
+    what: 'notice dialog',
+    user: 'khachmoi',
+    reach: async (page) => {
+      await openFromMenu(page, 'NẠP TIỀN VOUCHER');
+      await shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click();
+      await expect(alert(page, 'Vui lòng nhập mã Voucher!!!')).toBeVisible();
+    },
+  },
+  {
+    what: 'voucher screen with its list',
+    user: 'khachmoi',
+    reach: async (page) => {
+      await openFromMenu(page, 'NẠP TIỀN VOUCHER');
+      const voucher = shown(page, 'voucher');
+      await voucher.getByRole('textbox', { name: 'Nhập mã Voucher' }).fill('CAFE100K');
+      await voucher.getByRole('button', { name: 'Nạp' }).click();
+      expect(await closeNotice(page)).toBe('Bạn đã sử dụng Voucher thành công');
+      await expect(voucher.getByText('CAFE100K')).toBeVisible();
+    },
+  },
+  {
+    what: 'top-up history',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openFromMenu(page, 'LỊCH SỬ NẠP TIỀN  ');
+      await expect(shown(page, 'lsnaptien')).toBeVisible();
+    },
+  },
+  {
+    what: 'feedback screen',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openFromMenu(page, 'PHẢN HỒI');
+      await expect(shown(page, 'feedback').getByText('Bạn muốn đánh giá, phản hồi sản phẩm')).toBeVisible();
+    },
+  },
+  {
+    what: 'invite-friends screen',
+    user: 'khachhang',
+    reach: async (page) => {
+      const popup = page.waitForEvent('popup');
+      await openFromMenu(page, 'MỜI BẠN BÈ');
+      await (await popup).close();
+      await expect(shown(page, 'moibanbe')).toBeVisible();
+    },
+  },
+  {
+    what: 'history tab with its search',
+    user: 'khachhang',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Lịch sử' }).click();
+      await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
+      await expect(page.getByText('Từ:').filter({ visible: true })).toBeVisible();
+      await expect(shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first()).toBeVisible();
+    },
+  },
+  {
+    what: 'history status choice',
+    user: 'khachhang',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Lịch sử' }).click();
+      await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
+      await shown(page, 'lichsu').locator('ion-select').click();
+      await expect(page.locator('ion-action-sheet').getByRole('radio', { name: 'Đã thanh toán' })).toBeVisible();
+    },
+  },
+  {
+    what: 'history summary',
+    user: 'khachhang',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Lịch sử' }).click();
+      await expect(shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'VNĐ' }).first()).toBeVisible();
+      await page.getByRole('button', { name: 'Thông tin' }).filter({ visible: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Thông Tin' })).toBeVisible();
+    },
+  },
+  {
+    what: 'receipt with the delivery confirmation',
+    user: 'nhanvien',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Lịch sử' }).click();
+      const delivering = shown(page, 'lichsu').locator('ion-item').filter({ hasText: 'Đang giao hàng' }).first();
+      await expect(delivering).toBeVisible();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await delivering.click();
+      await shown(page, 'lichsu1').getByRole('button', { name: 'Confirm Delivery' }).click();
+      await expect(page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' })).toBeVisible();
+    },
+  },
+  {
+    what: 'account tab with the password change',
+    user: 'khachhang',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Tài khoản' }).click();
+      await shown(page, 'taikhoan').getByRole('button', { name: 'Đổi mật khẩu' }).click();
+      await expect(page.getByRole('dialog', { name: 'Đổi mật khẩu' })).toBeVisible();
+    },
+  },
+  {
+    what: 'avatar upload with its picture source sheet',
+    user: 'khachhang',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Tài khoản' }).click();
+      await shown(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
+      await shown(page, 'uploadavatar').getByRole('button', { name: 'Select Image' }).click();
+      await expect(page.locator('ion-action-sheet').getByText('Select Image Source')).toBeVisible();
+    },
+  },
+  {
+    what: 'top-up screen',
+    user: 'khachhang',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Tài khoản' }).click();
+      await shown(page, 'taikhoan').getByRole('button', { name: 'NẠP TIỀN' }).click();
+      await expect(shown(page, 'naptien').getByRole('button', { name: '10,000 VND' })).toBeVisible();
+    },
+  },
+  {
+    what: 'guide tab',
+    user: 'khachhang',
+    reach: async (page) => {
+      await page.getByRole('tab', { name: 'Hướng dẫn' }).click();
+      await expect(shown(page, 'huongdan').locator('img').first()).toBeVisible();
+    },
+  },
+];
+
+test.describe('accessibility of every screen and dialog (axe-core, WCAG 2.2 A/AA)', () => {
+  for (const c of CASES) {
+    test(c.what, async ({ page, pageErrors }) => {
+      if (c.user) await signIn(page, c.user);
+      await c.reach(page);
+      await settled(page);
+      const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+      const grave = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(grave).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+});
