@@ -1,17 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import {
-  addToCart,
-  closeNotice,
-  expect,
-  openCart,
-  openFromMenu,
-  openMenu,
-  openMenuTab,
-  shown,
-  signIn,
-  test,
-} from './support';
+import { addToCart, closeNotice, expect, openCart, openFromMenu, openMenu, openMenuTab, shown, signIn, test } from './support';
 
 // WCAG 2.0, 2.1 and 2.2 at levels A and AA.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
