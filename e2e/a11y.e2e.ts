@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { addToCart, closeNotice, expect, openCart, openFromMenu, openMenu, openMenuTab, shown, signIn, test } from './support';
+import { addToCart, expect, openCart, openFromMenu, openMenu, openMenuTab, shown, signIn, test } from './support';
 
 // WCAG 2.0, 2.1 and 2.2 at levels A and AA.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -158,14 +158,11 @@ const CASES: Case[] = [
   },
   {
     what: 'voucher screen with its list',
-    user: 'khachmoi',
+    // The demo customer redeemed one already: nothing here changes what other journeys find.
+    user: 'khachhang',
     reach: async (page) => {
       await openFromMenu(page, 'NẠP TIỀN VOUCHER');
-      const voucher = shown(page, 'voucher');
-      await voucher.getByRole('textbox', { name: 'Nhập mã Voucher' }).fill('CAFE100K');
-      await voucher.getByRole('button', { name: 'Nạp' }).click();
-      expect(await closeNotice(page)).toBe('Bạn đã sử dụng Voucher thành công');
-      await expect(voucher.getByText('CAFE100K')).toBeVisible();
+      await expect(shown(page, 'voucher').getByText('CHAOBAN20K')).toBeVisible();
     },
   },
   {

@@ -287,7 +287,8 @@ describe('DathangPage as rendered', () => {
       'Mở menu',
       'Thực đơn cà phê',
       'Đi chợ',
-      'Giỏ hàng',
+      // Named with the count its badge shows.
+      'Giỏ hàng, 0 món',
       'Favorites',
       'Full menu',
     ]);
@@ -312,6 +313,7 @@ describe('DathangPage as rendered', () => {
     await screen.tap('+', first());
     await screen.tap('+', first());
     expect(badge(screen)).toBe('2');
+    expect(screen.element.querySelector('ion-button.cart')?.getAttribute('aria-label')).toBe('Giỏ hàng, 2 món');
     expect(screen.controls(first())).toEqual(['-', '+']);
     expect(first().querySelector('.amount')?.textContent).toBe('2');
     expect(await h.sql('SELECT id, name, price, soluong FROM cart')).toEqual([
@@ -325,7 +327,7 @@ describe('DathangPage as rendered', () => {
   });
 
   it.each([
-    ['Giỏ hàng', [], ['push giohang']],
+    ['Giỏ hàng, 0 món', [], ['push giohang']],
     ['Full menu', [FULL_MENU], []],
     ['Favorites', [FAVORITES], []],
   ])('"%s" runs its own operation', async (control, paths, steps) => {
