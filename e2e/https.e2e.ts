@@ -47,6 +47,7 @@ async function startTlsShop(): Promise<Shop> {
     url: `https://${LAN_NAME}:${port}`,
     dataDir,
     restart: () => Promise.reject(new Error('not needed here')),
+    reseed: () => Promise.reject(new Error('not needed here')), // its worker runs this file only
     stop,
     log: () => '',
   };

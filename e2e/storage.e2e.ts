@@ -17,7 +17,8 @@ function databaseFile(page: Page, action: 'tear' | 'read'): Promise<string> {
     };
     await walk(await navigator.storage.getDirectory());
     for (const handle of files) {
-      const file = await handle.getFile();
+      const file = await handle.getFile().catch(() => undefined);
+      if (!file) return 'locked'; // a worker still holds its pool open
       if (new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split('\0')[0] !== '/data.db') continue;
       if (act === 'read') return new TextDecoder().decode(await file.slice(4096, 4111).arrayBuffer());
       let out: FileSystemWritableFileStream;
@@ -47,6 +48,7 @@ test('a cart database torn on disk is started afresh in place, and "+" still fil
   expect(pageErrors).toEqual([]);
 
   // The new database is a file again, not a copy in memory that the next start would not find.
+  // Read it once the client's worker has let go of it, as before the tear.
   await page.goto('/assets/settings.json');
-  expect(await databaseFile(page, 'read')).toBe('SQLite format 3');
+  await expect.poll(() => databaseFile(page, 'read')).toBe('SQLite format 3');
 });

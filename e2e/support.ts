@@ -13,6 +13,8 @@ export interface Shop {
   dataDir: string;
   /** Restarts the server with other settings over the same data (closing the shop, say). */
   restart(env?: Record<string, string>): Promise<void>;
+  /** Restarts it at the same address over freshly seeded data, with the settings it was started with. */
+  reseed(): Promise<void>;
   stop(): Promise<void>;
   /** What the server wrote (stdout and stderr) when started with `captureLog`; '' otherwise. */
   log(): string;
@@ -51,7 +53,7 @@ async function waitUp(url: string, proc: ChildProcess): Promise<void> {
   throw new Error('shop server did not start');
 }
 
-/** A freshly seeded shop server serving the built client, one per test file (worker). */
+/** A freshly seeded shop server serving the built client (one per worker, reseeded for each test file). */
 export async function startShop(env: Record<string, string> = {}, options: ShopOptions = {}): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
   let proc: ChildProcess | undefined;
@@ -89,6 +91,11 @@ export async function startShop(env: Record<string, string> = {}, options: ShopO
       await stopProc();
       await start(extra);
     },
+    reseed: async () => {
+      await stopProc();
+      rmSync(dataDir, { recursive: true, force: true });
+      await start({});
+    },
     stop: async () => {
       await stopProc();
       rmSync(dataDir, { recursive: true, force: true });
@@ -123,7 +130,10 @@ export async function clearFaults(shop: Shop): Promise<void> {
   await fetch(`${shop.url}/__faults`, { method: 'DELETE' });
 }
 
-export const test = base.extend<{ pageErrors: Error[] }, { shop: Shop }>({
+/** The test file each shop server last served: a worker runs files one after another on one server. */
+const servedFile = new WeakMap<Shop, string>();
+
+export const test = base.extend<{ pageErrors: Error[]; freshDataPerFile: void }, { shop: Shop }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -132,6 +142,17 @@ export const test = base.extend<{ pageErrors: Error[] }, { shop: Shop }>({
       await shop.stop();
     },
     { scope: 'worker' },
+  ],
+  // Each file starts on the demo data as seeded: what an earlier file paid, topped up or left
+  // registered (a staff device, say) is gone. The tests of one file share its data, in their order.
+  freshDataPerFile: [
+    async ({ shop }, use, testInfo) => {
+      const last = servedFile.get(shop);
+      if (last !== undefined && last !== testInfo.file) await shop.reseed();
+      servedFile.set(shop, testInfo.file);
+      await use();
+    },
+    { auto: true },
   ],
   baseURL: async ({ shop }, use) => use(shop.url),
   // Every test fails on an uncaught error in the page.
@@ -284,9 +305,12 @@ export async function closeNotice(page: Page): Promise<string> {
   return text;
 }
 
+/** Opens the side menu and waits until it has slid in: the menu takes no close while it still moves. */
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true }).first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
 }
 
 export async function openFromMenu(page: Page, entry: string): Promise<void> {

@@ -2,42 +2,50 @@ import type { Locator, Page } from '@playwright/test';
 import { closeNotice, expect, shown, signIn, test } from './support';
 
 /**
- * Taps where `toast` lies over `target` while the toast is still shown, and tells what the tap
- * reached: 'target', or the element that took it.
+ * Where `toast` lies over `target`, checks what a tap would reach while the toast is shown, then taps
+ * there; tells what each reached: 'target', or the element that took it. The check runs in one go
+ * in the page, so a toast of a few seconds is still up on a loaded machine; the tap itself may come
+ * just after it has gone, and shows that the point reaches the target through the real input path.
  */
-async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<string> {
+async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<{ whileShown: string; tap: string }> {
   await expect(toast).toBeVisible();
-  // A screen still moving in takes no taps, toast or not: wait until its transition is over.
-  await expect
-    .poll(() =>
-      target.evaluate((el) => {
-        for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null)) {
-          if (e.getAnimations().some((a) => a.playState === 'running')) return 'moving';
-        }
-        return 'still';
-      }),
-    )
-    .toBe('still');
-  const [a, b] = [await toast.locator('.toast-wrapper').boundingBox(), await target.boundingBox()];
-  if (!a || !b) throw new Error('toast or target not laid out');
-  const left = Math.max(a.x, b.x);
-  const top = Math.max(a.y, b.y);
-  const right = Math.min(a.x + a.width, b.x + b.width);
-  const bottom = Math.min(a.y + a.height, b.y + b.height);
-  expect(right > left && bottom > top, 'the toast covers the target').toBe(true);
+  const toastElement = await toast.elementHandle();
   type Probe = { reached?: string };
-  await target.evaluate((el) => {
+  const check = await target.evaluate(async (el, t) => {
+    const up = (e: Element): Element | null => e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+    const describe = (e: Element | null) => {
+      for (let x = e; x; x = up(x)) if (x === el) return 'target';
+      return e ? `${e.localName}.${e.className}` : 'nothing';
+    };
+    // A screen still moving in takes no taps, toast or not: wait until its transition is over.
+    for (;;) {
+      const running: Animation[] = [];
+      for (let e: Element | null = el; e; e = up(e)) running.push(...e.getAnimations().filter((a) => a.playState === 'running'));
+      if (!running.length) break;
+      await Promise.allSettled(running.map((a) => a.finished));
+    }
+    const wrapper = t?.shadowRoot?.querySelector('.toast-wrapper');
+    if (!t || !wrapper) return { error: 'the toast has no wrapper' };
+    const [a, b] = [wrapper.getBoundingClientRect(), el.getBoundingClientRect()];
+    const left = Math.max(a.left, b.left);
+    const top = Math.max(a.top, b.top);
+    const right = Math.min(a.right, b.right);
+    const bottom = Math.min(a.bottom, b.bottom);
+    if (!(right > left && bottom > top)) return { error: 'the toast does not cover the target' };
+    const [x, y] = [(left + right) / 2, (top + bottom) / 2];
+    const shown = t.isConnected && !t.classList.contains('overlay-hidden') && wrapper.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (!shown) return { error: 'the toast was gone before the check' };
+    // The hit test a tap gets, into each shadow root on the way down.
+    let hit = document.elementFromPoint(x, y);
+    for (let inner = hit?.shadowRoot?.elementFromPoint(x, y); inner && inner !== hit; inner = hit?.shadowRoot?.elementFromPoint(x, y)) hit = inner;
     const probe = globalThis as unknown as Probe;
     delete probe.reached;
-    const hear = (e: Event) => {
-      const first = e.composedPath()[0] as Element;
-      probe.reached = e.composedPath().includes(el) ? 'target' : `${first.localName}.${first.className}`;
-    };
-    document.addEventListener('pointerdown', hear, { once: true, capture: true });
-  });
-  await page.touchscreen.tap((left + right) / 2, (top + bottom) / 2);
-  await expect(toast, 'the tap came while the toast was shown').toBeVisible();
-  return page.evaluate(() => (globalThis as unknown as Probe).reached ?? 'nothing');
+    document.addEventListener('pointerdown', (e) => void (probe.reached = describe(e.composedPath()[0] as Element)), { once: true, capture: true });
+    return { whileShown: describe(hit), x, y };
+  }, toastElement);
+  if ('error' in check) throw new Error(check.error);
+  await page.touchscreen.tap(check.x, check.y);
+  return { whileShown: check.whileShown, tap: await page.evaluate(() => (globalThis as unknown as Probe).reached ?? 'nothing') };
 }
 
 test.describe('a toast lets taps through to the screen beneath', () => {
@@ -46,7 +54,7 @@ test.describe('a toast lets taps through to the screen beneath', () => {
     const toast = page.locator('ion-toast').filter({ hasText: 'Login success' });
     const picture = shown(page, 'tinmoi').locator('swiper-slide.swiper-slide-active img');
     await expect(picture).toBeVisible();
-    expect(await tapUnder(page, toast, picture)).toBe('target');
+    expect(await tapUnder(page, toast, picture)).toEqual({ whileShown: 'target', tap: 'target' });
     expect(pageErrors).toEqual([]);
   });
 
@@ -63,7 +71,7 @@ test.describe('a toast lets taps through to the screen beneath', () => {
     expect(await closeNotice(page)).toBe('Cập nhật avatar thành công');
     const back = shown(page, 'taikhoan').getByRole('button', { name: 'Quay lại' });
     const toast = page.locator('ion-toast').filter({ hasText: 'Image succesful uploaded.' });
-    expect(await tapUnder(page, toast, back)).toBe('target');
+    expect(await tapUnder(page, toast, back)).toEqual({ whileShown: 'target', tap: 'target' });
     await expect(upload.getByRole('img', { name: 'Ảnh đã chọn' })).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
