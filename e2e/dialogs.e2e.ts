@@ -102,7 +102,7 @@ test('the signature popup: focus in and back, and a tap beside it closes it', as
   await expect(popup).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(popup).toBeHidden();
-  // The shop server is shared by the files of this worker: a staff device left registered would be told of their orders.
+  // Logged out, so no staff device stays registered with the server for the tests that follow.
   await shown(page, 'lichsu1').getByRole('button', { name: 'Quay lại' }).click();
   await expect(shown(page, 'lichsu')).toHaveCount(1);
   await logout(page);

@@ -6,8 +6,7 @@ import { closeNotice, expect, loginButton, openFromMenu, signIn, startShop, test
 // What an outsider tries through a customer's browser. Guessing from one address is throttled, and the
 // client shows the refusal as it shows a wrong try.
 
-// A shop server of this file only (a worker keeps its server across files): the accounts held up
-// here trouble no other journey.
+// A shop server of this file only: the accounts held up here trouble no other journey.
 const test = base.extend<object, { shop: Shop }>({
   shop: [
     // eslint-disable-next-line no-empty-pattern

@@ -24,7 +24,7 @@ test('a sign-in keeps the browser signed in as that user only, in a cookie no sc
   expect(own).toMatchObject({ status: 200, message: 'ok' });
   expect(await askInfo(page, 3)).toEqual({ status: 401, message: 'Unauthorized' });
   await openMenu(page);
-  // The balance as the server has it: a journey run earlier on this server may have spent some.
+  // The balance as the server has it.
   const balance = (own.user?.balence_credit ?? -1).toLocaleString('en-US');
   await expect(page.locator('ion-menu').getByText(`Tài khoản: ${balance} VND`)).toBeVisible();
 
