@@ -105,6 +105,8 @@ test('the signature popup: focus in and back, and a tap beside it closes it', as
   // Logged out, so no staff device stays registered with the server for the tests that follow.
   await shown(page, 'lichsu1').getByRole('button', { name: 'Quay lại' }).click();
   await expect(shown(page, 'lichsu')).toHaveCount(1);
+  const forgotten = page.waitForResponse((r) => r.url().includes('deleteTokenId_Taxi'));
   await logout(page);
+  await forgotten;
   expect(pageErrors).toEqual([]);
 });
