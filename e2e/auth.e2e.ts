@@ -48,11 +48,12 @@ test('a reload signs in by itself; after logout the next reload waits for input'
 
   await logout(page);
   await expect(loginButton(page)).toBeVisible();
+  // The record an automatic sign-in would read is gone before the next start.
+  await expect.poll(() => sealedPassword(page)).toBeUndefined();
 
   await page.reload();
   await expect(loginButton(page)).toBeVisible();
   await expect(page.getByPlaceholder('Tên đăng nhập').locator('input')).toHaveValue('');
-  await page.waitForTimeout(500);
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
