@@ -56,8 +56,10 @@ import { fetchBanks, type BanksReply } from '../../providers/shop-api';
       margin: 12px 0 4px;
       font-style: italic;
     }
+    /* The banks' pictures are 16:10 cards: a square frame cut off their names and numbers. */
     .bank ion-thumbnail {
-      --size: 56px;
+      width: 80px;
+      height: 50px;
       --border-radius: 8px;
     }
   `,
