@@ -3,8 +3,8 @@ import { closeNotice, expect, shown, signIn, test } from './support';
 
 /**
  * Where `toast` lies over `target`, checks what a tap would reach while the toast is shown, then taps
- * there; tells what each reached: 'target', or the element that took it. The check runs in one go
- * in the page, so a toast of a few seconds is still up on a loaded machine; the tap itself may come
+ * there; tells what each reached: 'target', or the element that took it. The check runs in the page
+ * in one go, so a toast of a few seconds is still up on a loaded machine; the tap itself may come
  * just after it has gone, and shows that the point reaches the target through the real input path.
  */
 async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<{ whileShown: string; tap: string }> {
@@ -14,7 +14,7 @@ async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<{ 
   const check = await target.evaluate(async (el, t) => {
     const up = (e: Element): Element | null => e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
     const describe = (e: Element | null) => {
-      for (let x = e; x; x = up(x)) if (x === el) return 'target';
+      for (let n = e; n; n = up(n)) if (n === el) return 'target';
       return e ? `${e.localName}.${e.className}` : 'nothing';
     };
     // A screen still moving in takes no taps, toast or not: wait until its transition is over.
@@ -33,11 +33,26 @@ async function tapUnder(page: Page, toast: Locator, target: Locator): Promise<{ 
     const bottom = Math.min(a.bottom, b.bottom);
     if (!(right > left && bottom > top)) return { error: 'the toast does not cover the target' };
     const [x, y] = [(left + right) / 2, (top + bottom) / 2];
-    const shown = t.isConnected && !t.classList.contains('overlay-hidden') && wrapper.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    if (!shown) return { error: 'the toast was gone before the check' };
+    const inside = (e: Element | null, root: Element) => {
+      for (let n = e; n; n = up(n)) if (n === root) return true;
+      return false;
+    };
     // The hit test a tap gets, into each shadow root on the way down.
-    let hit = document.elementFromPoint(x, y);
-    for (let inner = hit?.shadowRoot?.elementFromPoint(x, y); inner && inner !== hit; inner = hit?.shadowRoot?.elementFromPoint(x, y)) hit = inner;
+    const hitTest = () => {
+      let hit = document.elementFromPoint(x, y);
+      for (let inner = hit?.shadowRoot?.elementFromPoint(x, y); inner && inner !== hit; inner = hit?.shadowRoot?.elementFromPoint(x, y)) hit = inner;
+      return hit;
+    };
+    // Until the screen beneath takes input (the screen change it came with may still hold it), the
+    // point reaches neither: look again each frame while the toast is shown.
+    let hit: Element | null = null;
+    for (;;) {
+      const shown = t.isConnected && !t.classList.contains('overlay-hidden') && wrapper.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      if (!shown) return { error: `the toast was gone before the point reached the target or the toast (last: ${describe(hit)})` };
+      hit = hitTest();
+      if (inside(hit, el) || inside(hit, t)) break;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
     const probe = globalThis as unknown as Probe;
     delete probe.reached;
     document.addEventListener('pointerdown', (e) => void (probe.reached = describe(e.composedPath()[0] as Element)), { once: true, capture: true });
