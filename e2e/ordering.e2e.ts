@@ -114,6 +114,15 @@ test('a short balance offers the voucher, PayPal and the partner banks', async (
   await expect
     .poll(() => pictures.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
     .toBe(5);
+  // A bank's picture carries its name and account number: drawn whole, not cut to a square frame.
+  const drawnWhole = await banks.locator('img').evaluateAll((imgs) =>
+    imgs.map((i) => {
+      const img = i as HTMLImageElement;
+      const box = img.getBoundingClientRect();
+      return getComputedStyle(img).objectFit === 'contain' || Math.abs(box.width / box.height - img.naturalWidth / img.naturalHeight) < 0.05;
+    }),
+  );
+  expect(drawnWhole).toEqual([true, true, true]);
   await expect(short.getByText('Voucher')).toBeVisible();
   await expect(short.getByText('Paypal')).toBeVisible();
   await short.getByText('Voucher').click();
