@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { addToCart, expect, openCart, openFromMenu, openMenu, openMenuTab, shown, signIn, test } from './support';
+import { addToCart, expect, loginButton, logout, openCart, openFromMenu, openMenu, openMenuTab, shown, signIn, test } from './support';
 
 // WCAG 2.0, 2.1 and 2.2 at levels A and AA.
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
@@ -46,6 +46,8 @@ interface Case {
   /** Who is signed in; none for the screens before a sign-in. */
   user?: string;
   reach(page: Page): Promise<void>;
+  /** Undoes what would change other journeys on the same shop server. */
+  after?(page: Page): Promise<void>;
 }
 
 const CASES: Case[] = [
@@ -233,6 +235,15 @@ const CASES: Case[] = [
       await shown(page, 'lichsu1').getByRole('button', { name: 'Confirm Delivery' }).click();
       await expect(page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' })).toBeVisible();
     },
+    // A staff device stays registered for notices until it signs out, and journeys count those.
+    after: async (page) => {
+      await page.goBack(); // the confirmation closes
+      await page.goBack(); // back to the history
+      const forgotten = page.waitForResponse((r) => r.url().includes('/deleteTokenId_Taxi'));
+      await logout(page);
+      await expect(loginButton(page)).toBeVisible();
+      await forgotten;
+    },
   },
   {
     what: 'account tab with the password change',
@@ -283,6 +294,7 @@ test.describe('accessibility of every screen and dialog (axe-core, WCAG 2.2 A/AA
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       expect(grave).toEqual([]);
+      await c.after?.(page);
       expect(pageErrors).toEqual([]);
     });
   }
