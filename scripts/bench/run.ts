@@ -165,26 +165,29 @@ async function signIns(browser: Browser, shop: Running): Promise<void> {
 
 async function warm(browser: Browser, shop: Running, base: Running): Promise<void> {
   log('warm starts (cache and service worker kept)…');
-  const results: Record<string, number[]> = {};
-  for (const [name, server] of [
-    ['ours', shop],
-    ['base', base],
-  ] as const) {
-    const context = await phoneContext(browser);
-    try {
-      const first = await context.newPage();
-      await first.goto(`${server.url}/`);
-      await first.locator('ion-input input').first().waitFor({ timeout: 60_000 });
-      if (name === 'ours' && !(await waitCached(first))) log('  the service worker did not finish caching');
-      await first.close();
-      results[name] = await repeat(`${name} warm start`, RUNS, () => warmStart(context, `${server.url}/`));
-    } finally {
-      await context.close();
-    }
+  // Ours: the service worker installs after a first sign-in, so the profile signs in and out first.
+  const ours = await warmProfile(browser, `${shop.url}/`);
+  const theirs = await phoneContext(browser);
+  const mine: number[] = [];
+  const starter: number[] = [];
+  try {
+    const first = await theirs.newPage();
+    await first.goto(`${base.url}/`);
+    await first.locator('ion-input input').first().waitFor({ timeout: 60_000 });
+    await first.close();
+    await repeat('warm start', RUNS, async (i) => {
+      const a = await warmStart(ours, `${shop.url}/`);
+      const b = await warmStart(theirs, `${base.url}/`);
+      if (i >= WARMUP) {
+        mine.push(a);
+        starter.push(b);
+      }
+    });
+  } finally {
+    await ours.close();
+    await theirs.close();
   }
-  const ours = summarize(results['ours'] ?? []);
-  const theirs = summarize(results['base'] ?? []);
-  rows.push({ figure: 'warm start to usable login', unit: 'ms', ours, base: theirs, note: 'starter: HTTP cache, no service worker' });
+  rows.push({ figure: 'warm start to usable login', unit: 'ms', ours: summarize(mine), base: summarize(starter), note: 'starter: HTTP cache, no service worker' });
 }
 
 async function signedIn(browser: Browser, shop: Running): Promise<void> {
