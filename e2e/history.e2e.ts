@@ -18,14 +18,19 @@ import {
 
 const shown = (page: Page) => page.locator('ion-app');
 const order = (page: Page, money: string) => page.locator('ion-item').filter({ visible: true, hasText: money });
-/** Taps an order once the load is over and waits for its receipt; a tap during a reload is tapped again. */
+/**
+ * Taps an order once the load is over and waits for its receipt. Only a tap that did not land (its row
+ * replaced by a reload first) is tapped again: one that landed opens the receipt however slowly its
+ * screen loads (on localhost the new service worker holds every request until it has cached the whole
+ * client), and a second tap would stack a second receipt, whose entrance covers the first one's buttons.
+ */
 async function tapOrder(page: Page, money: string): Promise<void> {
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(async () => {
-    const item = order(page, money);
-    if ((await item.count()) > 0) await item.click({ timeout: 2000 });
-    await expect(page.locator('page-lichsu1').filter({ visible: true })).toBeVisible({ timeout: 2000 });
+    const row = await order(page, money).elementHandle({ timeout: 2000 });
+    await row.click({ timeout: 2000 });
   }).toPass({ timeout: 15_000 });
+  await expect(page.locator('page-lichsu1').filter({ visible: true })).toBeVisible();
 }
 const SHOTS = process.env['HISTORY_SHOTS'];
 const shot = async (page: Page, name: string) => {
