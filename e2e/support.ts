@@ -325,7 +325,11 @@ export async function logout(page: Page): Promise<void> {
 
 /** Draws a stroke across the visible signature pad with the mouse. */
 export async function sign(page: Page): Promise<void> {
-  const box = await page.getByLabel('Chữ ký').filter({ visible: true }).boundingBox();
+  const pad = page.getByLabel('Chữ ký').filter({ visible: true });
+  // Raw mouse moves are not retried: wait until the pad itself takes the pointer (no screen still
+  // sliding in above it, its page not held inert by a transition), or the stroke is lost.
+  await pad.click({ trial: true });
+  const box = await pad.boundingBox();
   if (!box) throw new Error('no signature pad');
   await page.mouse.move(box.x + 30, box.y + box.height * 0.6);
   await page.mouse.down();
