@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEvents } from '../providers/app-events';
 import { Configservice } from '../providers/config';
 import { json, networkDown, pending } from '../testing/scripted-server';
@@ -81,6 +81,29 @@ describe('MyApp', () => {
     expect(h.nav.steps[0]?.stack).toBe('root');
     expect(h.ui.menuController.closed).toBe(1);
     expect(app['checkActivePage'](entry)).toBe(true);
+  });
+
+  describe('with the side menu still sliding in', () => {
+    afterEach(() => {
+      document.body.innerHTML = '';
+    });
+
+    it.each([
+      ['an entry', (app: MyApp) => app['openPage'](MENU_ENTRIES[2]!), 'setRoot voucher'],
+      ['logout', (app: MyApp) => app['openPageLogout'](), 'push login'],
+    ])('a tap on %s navigates, and the menu closes once it is in', async (_, tap, step) => {
+      const app = await shell(h);
+      // Ionic's menu takes no close while it slides in, and is not open yet.
+      document.body.innerHTML = '<ion-menu class="show-menu"></ion-menu>';
+      const menu = document.querySelector('ion-menu') as HTMLElement;
+      const closes: string[] = [];
+      Object.assign(menu, { isOpen: async () => false, close: async () => (closes.push('close'), true) });
+      tap(app);
+      await settle();
+      expect(h.nav.log).toEqual([step]);
+      menu.dispatchEvent(new CustomEvent('ionDidOpen'));
+      expect(closes).toEqual(['close']);
+    });
   });
 
   async function signedInWithTokens(): Promise<MyApp> {

@@ -24,6 +24,7 @@ import { endSession, forgetDeviceToken } from '../providers/shop-api';
 import { DEFAULT_AVATAR, type UserBalence, type UserLogin, type UserLoginAvatar } from '../providers/user-records';
 import { onBackButton } from './back-button';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
+import { closeSideMenu } from './side-menu';
 import { routeNotice } from './notices';
 
 interface TokenRow {
@@ -117,15 +118,20 @@ export class MyApp implements AfterViewInit {
 
   protected openPage(page: MenuEntry): void {
     this.activePage.set(page);
-    void this.menu.close();
+    this.closeMenu();
     const nav = this.navigation.root;
     const go =
       page.tabIndex !== undefined && page.tabIndex !== 0 ? nav.setRoot(page.screen, { tabIndex: page.tabIndex }) : nav.setRoot(page.screen);
     go.catch((err: unknown) => console.error('menu navigation failed', err));
   }
 
+  /** A tap on an entry may land while the menu still slides in. */
+  private closeMenu(): void {
+    closeSideMenu(this.menu).catch((err: unknown) => console.error('side menu not closed', err));
+  }
+
   protected openPageLogout(): void {
-    void this.menu.close();
+    this.closeMenu();
     // Independent steps; none waits for another, and the server is never waited for. Ending the
     // session at the server also forgets the devices registered under it, so the token removals
     // may arrive before or after it.

@@ -1,4 +1,5 @@
 import type { BackButtonEvent } from '@ionic/core';
+import { closeOnceIn, shownMenu } from './side-menu';
 
 /** What the back action needs of the shell's parts. */
 export interface BackSteps {
@@ -33,11 +34,11 @@ function shownScreenDialog(doc: Document): HTMLElement | undefined {
  */
 export function onBackButton(ev: BackButtonEvent, steps: BackSteps, doc: Document = document): void {
   // Ionic closes an open menu, but one still sliding in is not open to it yet, and a back then
-  // would leave: that one closes once it is in.
+  // would leave.
   ev.detail.register(MENU, async (next) => {
-    const menu = doc.querySelector<HTMLIonMenuElement>('ion-menu.show-menu');
+    const menu = shownMenu(doc);
     if (!menu || (await menu.isOpen())) return next();
-    menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
+    closeOnceIn(menu);
   });
   ev.detail.register(SCREEN_DIALOG, (next) => {
     const dialog = shownScreenDialog(doc);
