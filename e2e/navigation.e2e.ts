@@ -179,3 +179,24 @@ test.describe('the back gesture', () => {
     });
   }
 });
+
+test('an entry tapped while the side menu still slides in opens its screen and the menu closes', async ({ page, pageErrors }) => {
+  await signIn(page, 'khachmoi');
+  const menu = page.locator('ion-menu');
+  // The tap lands as the menu starts to slide in, before it counts as open.
+  await menu.evaluate((m, entry) => {
+    m.addEventListener(
+      'ionWillOpen',
+      () => {
+        const item = Array.from(m.querySelectorAll<HTMLElement>('ion-item')).find((i) => i.textContent?.trim() === entry);
+        item?.click();
+      },
+      { once: true },
+    );
+  }, 'NẠP TIỀN VOUCHER');
+  await page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true }).first().click();
+  await expect(shown(page, 'voucher').getByText('Nhập mã Voucher')).toBeVisible();
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect(page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true }).first()).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
