@@ -94,11 +94,14 @@ function dropSessions(db: Db, where: string, ...params: (string | number)[]): vo
   })();
 }
 
-/** Logout: the request's session ends on the server and the browser forgets the cookie. */
-export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): void {
+/**
+ * Logout: the request's session ends on the server. The reply leaves the cookie alone: the client
+ * does not wait for it, and a reply clearing the cookie that arrived after the next sign-in's would
+ * sign that new session out. The dead cookie opens nothing and the next sign-in replaces it.
+ */
+export function endSession(db: Db, request: FastifyRequest): void {
   const token = sessionToken(request);
   if (token) dropSessions(db, 'token_hash = ?', hashToken(token));
-  reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
   request.sessionUser = undefined;
 }
 

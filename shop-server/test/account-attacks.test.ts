@@ -102,13 +102,12 @@ describe('the published social password opens no Facebook account', () => {
 });
 
 describe('a session ends on the server', () => {
-  it('at logout: the old cookie is refused and the cookie is cleared', async () => {
+  it('at logout: the old cookie is refused, and the reply sets no cookie that could outrun the next sign-in', async () => {
     const session = shop.signInAs(CUSTOMER);
     expect(await info(session)).toMatchObject({ status: 200 });
     const res = await post(LOGOUT, {}, { session, query: false });
     expect(res.json()).toEqual({ status: 200, message: 'ok' });
-    expect(cookieOf(res)).toMatchObject({ value: '', path: '/' });
-    expect(new Date(cookieOf(res)?.expires ?? Date.now()).getTime()).toBeLessThanOrEqual(Date.now());
+    expect(cookieOf(res)).toBeUndefined();
     expect(await info(session)).toEqual(UNAUTHORIZED);
   });
 

@@ -220,8 +220,8 @@ export async function logoutRoute(app: FastifyInstance): Promise<void> {
   const { db } = app;
   // Outside the API's addresses and its query: the client sends it beside the token removals, and
   // ending the session also forgets the devices registered under it, whichever arrives first.
-  app.post(LOGOUT_PATH, { bodyLimit: 1024 }, async (request, reply): Promise<SignedOutReply> => {
-    endSession(db, request, reply);
+  app.post(LOGOUT_PATH, { bodyLimit: 1024 }, async (request): Promise<SignedOutReply> => {
+    endSession(db, request);
     return { status: 200, message: 'ok' };
   });
 }
