@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, loginButton, openMenu, signIn, test as base, type Shop } from './support';
+import { expect, loginButton, openMenu, signIn, test as base, workerShop, type Shop } from './support';
 
 // A phone on the shop's network opens the server by its network name over HTTPS (TLS_CERT and
 // TLS_KEY): there the browser gives the page Web Crypto, so the password is kept sealed and the next
@@ -54,23 +54,22 @@ async function startTlsShop(): Promise<Shop> {
 }
 
 const test = base.extend<object, { shop: Shop }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const shop = await startTlsShop();
-      await use(shop);
-      await shop.stop();
-    },
-    { scope: 'worker' },
-  ],
+  shop: workerShop(startTlsShop),
   launchOptions: async ({ launchOptions }, use) =>
     use({ ...launchOptions, args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`] }),
   ignoreHTTPSErrors: true,
 });
 
-test('over HTTPS on a network name the password is kept sealed and the next start signs in by itself', async ({ page, context, pageErrors }) => {
+test('over HTTPS on a network name the password is kept sealed and the next start signs in by itself', async ({
+  page,
+  context,
+  pageErrors,
+}) => {
   await signIn(page, 'khachhang');
-  expect(await page.evaluate(() => ({ secure: isSecureContext, subtle: typeof crypto.subtle }))).toEqual({ secure: true, subtle: 'object' });
+  expect(await page.evaluate(() => ({ secure: isSecureContext, subtle: typeof crypto.subtle }))).toEqual({
+    secure: true,
+    subtle: 'object',
+  });
   await openMenu(page);
   await expect(page.locator('ion-menu').getByText('Tài khoản: 500,000 VND')).toBeVisible();
   // The session cookie goes over HTTPS only.

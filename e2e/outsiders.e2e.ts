@@ -1,23 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIRequestContext } from '@playwright/test';
-import { closeNotice, expect, loginButton, openFromMenu, signIn, startShop, test as base, typeSignIn, type Shop } from './support';
+import { closeNotice, expect, loginButton, openFromMenu, signIn, test, typeSignIn } from './support';
 
 // What an outsider tries through a customer's browser. Guessing from one address is throttled, and the
 // client shows the refusal as it shows a wrong try.
 
-// A shop server of this file only: the accounts held up here trouble no other journey.
-const test = base.extend<object, { shop: Shop }>({
-  shop: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const shop = await startShop();
-      await use(shop);
-      await shop.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+// The accounts held up here trouble no other journey: the next file starts on a server started afresh.
 
 const LIMIT = 10;
 
@@ -25,7 +14,8 @@ const tryWrong = (request: APIRequestContext, path: string, form: Record<string,
   request.post(`${path}?bjpihvlt=npus`, { form }).then(async (res) => expect(res.ok()).toBe(true));
 
 test('past the limit of wrong passwords the right one gets "Bạn nhập sai hoặc chưa có tài khoản" too', async ({ page, pageErrors }) => {
-  for (let i = 0; i < LIMIT; i++) await tryWrong(page.request, '/zunta/api/User/login_food/', { username: 'khachmoi', password: `doan-${i}` });
+  for (let i = 0; i < LIMIT; i++)
+    await tryWrong(page.request, '/zunta/api/User/login_food/', { username: 'khachmoi', password: `doan-${i}` });
   await typeSignIn(page, 'khachmoi');
   expect(await closeNotice(page)).toBe('Bạn nhập sai hoặc chưa có tài khoản');
   await expect(loginButton(page)).toBeVisible();
@@ -42,7 +32,8 @@ test('past the limit of wrong passwords the right one gets "Bạn nhập sai ho�
 test('past the limit of wrong voucher codes a good code is refused as a wrong one and not credited', async ({ page, pageErrors }) => {
   await signIn(page, 'khachhang');
   // The page's own session, as a script on the phone would guess with it.
-  for (let i = 0; i < LIMIT; i++) await tryWrong(page.request, '/zunta/api/user/activeVoucher', { id_user: '1', code: `DOAN${i}`, date: '1' });
+  for (let i = 0; i < LIMIT; i++)
+    await tryWrong(page.request, '/zunta/api/user/activeVoucher', { id_user: '1', code: `DOAN${i}`, date: '1' });
   await openFromMenu(page, 'NẠP TIỀN VOUCHER');
   const voucher = page.locator('page-voucher').filter({ visible: true });
   await voucher.getByRole('textbox', { name: 'Nhập mã Voucher' }).fill('CAFE50K');
@@ -53,10 +44,18 @@ test('past the limit of wrong voucher codes a good code is refused as a wrong on
   expect(pageErrors).toEqual([]);
 });
 
-test('a page of a sibling origin cannot make the signed-in browser send feedback or sign in as someone else', async ({ page, shop, pageErrors }) => {
+test('a page of a sibling origin cannot make the signed-in browser send feedback or sign in as someone else', async ({
+  page,
+  shop,
+  pageErrors,
+}) => {
   await signIn(page, 'khachhang');
   const feedbackCount = async () =>
-    ((await (await page.request.post('/zunta/api/user/getFeedback?bjpihvlt=npus', { form: { id_user: '1' } })).json()) as { feedback: unknown[] }).feedback.length;
+    (
+      (await (await page.request.post('/zunta/api/user/getFeedback?bjpihvlt=npus', { form: { id_user: '1' } })).json()) as {
+        feedback: unknown[];
+      }
+    ).feedback.length;
   const before = await feedbackCount();
 
   // Same site (localhost, another port), so the browser sends the Lax session cookie with the forms.

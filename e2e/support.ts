@@ -133,16 +133,24 @@ export async function clearFaults(shop: Shop): Promise<void> {
 /** The test file each shop server last served: a worker runs files one after another on one server. */
 const servedFile = new WeakMap<Shop, string>();
 
-export const test = base.extend<{ pageErrors: Error[]; freshDataPerFile: void }, { shop: Shop }>({
-  shop: [
+/** The `shop` fixture of a worker: a server started by `start`, stopped when the worker ends. */
+export function workerShop(
+  start: () => Promise<Shop>,
+): [(args: object, use: (shop: Shop) => Promise<void>) => Promise<void>, { scope: 'worker' }] {
+  return [
+    // Playwright reads a fixture's needs from its first parameter, which must be a destructuring.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const shop = await startShop();
+      const shop = await start();
       await use(shop);
       await shop.stop();
     },
     { scope: 'worker' },
-  ],
+  ];
+}
+
+export const test = base.extend<{ pageErrors: Error[]; freshDataPerFile: void }, { shop: Shop }>({
+  shop: workerShop(() => startShop()),
   // Each file starts on the demo data as seeded: what an earlier file paid, topped up or left
   // registered (a staff device, say) is gone. The tests of one file share its data, in their order.
   freshDataPerFile: [
