@@ -10,7 +10,14 @@ test('a double tap on "Xác nhận" while the server is slow makes one order and
   test.info().annotations.push({ type: 'fault', description: 'payment|insert_cart|delay (double tap)' });
   await go.toCart(page);
   await go.fillTakeAway(page);
-  const total = Number((await go.cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
+  const total = Number(
+    (
+      await go
+        .cartScreen(page)
+        .getByText(/^Tổng cộng:/)
+        .innerText()
+    ).replace(/\D/g, ''),
+  );
   const before = await go.balanceOf(request, 'khachhang');
   const sent: string[] = [];
   page.on('request', (r) => {
@@ -18,7 +25,10 @@ test('a double tap on "Xác nhận" while the server is slow makes one order and
   });
   await setFault(shop, 'insert_cart', { kind: 'delay', ms: 1500 });
   await go.confirmButton(page).dblclick();
-  await go.confirmButton(page).click({ timeout: 1000 }).catch(() => undefined); // and a third, if it is still there
+  await go
+    .confirmButton(page)
+    .click({ timeout: 1000 })
+    .catch(() => undefined); // and a third, if it is still there
   await expect(page.getByRole('progressbar')).toHaveCount(1);
   expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
   expect(sent).toEqual(['insert_cart', 'paymentBooking1']);
@@ -33,63 +43,70 @@ test.describe('a payment whose answer is lost, retried with a corrected address'
       if (/insert_cart/.test(r.url())) into.push(new URLSearchParams(r.postData() ?? '').get('place_shipping') ?? '');
     });
 
-  test('it was paid: no new order, the customer is told what was paid, one charge', async ({ page, pageErrors, request, shop }) => {
-    test.info().annotations.push({ type: 'fault', description: 'payment|paymentBooking1|drop after (corrected retry)' });
-    await go.toCart(page);
-    await go.fillTakeAway(page);
-    const total = Number((await go.cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
-    const before = await go.balanceOf(request, 'khachhang');
-    const addresses: string[] = [];
-    ordersSent(page, addresses);
-    // Set until cleared: the browser may send a POST again on a connection that closed unanswered.
-    await setFault(shop, 'paymentBooking1', { kind: 'drop', when: 'after' });
-    await go.confirmButton(page).click();
-    expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet và thử lại');
-    await clearFaults(shop);
+  const cases = [
+    {
+      name: 'it was paid: no new order, the customer is told what was paid, one charge',
+      when: 'after' as const,
+      notice:
+        /^Đơn hàng số \d+ đã được thanh toán trước đó, với địa chỉ "12 Pasteur, Quận 1" và thời gian nhận 2030-01-02 09:30:00\. Những thay đổi vừa nhập chưa được áp dụng\.$/,
+      orders: ['12 Pasteur, Quận 1'],
+    },
+    {
+      name: 'it was not paid: a new order with the new address is paid, one charge',
+      when: 'before' as const,
+      notice: /^Bạn đã thanh toán đơn hàng thành công!!!$/,
+      orders: ['12 Pasteur, Quận 1', '99 Hai Bà Trưng, Quận 3'],
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, pageErrors, request, shop }) => {
+      test.info().annotations.push({ type: 'fault', description: `payment|paymentBooking1|drop ${c.when} (corrected retry)` });
+      await go.toCart(page);
+      await go.fillTakeAway(page);
+      const total = Number(
+        (
+          await go
+            .cartScreen(page)
+            .getByText(/^Tổng cộng:/)
+            .innerText()
+        ).replace(/\D/g, ''),
+      );
+      const before = await go.balanceOf(request, 'khachhang');
+      const addresses: string[] = [];
+      ordersSent(page, addresses);
+      // Set until cleared: the browser may send a POST again on a connection that closed unanswered.
+      await setFault(shop, 'paymentBooking1', { kind: 'drop', when: c.when });
+      await go.confirmButton(page).click();
+      expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet và thử lại');
+      await clearFaults(shop);
 
-    await go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' }).fill('99 Hai Bà Trưng, Quận 3');
-    await go.confirmButton(page).click();
-    expect(await closeNotice(page)).toMatch(
-      /^Đơn hàng số \d+ đã được thanh toán trước đó, với địa chỉ "12 Pasteur, Quận 1" và thời gian nhận 2030-01-02 09:30:00\. Những thay đổi vừa nhập chưa được áp dụng\.$/,
-    );
-    expect(addresses).toEqual(['12 Pasteur, Quận 1']);
-    expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
-    await expect(go.menuRows(page).first()).toBeVisible();
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(pageErrors).toEqual([]);
-  });
-
-  test('it was not paid: a new order with the new address is paid, one charge', async ({ page, pageErrors, request, shop }) => {
-    test.info().annotations.push({ type: 'fault', description: 'payment|paymentBooking1|drop before (corrected retry)' });
-    await go.toCart(page);
-    await go.fillTakeAway(page);
-    const total = Number((await go.cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
-    const before = await go.balanceOf(request, 'khachhang');
-    const addresses: string[] = [];
-    ordersSent(page, addresses);
-    // Set until cleared: the browser may send a POST again on a connection that closed unanswered.
-    await setFault(shop, 'paymentBooking1', { kind: 'drop' });
-    await go.confirmButton(page).click();
-    expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet và thử lại');
-    await clearFaults(shop);
-
-    await go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' }).fill('99 Hai Bà Trưng, Quận 3');
-    await go.confirmButton(page).click();
-    expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
-    expect(addresses).toEqual(['12 Pasteur, Quận 1', '99 Hai Bà Trưng, Quận 3']);
-    expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
-    await expect(go.menuRows(page).first()).toBeVisible();
-    expect(pageErrors).toEqual([]);
-  });
+      await go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' }).fill('99 Hai Bà Trưng, Quận 3');
+      await go.confirmButton(page).click();
+      expect(await closeNotice(page)).toMatch(c.notice);
+      expect(addresses).toEqual(c.orders);
+      expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
+      await expect(go.menuRows(page).first()).toBeVisible();
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      expect(pageErrors).toEqual([]);
+    });
+  }
 });
 
 test.describe('a redemption whose follow-up fails', () => {
-  test('the balance read after an accepted voucher fails: nothing shown, not even the success', async ({ page, pageErrors, request, shop }) => {
+  test('the balance read after an accepted voucher fails: nothing shown, not even the success', async ({
+    page,
+    pageErrors,
+    request,
+    shop,
+  }) => {
     test.info().annotations.push({ type: 'fault', description: 'vouchers|getInforUser|drop (after activeVoucher)' });
     await signIn(page, 'khachhang');
     const before = await go.balanceOf(request, 'khachhang');
     await go.openFromMenu(page, 'NẠP TIỀN VOUCHER');
-    await go.shown(page, 'voucher').locator('#voucher-code input').fill(await addVoucher(shop, 20000));
+    await go
+      .shown(page, 'voucher')
+      .locator('#voucher-code input')
+      .fill(await addVoucher(shop, 20000));
     await setFault(shop, 'getInforUser', { kind: 'drop' });
     const balanceRead = page.waitForEvent('requestfailed', (r) => r.url().includes('getInforUser'));
     // The screen logs the balance it could not read: it has dealt with the failure.
@@ -110,7 +127,10 @@ test.describe('a redemption whose follow-up fails', () => {
     test.info().annotations.push({ type: 'fault', description: 'vouchers|getVoucher|http500 (after activeVoucher)' });
     await signIn(page, 'khachhang');
     await go.openFromMenu(page, 'NẠP TIỀN VOUCHER');
-    await go.shown(page, 'voucher').locator('#voucher-code input').fill(await addVoucher(shop, 10000));
+    await go
+      .shown(page, 'voucher')
+      .locator('#voucher-code input')
+      .fill(await addVoucher(shop, 10000));
     await setFault(shop, 'getVoucher', { kind: 'http500' });
     await go.shown(page, 'voucher').getByRole('button', { name: 'Nạp' }).click();
     // Both notices, one above the other.
