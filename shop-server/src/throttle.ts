@@ -64,6 +64,8 @@ export interface Throttle {
   refused(request: FastifyRequest, reply: FastifyReply, addressOnly?: boolean): Promise<FailureReply | undefined>;
   /** Counts one try for the account and the address. */
   count(request: FastifyRequest): Promise<void>;
+  /** The refusal when the tries counted so far went past the limit (counts nothing). */
+  past(request: FastifyRequest, reply: FastifyReply, addressOnly?: boolean): Promise<FailureReply | undefined>;
   /** Counts one try, then refuses when it was one too many: for routes where every request counts. */
   take(request: FastifyRequest, reply: FastifyReply): Promise<FailureReply | undefined>;
 }
@@ -78,12 +80,17 @@ export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Thrott
   const byAccount = app.createRateLimit({ max: rule.perAccount.max, timeWindow: rule.perAccount.windowMs, keyGenerator: account });
   const byAddress = app.createRateLimit({ max: rule.perAddress.max, timeWindow: rule.perAddress.windowMs });
 
-  const verdict = async (request: FastifyRequest, reply: FastifyReply, increment: boolean, addressOnly = false): Promise<FailureReply | undefined> => {
+  // 'next': would the next try be one too many; 'past': were the tries so far; 'take': counts one, then 'past'.
+  const verdict = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    mode: 'next' | 'past' | 'take',
+    addressOnly = false,
+  ): Promise<FailureReply | undefined> => {
     for (const limiter of addressOnly ? [byAddress] : [byAccount, byAddress]) {
-      const state = await limiter(request, { increment });
+      const state = await limiter(request, { increment: mode === 'take' });
       if (state.isAllowed) continue;
-      // A read shows the tries so far; the next one is refused once they reach the limit.
-      const over = increment ? state.isExceeded : state.remaining === 0;
+      const over = mode === 'next' ? state.remaining === 0 : state.isExceeded;
       if (!over) continue;
       request.log.info({ limit: limiter === byAccount ? 'account' : 'address' }, 'throttled');
       reply.header('Retry-After', String(state.ttlInSeconds));
@@ -93,11 +100,12 @@ export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Thrott
   };
 
   return {
-    refused: (request, reply, addressOnly) => verdict(request, reply, false, addressOnly),
+    refused: (request, reply, addressOnly) => verdict(request, reply, 'next', addressOnly),
+    past: (request, reply, addressOnly) => verdict(request, reply, 'past', addressOnly),
     count: async (request) => {
       await byAccount(request);
       await byAddress(request);
     },
-    take: (request, reply) => verdict(request, reply, true),
+    take: (request, reply) => verdict(request, reply, 'take'),
   };
 }

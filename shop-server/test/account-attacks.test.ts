@@ -171,6 +171,20 @@ describe('guessing and flooding are throttled per account and per address', () =
     expect((await post(LOGIN, { username: 'khachmoi', password: 'matkhau123' }, { from: '10.9.9.9' })).json()).toMatchObject({ message: 'ok' });
   });
 
+  it('a burst of guesses sent at once cannot tell its right one by the answer', async () => {
+    const burst = 4 * signIn.perAccount.max;
+    const right = burst - 1;
+    const replies = await Promise.all(
+      Array.from({ length: burst }, (_, i) =>
+        post(LOGIN, { username: 'khachhang', password: i === right ? 'matkhau123' : `doan-${i}` }, { from: `10.4.0.${i}` }),
+      ),
+    );
+    const wrongPastLimit = replies.filter((r, i) => i !== right && r.json().status === 429).length;
+    expect(replies[right]?.json()).toEqual(tooMany);
+    expect(wrongPastLimit).toBeGreaterThan(0);
+    expect(replies.filter((r) => cookieOf(r) !== undefined)).toEqual([]);
+  });
+
   it('the browser already signed in as the account still signs in by itself while it is being guessed', async () => {
     const own = cookieOf(await rightLogin())?.value ?? '';
     for (let i = 0; i < signIn.perAccount.max; i++) await wrongLogin('khachhang', '10.0.0.1');

@@ -108,7 +108,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const publicPassword = Boolean(user?.facebook_id) && password === app.config.socialPassword;
     if (!user || !matches || (publicPassword && !ownBrowser)) {
       await throttle.count(request);
-      return SIGN_IN_FAILED;
+      // Past the limit a wrong try gets the refusal a right one gets: a burst that raced past the
+      // first check cannot tell its right guess by the answer.
+      return (await throttle.past(request, reply, ownBrowser)) ?? SIGN_IN_FAILED;
     }
     // Tries that raced past the limit learn nothing from a right password either.
     const late = await throttle.refused(request, reply, ownBrowser);
@@ -200,7 +202,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (throttled) return { ...throttled, user_id: 0 };
     if (!(await verifyPassword(old_pass, user.password_hash))) {
       await passwordGuesses.count(request);
-      return PASSWORD_REFUSED;
+      const past = await passwordGuesses.past(request, reply);
+      return past ? { ...past, user_id: 0 } : PASSWORD_REFUSED;
     }
     const late = await passwordGuesses.refused(request, reply);
     if (late) return { ...late, user_id: 0 };
