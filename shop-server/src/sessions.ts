@@ -73,8 +73,15 @@ export function startSession(db: Db, request: FastifyRequest, reply: FastifyRepl
     db.prepare('DELETE FROM sessions WHERE created_at < ?').run(oldestValid());
     const next = createSession(db, userId);
     if (previous) {
-      // The device's notice registrations go on under the new session until it registers again.
-      db.prepare('UPDATE device_tokens SET session_hash = ? WHERE session_hash = ?').run(hashToken(next), hashToken(previous));
+      // The device's notice registrations go on under the new session of the same user until it
+      // registers again; another user signing in on it must not inherit them (a staff phone handed to
+      // a customer would go on getting staff notices).
+      db.prepare(`UPDATE device_tokens SET session_hash = ? WHERE session_hash = ? AND user_id = ?`).run(
+        hashToken(next),
+        hashToken(previous),
+        userId,
+      );
+      db.prepare('DELETE FROM device_tokens WHERE session_hash = ?').run(hashToken(previous));
       db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
     }
     return next;

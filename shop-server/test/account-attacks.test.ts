@@ -53,7 +53,8 @@ const post = (path: string, fields: Record<string, string>, { session, headers =
   });
 
 const cookieOf = (res: LightMyRequestResponse) => res.cookies.find((c) => c.name === SESSION_COOKIE);
-const count = (sql: string, ...params: unknown[]) => (shop.app.db.prepare(`SELECT count(*) AS n FROM ${sql}`).get(...params) as { n: number }).n;
+const count = (sql: string, ...params: unknown[]) =>
+  (shop.app.db.prepare(`SELECT count(*) AS n FROM ${sql}`).get(...params) as { n: number }).n;
 const balance = () => (shop.app.db.prepare('SELECT balence_credit AS b FROM users WHERE id = ?').get(CUSTOMER) as { b: number }).b;
 const info = async (session: string | undefined, id = CUSTOMER) => (await post(INFO, { id_user: String(id) }, { session })).json();
 
@@ -118,7 +119,9 @@ describe('a session ends on the server', () => {
     await post(REGISTER_TOKEN, { user_id: String(CUSTOMER), token_id: 'tablet-token' }, { session: tablet });
     await post(LOGOUT, {}, { session: phone });
     // The client's own removal lost the race: any JSON reply counts as done there.
-    expect((await post(DELETE_TOKEN, { user_id: String(CUSTOMER), token_id: 'phone-token' }, { session: phone })).json()).toEqual(UNAUTHORIZED);
+    expect((await post(DELETE_TOKEN, { user_id: String(CUSTOMER), token_id: 'phone-token' }, { session: phone })).json()).toEqual(
+      UNAUTHORIZED,
+    );
     expect(count("device_tokens WHERE token_id = 'phone-token'")).toBe(0);
     expect(count("device_tokens WHERE token_id = 'tablet-token'")).toBe(1);
     expect(await info(tablet)).toMatchObject({ status: 200 });
@@ -130,6 +133,15 @@ describe('a session ends on the server', () => {
     const second = cookieOf(await post(LOGIN, { username: 'khachhang', password: 'matkhau123' }, { session: first }))?.value ?? '';
     await post(LOGOUT, {}, { session: second });
     expect(count("device_tokens WHERE token_id = 'phone-token'")).toBe(0);
+  });
+
+  it('another user signing in on the browser does not inherit the devices of the one before', async () => {
+    const first = cookieOf(await post(LOGIN, { username: 'khachmoi', password: 'matkhau123' }))?.value ?? '';
+    await post(REGISTER_TOKEN, { user_id: '2', token_id: 'shared-phone' }, { session: first });
+    const second = cookieOf(await post(LOGIN, { username: 'khachhang', password: 'matkhau123' }, { session: first }))?.value ?? '';
+    expect(count("device_tokens WHERE token_id = 'shared-phone'")).toBe(0);
+    const res = await post(REGISTER_TOKEN, { user_id: String(CUSTOMER), token_id: 'shared-phone' }, { session: second });
+    expect(res.json()).toMatchObject({ status: 'ok' });
   });
 
   it.each<[string, string, boolean]>([
@@ -168,7 +180,9 @@ describe('guessing and flooding are throttled per account and per address', () =
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     expect(cookieOf(res)).toBeUndefined();
     // Another account is not held up by it.
-    expect((await post(LOGIN, { username: 'khachmoi', password: 'matkhau123' }, { from: '10.9.9.9' })).json()).toMatchObject({ message: 'ok' });
+    expect((await post(LOGIN, { username: 'khachmoi', password: 'matkhau123' }, { from: '10.9.9.9' })).json()).toMatchObject({
+      message: 'ok',
+    });
   });
 
   it('a burst of guesses sent at once cannot tell its right one by the answer', async () => {
@@ -197,7 +211,11 @@ describe('guessing and flooding are throttled per account and per address', () =
     for (let i = 0; i < signIn.perAddress.max; i++) await wrongLogin(`khong-co-${i}`, '10.1.1.1');
     expect((await rightLogin('10.1.1.1')).json()).toEqual(tooMany);
     // Facebook sign-ins share the count.
-    const social = await post(SOCIAL, { username: FACEBOOK_ID, displayname: '', email: '', url_avatar: '', birthday: '', access_token: 'x' }, { from: '10.1.1.1' });
+    const social = await post(
+      SOCIAL,
+      { username: FACEBOOK_ID, displayname: '', email: '', url_avatar: '', birthday: '', access_token: 'x' },
+      { from: '10.1.1.1' },
+    );
     expect(social.json()).toEqual(tooMany);
     expect((await rightLogin('10.2.2.2')).json()).toMatchObject({ message: 'ok' });
   });
@@ -207,7 +225,8 @@ describe('guessing and flooding are throttled per account and per address', () =
   });
 
   it('forged Facebook tokens for one account are counted', async () => {
-    const forged = () => post(SOCIAL, { username: FACEBOOK_ID, displayname: '', email: '', url_avatar: '', birthday: '', access_token: 'forged' });
+    const forged = () =>
+      post(SOCIAL, { username: FACEBOOK_ID, displayname: '', email: '', url_avatar: '', birthday: '', access_token: 'forged' });
     for (let i = 0; i < signIn.perAccount.max; i++) expect((await forged()).json()).toEqual(SIGN_IN_FAILED);
     expect((await forged()).json()).toEqual(tooMany);
   });
@@ -215,7 +234,8 @@ describe('guessing and flooding are throttled per account and per address', () =
   it('wrong old passwords at a password change: a held session cannot guess the password with it', async () => {
     const session = shop.signInAs(CUSTOMER);
     const change = (old_pass: string) => post(PASSWORD, { id_user: String(CUSTOMER), new_pass: 'cuamoi123', old_pass }, { session });
-    for (let i = 0; i < THROTTLES.passwordChange.perAccount.max; i++) expect((await change(`doan-${i}`)).json()).toMatchObject({ user_id: 0 });
+    for (let i = 0; i < THROTTLES.passwordChange.perAccount.max; i++)
+      expect((await change(`doan-${i}`)).json()).toMatchObject({ user_id: 0 });
     expect((await change('matkhau123')).json()).toEqual({ status: 429, message: 'Too many attempts', user_id: 0 });
     expect((await rightLogin('10.4.4.4')).json()).toMatchObject({ message: 'ok' }); // unchanged
   });
@@ -266,7 +286,9 @@ describe('a page of another origin cannot make a signed-in browser act', () => {
     ['only Sec-Fetch-Site saying cross-site', { 'sec-fetch-site': 'cross-site' }],
   ])('from %s: refused, no order paid and no sign-in', async (_case, headers) => {
     const session = shop.signInAs(CUSTOMER);
-    shop.app.db.prepare("INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (60, 1, 25000, 3, '2025-06-15 12:00:00')").run();
+    shop.app.db
+      .prepare("INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (60, 1, 25000, 3, '2025-06-15 12:00:00')")
+      .run();
     const pay = await post(PAY, { id_booking: '60' }, { session, headers });
     expect(pay.statusCode).toBe(403);
     expect(pay.json()).toEqual({ status: 403, message: 'Cross-site request refused' });
@@ -282,7 +304,11 @@ describe('a page of another origin cannot make a signed-in browser act', () => {
     ['the client itself', {}, { origin: 'http://localhost', 'sec-fetch-site': 'same-origin' }],
     ['the client, by its Origin alone', {}, { origin: 'http://localhost' }],
     ['a caller that is no browser page', {}, {}],
-    ['a packaged app whose origin is listed', { APP_ORIGINS: 'capacitor://localhost' }, { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }],
+    [
+      'a packaged app whose origin is listed',
+      { APP_ORIGINS: 'capacitor://localhost' },
+      { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' },
+    ],
   ])('from %s: accepted', async (_case, env, headers) => {
     await shop.close();
     shop = await startTestShop({ SOCIAL_PASSWORD, ...env });
@@ -291,7 +317,11 @@ describe('a page of another origin cannot make a signed-in browser act', () => {
   });
 
   it('reads from another origin stay allowed: only state-changing requests are checked', async () => {
-    const res = await shop.app.inject({ method: 'GET', url: '/assets/settings.json', headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' } });
+    const res = await shop.app.inject({
+      method: 'GET',
+      url: '/assets/settings.json',
+      headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+    });
     expect(res.statusCode).toBe(200);
   });
 });
