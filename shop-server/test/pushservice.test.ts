@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { PushHub } from '../src/push-hub.js';
-import { MAX_NOTICE_TOKENS, NOTICES_PER_MINUTE } from '../src/routes/pushservice.js';
+import { MAX_NOTICE_TOKENS, NOTICES_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from '../src/routes/pushservice.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const API_TOKEN = loadConfig({}).pushApiToken;
@@ -188,6 +188,18 @@ describe('push notifications rate', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ status: 429, message: expect.any(String) });
     expect((await sendFrom('203.0.113.8')).statusCode).toBe(200);
+  });
+});
+
+describe('push device registrations rate', () => {
+  const registerFrom = (remoteAddress: string) => shop.app.inject({ method: 'POST', url: '/push/register', remoteAddress });
+
+  it(`takes ${REGISTRATIONS_PER_MINUTE} devices a minute from one address, so a script cannot crowd real phones out of the table`, async () => {
+    for (let i = 0; i < REGISTRATIONS_PER_MINUTE; i++) expect((await registerFrom('203.0.113.9')).statusCode).toBe(200);
+    const refused = await registerFrom('203.0.113.9');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ status: 429, message: expect.any(String) });
+    expect((await registerFrom('203.0.113.10')).statusCode).toBe(200);
   });
 });
 

@@ -21,6 +21,8 @@ export interface PushDeviceReply extends PushTokenReply {
 export const MAX_NOTICE_TOKENS = 100;
 /** Notices one sender (address) may send a minute: a café's customers paying, not a flood of fake orders. */
 export const NOTICES_PER_MINUTE = 30;
+/** Far above a phone's one device per start; far below the thousands it takes to crowd the hub's table. */
+export const REGISTRATIONS_PER_MINUTE = 120;
 
 export interface PushSentReply {
   status: 200;
@@ -37,9 +39,7 @@ const NotificationBody = Type.Object({
   notification: Type.Object({
     title: Type.String({ maxLength: 500 }),
     message: Type.String({ maxLength: 4000 }),
-    ios: Type.Optional(
-      Type.Object({ badge: Type.Optional(Type.Integer()), sound: Type.Optional(Type.String({ maxLength: 100 })) }),
-    ),
+    ios: Type.Optional(Type.Object({ badge: Type.Optional(Type.Integer()), sound: Type.Optional(Type.String({ maxLength: 100 })) })),
   }),
 });
 
@@ -53,7 +53,11 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { push } = app;
   const unknownToken: FailureReply = { status: 404, message: 'Unknown token' };
 
-  app.post('/push/register', async (): Promise<PushDeviceReply> => push.register());
+  app.post(
+    '/push/register',
+    { config: { rateLimit: { max: REGISTRATIONS_PER_MINUTE, timeWindow: 60_000 } } },
+    async (): Promise<PushDeviceReply> => push.register(),
+  );
 
   app.post('/push/save', { schema: { body: TokenBody } }, async (request, reply) => {
     const { token } = request.body;
