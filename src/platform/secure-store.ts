@@ -33,7 +33,6 @@ export class WebCryptoSecureStore extends SecureStore {
   private key?: Promise<CryptoKey>;
 
   async seal(plain: string): Promise<string> {
-    subtle();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = new TextEncoder().encode(plain);
     const ct = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv }, await this.getKey(), data));
