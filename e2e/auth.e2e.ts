@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { answerOrderType, browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, openFromMenu, openMenu, sealedPassword, signIn, test, typeSignIn } from './support';
+import { answerOrderType, browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, openFromMenu, openMenu, openMenuTab, sealedPassword, signIn, test, typeSignIn } from './support';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 
@@ -98,5 +98,23 @@ test('the plain password is stored nowhere in the browser', async ({ page, pageE
   const stored = await browserStorage(page);
   expect(stored).toContain('khachhang');
   expect(stored).not.toContain('matkhau123');
+  expect(pageErrors).toEqual([]);
+});
+
+test('the side menu swipe is off on the first login screen and on again at the menu tab, also after an automatic sign-in', async ({ page, pageErrors }) => {
+  const menu = page.locator('ion-menu');
+  await page.goto('/');
+  await expect(loginButton(page)).toBeVisible();
+  await expect(menu).toHaveJSProperty('swipeGesture', false);
+
+  await signIn(page, 'khachhang');
+  await openMenuTab(page);
+  await expect(menu).toHaveJSProperty('swipeGesture', true);
+
+  // The stored user's start goes past the login screen by itself; the menu was there for both.
+  await page.reload();
+  await expect(selectedTab(page, 'Tin mới')).toBeVisible();
+  await openMenuTab(page);
+  await expect(menu).toHaveJSProperty('swipeGesture', true);
   expect(pageErrors).toEqual([]);
 });

@@ -35,8 +35,14 @@ export async function coldStart(browser: Browser, url: string, withDb: boolean):
     const engine = withDb ? page.waitForEvent('requestfinished', { predicate: (r) => /\.wasm(\?|$)/.test(r.url()), timeout: 60_000 }) : undefined;
     await page.goto(url, { waitUntil: 'commit' });
     const t = await waitUsable(page);
+    // Announced: preloaded, a script element's source, or what index.html's inline start imports.
+    // Announced: preloaded, a script element's source, or what index.html's inline start imports.
+    // (No named helpers inside: the page has no __name of the transpiler's.)
     const announced = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel="modulepreload"], script[src]')].map((e) => new URL('href' in e ? e.href : e.src).pathname),
+      [
+        ...[...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel="modulepreload"], script[src]')].map((e) => ('href' in e ? e.href : e.src)),
+        ...[...document.querySelectorAll('script:not([src])')].flatMap((e) => [...(e.textContent ?? '').matchAll(/import\("([^"]+)"\)/g)].map((m) => m[1] ?? '')),
+      ].map((path) => new URL(path, document.baseURI).pathname),
     );
     await engine;
     await page.waitForTimeout(200);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -50,6 +50,7 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly push = inject(PushClient);
   private readonly navEl = viewChild.required(IonNav);
+  private readonly appRef = inject(ApplicationRef);
 
   protected readonly pages = MENU_ENTRIES;
   protected readonly displayName = signal('');
@@ -59,6 +60,11 @@ export class MyApp implements AfterViewInit {
   protected readonly activePage = signal<MenuEntry | undefined>(undefined);
   /** The menu's entries and picture are drawn at the first sign-in: only a signed-in user opens the menu. */
   protected readonly menuReady = signal(false);
+  /**
+   * The menu is drawn in a task of its own after the shell's, and before the first screen, whose
+   * start turns the menu's swipe off: three shorter tasks keep a slow phone responsive.
+   */
+  protected readonly menuMounted = signal(false);
   /** Only addresses that are safe to load; the default picture otherwise. */
   protected readonly avatarSrc = computed(() => this.service.picture(this.avatar()) || DEFAULT_AVATAR);
   protected readonly formatMoney = formatMoney;
@@ -82,7 +88,12 @@ export class MyApp implements AfterViewInit {
   ngAfterViewInit(): void {
     const nav = this.navEl();
     this.navigation.attachRoot(nav);
-    void screens.login().then((login) => nav.setRoot(login));
+    setTimeout(() => {
+      this.menuMounted.set(true);
+      // Drawn now, so the menu is there when the first screen turns its swipe off.
+      this.appRef.tick();
+      void screens.login().then((login) => nav.setRoot(login));
+    });
   }
 
   private async platformReady(): Promise<void> {
