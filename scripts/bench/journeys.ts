@@ -291,10 +291,14 @@ export async function cartToBooking(page: Page): Promise<{ ms: number; requests:
       });
       obs.observe({ type: 'resource' });
       const t0 = performance.now();
-      const open = new Promise<number>((resolve) => {
+      // The booking sheet: a shown dialog of the cart's named by its heading. Given up after 30 s.
+      const open = new Promise<number>((resolve, reject) => {
         const check = () => {
-          const box = [...document.querySelectorAll('page-giohang [aria-labelledby="booking-title"]')].find((b) => (b as HTMLElement).offsetParent !== null);
+          const box = [...document.querySelectorAll<HTMLElement>('page-giohang [role="dialog"][aria-labelledby]')].find(
+            (b) => b.offsetParent !== null && document.getElementById(b.getAttribute('aria-labelledby') ?? '')?.textContent?.trim() === 'Thông tin đặt hàng',
+          );
           if (box) requestAnimationFrame(() => resolve(performance.now()));
+          else if (performance.now() - t0 > 30_000) reject(new Error('booking sheet not shown'));
           else requestAnimationFrame(check);
         };
         check();
