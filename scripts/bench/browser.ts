@@ -117,6 +117,9 @@ export function recordTransfers(page: Page): { list: Transfer[]; settled(): Prom
 
 export async function waitUsable(page: Page, timeout = 60_000): Promise<{ usable: number; fcp: number; origin: number }> {
   await page.waitForFunction(() => (window as unknown as { __bench: { usable: number } }).__bench.usable > 0, undefined, { timeout, polling: 250 });
+  // The paint entry is reported after its frame: where the first paint is the usable screen itself
+  // (the starter), it may not be in yet.
+  await page.waitForFunction(() => (window as unknown as { __bench: { fcp: number } }).__bench.fcp > 0, undefined, { timeout: 5000, polling: 50 }).catch(() => undefined);
   return page.evaluate(() => {
     const b = (window as unknown as { __bench: { usable: number; fcp: number } }).__bench;
     return { usable: b.usable, fcp: b.fcp, origin: performance.timeOrigin };
