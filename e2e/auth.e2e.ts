@@ -118,3 +118,27 @@ test('the side menu swipe is off on the first login screen and on again at the m
   await expect(menu).toHaveJSProperty('swipeGesture', true);
   expect(pageErrors).toEqual([]);
 });
+
+test('the app starts where the browser reports no paint (a tab opened in the background) and where paint timing is missing', async ({ page, pageErrors }) => {
+  // No paint is ever reported: the start falls back to its timer.
+  await page.addInitScript(() => {
+    const observe = PerformanceObserver.prototype.observe;
+    PerformanceObserver.prototype.observe = function (options?: PerformanceObserverInit) {
+      if (options?.type !== 'paint') observe.call(this, options);
+    };
+  });
+  await page.goto('/');
+  await expect(loginButton(page)).toBeVisible();
+
+  // No paint timing at all: the start goes at once.
+  await page.addInitScript(() => {
+    const observe = PerformanceObserver.prototype.observe;
+    PerformanceObserver.prototype.observe = function (options?: PerformanceObserverInit) {
+      if (options?.type === 'paint') throw new TypeError('paint timing is not supported');
+      observe.call(this, options);
+    };
+  });
+  await page.reload();
+  await expect(loginButton(page)).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
