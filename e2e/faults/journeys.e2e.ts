@@ -10,14 +10,7 @@ test('a double tap on "Xác nhận" while the server is slow makes one order and
   test.info().annotations.push({ type: 'fault', description: 'payment|insert_cart|delay (double tap)' });
   await go.toCart(page);
   await go.fillTakeAway(page);
-  const total = Number(
-    (
-      await go
-        .cartScreen(page)
-        .getByText(/^Tổng cộng:/)
-        .innerText()
-    ).replace(/\D/g, ''),
-  );
+  const total = await go.cartTotal(page);
   const before = await go.balanceOf(request, 'khachhang');
   const sent: string[] = [];
   page.on('request', (r) => {
@@ -63,14 +56,7 @@ test.describe('a payment whose answer is lost, retried with a corrected address'
       test.info().annotations.push({ type: 'fault', description: `payment|paymentBooking1|drop ${c.when} (corrected retry)` });
       await go.toCart(page);
       await go.fillTakeAway(page);
-      const total = Number(
-        (
-          await go
-            .cartScreen(page)
-            .getByText(/^Tổng cộng:/)
-            .innerText()
-        ).replace(/\D/g, ''),
-      );
+      const total = await go.cartTotal(page);
       const before = await go.balanceOf(request, 'khachhang');
       const addresses: string[] = [];
       ordersSent(page, addresses);

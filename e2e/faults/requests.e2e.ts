@@ -277,7 +277,7 @@ const rows: Row[] = [
       before: async ({ page, request: api, memo }) => {
         await go.toCart(page);
         await go.fillTakeAway(page);
-        memo['total'] = Number((await go.cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
+        memo['total'] = await go.cartTotal(page);
         memo['balance'] = await go.balanceOf(api, 'khachhang');
       },
       act: ({ page }) => go.confirmButton(page).click(),

@@ -35,6 +35,11 @@ export async function openTab(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('tab', { name, selected: true })).toBeVisible();
 }
 
+/** The cart screen's total, in VND. */
+export async function cartTotal(page: Page): Promise<number> {
+  return Number((await cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
+}
+
 /** The balance the server holds, asked apart from the page (its own cookies, not the page's session). */
 export async function balanceOf(request: APIRequestContext, user: string): Promise<number> {
   const res = await request.post('/zunta/api/User/login_food/?bjpihvlt=npus', { form: { username: user, password: 'matkhau123' } });
