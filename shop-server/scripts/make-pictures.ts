@@ -1,14 +1,14 @@
 /**
  * Draws the demo café's pictures into shop-server/public/images. Run after changing demo-data.ts:
  *   npx tsx shop-server/scripts/make-pictures.ts
- * Everything is drawn here (SVG, and JPEG for the bank cards whose address ends in .jpg); nothing is downloaded.
+ * Everything is drawn here as SVG; the bank cards, whose address ends in .jpg, are rendered to JPEG by
+ * Chromium (Debian's, or CHROME_PATH). Nothing is downloaded.
  */
+import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoBanks, demoMenu, demoNews, demoTables } from '../src/db/demo-data.js';
 import { escapeHtml } from '../src/html.js';
-import { encodeJpeg } from './jpeg.js';
-import { Raster, hex } from './raster.js';
 
 const OUT = join(import.meta.dirname, '..', 'public', 'images');
 const FONT = "'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
@@ -226,20 +226,34 @@ write(
 
 // ---- Bank cards (JPEG: the client asks for /zunta/images/<name>.jpg) ---------------------------
 
-for (const bank of demoBanks) {
-  const card = new Raster(320, 200);
-  card.verticalGradient(hex(bank.colors[1]), hex(bank.colors[0]));
-  card.circle(270, 30, 96, [255, 255, 255], 0.12);
-  card.circle(300, 190, 70, [255, 255, 255], 0.08);
-  // Emblem: a white disc with a five-petal lotus in the bank's colour.
-  card.circle(56, 62, 34, [255, 255, 255]);
-  for (let i = 0; i < 5; i++) card.petal(56, 66, 30, -Math.PI / 2 + ((i - 2) * Math.PI) / 7, hex(bank.colors[0]));
+const petals = (color: string): string =>
+  [-2, -1, 0, 1, 2]
+    .map((i) => `<path d="M0 0 q-11 -15 0 -30 q11 15 0 30z" fill="${color}" transform="translate(56 66) rotate(${(i * 180) / 7})"/>`)
+    .join('');
+
+function bankCardSvg(bank: (typeof demoBanks)[number]): string {
   const [first, second] = bank.name_bank.replace(/Bank$/, ' BANK').split(' ');
-  card.text(first ?? '', 104, 44, 4, [255, 255, 255]);
-  card.text(second ?? '', 104, 82, 3, [255, 255, 255]);
-  card.roundedRect(24, 128, 272, 46, 10, [255, 255, 255]);
-  card.text(bank.code.slice(0, 14), 36, 141, 3, hex(bank.colors[0]));
-  write(`${bank.name_bank.toLowerCase()}.jpg`, encodeJpeg(card));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200" font-family="${FONT}">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${bank.colors[1]}"/><stop offset="1" stop-color="${bank.colors[0]}"/></linearGradient></defs>
+<rect width="320" height="200" fill="url(#bg)"/>
+<circle cx="270" cy="30" r="96" fill="#fff" fill-opacity=".12"/><circle cx="300" cy="190" r="70" fill="#fff" fill-opacity=".08"/>
+<circle cx="56" cy="62" r="34" fill="#fff"/>${petals(bank.colors[0])}
+<text x="104" y="70" font-size="30" font-weight="800" fill="#fff" letter-spacing="1">${escapeHtml((first ?? '').toUpperCase())}</text>
+<text x="104" y="104" font-size="22" font-weight="700" fill="#fff" letter-spacing="2">${escapeHtml(second ?? '')}</text>
+<rect x="24" y="128" width="272" height="46" rx="10" fill="#fff"/>
+<text x="36" y="160" font-size="24" font-weight="700" fill="${bank.colors[0]}" letter-spacing="2">${escapeHtml(bank.code.slice(0, 14))}</text>
+</svg>`;
+}
+
+const browser = await chromium.launch({ executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium' });
+try {
+  const page = await browser.newPage({ viewport: { width: 320, height: 200 } });
+  for (const bank of demoBanks) {
+    await page.setContent(`<html><body style="margin:0">${bankCardSvg(bank)}</body></html>`);
+    write(`${bank.name_bank.toLowerCase()}.jpg`, await page.screenshot({ type: 'jpeg', quality: 88 }));
+  }
+} finally {
+  await browser.close();
 }
 
 console.log(`Pictures written to ${OUT}`);
