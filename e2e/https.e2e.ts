@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { launchServer } from '../scripts/launch-server';
 import { expect, loginButton, openMenu, signIn, test as base, workerShop, type Shop } from './support';
 
 // A phone on the shop's network opens the server by its network name over HTTPS (TLS_CERT and
@@ -12,44 +10,18 @@ const LAN_NAME = 'quan-cafe.lan';
 const TLS = join('shop-server', 'test', 'fixtures', 'tls');
 
 async function startTlsShop(): Promise<Shop> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-tls-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      TLS_CERT: join(TLS, 'localhost-cert.pem'),
-      TLS_KEY: join(TLS, 'localhost-key.pem'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const server = await launchServer({
+    env: { HOST: '127.0.0.1', TLS_CERT: join(TLS, 'localhost-cert.pem'), TLS_KEY: join(TLS, 'localhost-key.pem') },
+    // The test certificate is not trusted by Node's fetch: wait for the port instead.
+    probe: null,
   });
-  // The start banner names the address; the port is the one the system gave.
-  const port = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    proc.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const found = /https:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (found?.[1]) resolve(found[1]);
-    });
-    proc.once('exit', (code) => reject(new Error(`shop server exited with ${code}`)));
-  });
-  const stop = async () => {
-    if (proc.exitCode === null) {
-      await new Promise<void>((resolve) => {
-        proc.once('exit', () => resolve());
-        proc.kill('SIGTERM');
-      });
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
   return {
-    url: `https://${LAN_NAME}:${port}`,
-    dataDir,
+    url: `https://${LAN_NAME}:${server.port}`,
+    dataDir: server.dataDir,
     restart: () => Promise.reject(new Error('not needed here')),
     reseed: () => Promise.reject(new Error('not needed here')), // its worker runs this file only
-    stop,
-    log: () => '',
+    stop: server.stop,
+    log: server.log,
   };
 }
 

@@ -1,9 +1,8 @@
 import { test as base, expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { launchServer, type LaunchedServer } from '../scripts/launch-server';
 import type { Fault } from '../shop-server/src/faults.js';
 import { PHONE } from './phone';
 export type { Fault, FaultKind } from '../shop-server/src/faults.js';
@@ -28,63 +27,26 @@ export interface ShopOptions {
 
 export const FAULT_LAUNCHER = 'shop-server/test/fault-server.ts';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function waitUp(url: string, proc: ChildProcess): Promise<void> {
-  const until = Date.now() + 30_000;
-  while (Date.now() < until) {
-    if (proc.exitCode !== null) throw new Error(`shop server exited with ${proc.exitCode}`);
-    try {
-      const res = await fetch(`${url}/assets/settings.json`);
-      if (res.ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error('shop server did not start');
-}
-
 /** A freshly seeded shop server serving the built client (one per worker, reseeded for each test file). */
 export async function startShop(env: Record<string, string> = {}, options: ShopOptions = {}): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
-  let proc: ChildProcess | undefined;
-  let url = '';
-  let log = '';
+  let server: LaunchedServer | undefined;
   let port: number | undefined;
+  let log = '';
   const start = async (extra: Record<string, string>) => {
     // A restart keeps the address, so pages and the baseURL of a running test still reach it.
-    port ??= await freePort();
-    url = `http://localhost:${port}`;
-    proc = spawn(process.execPath, ['--import', 'tsx', options.launcher ?? 'shop-server/src/main.ts'], {
-      env: { ...process.env, ...env, ...extra, PORT: String(port), DATA_DIR: dataDir },
-      stdio: ['ignore', options.captureLog ? 'pipe' : 'ignore', options.captureLog ? 'pipe' : 'inherit'],
-    });
-    const keep = (chunk: Buffer) => void (log += chunk.toString('utf8'));
-    proc.stdout?.on('data', keep);
-    proc.stderr?.on('data', keep);
-    await waitUp(url, proc);
+    server = await launchServer({ entry: options.launcher, env: { ...env, ...extra }, port, dataDir, captureLog: options.captureLog });
+    port = server.port;
   };
   const stopProc = async () => {
-    if (!proc || proc.exitCode !== null) return;
-    const p = proc;
-    await new Promise<void>((resolve) => {
-      p.once('exit', () => resolve());
-      p.kill('SIGTERM');
-    });
+    log += server?.log() ?? '';
+    await server?.stop();
+    server = undefined;
   };
   await start({});
   return {
     get url() {
-      return url;
+      return `http://localhost:${port}`;
     },
     dataDir,
     restart: async (extra = {}) => {
@@ -100,7 +62,7 @@ export async function startShop(env: Record<string, string> = {}, options: ShopO
       await stopProc();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    log: () => log,
+    log: () => log + (server?.log() ?? ''),
   };
 }
 

@@ -1,13 +1,11 @@
 #!/usr/bin/env node
 // Draws the guide's nine pictures (src/assets/img/1.jpg … 9.jpg): the real client at phone size,
 // walked through one order by a script, each step marked and captioned in Vietnamese.
-// Run after `npx ng build`: node scripts/guide-pictures.mjs
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+// Run after `npx ng build`: node --import tsx scripts/guide-pictures.mjs
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { launchServer } from './launch-server.ts';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'src', 'assets', 'img');
@@ -16,31 +14,8 @@ if (!existsSync(join(root, 'dist', 'cafe', 'browser', 'index.html'))) {
   process.exit(1);
 }
 
-const port = await new Promise((resolve) => {
-  const srv = createServer().listen(0, '127.0.0.1', () => {
-    const { port: p } = srv.address();
-    srv.close(() => resolve(p));
-  });
-});
-const base = `http://localhost:${port}`;
-const dataDir = mkdtempSync(join(tmpdir(), 'guide-shop-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'shop-server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
-async function waitUp() {
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/assets/settings.json`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error('shop server did not start');
-}
+const server = await launchServer({ cwd: root });
+const base = server.url;
 
 /** A ring around what to tap (the rest dimmed) and a caption placed away from it. */
 async function mark(page, target, title, hint) {
@@ -85,7 +60,6 @@ const visible = (loc) => loc.filter({ visible: true });
 
 let browser;
 try {
-  await waitUp();
   browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -122,7 +96,7 @@ try {
 
   // 3. Add to the cart.
   const menu = visible(page.locator('page-dathang'));
-  const rows = menu.locator('ion-item.product');
+  const rows = menu.locator('.product');
   await rows.nth(3).waitFor();
   const plus = (i) => rows.nth(i).getByRole('button', { name: '+', exact: true });
   await plus(0).click();
@@ -195,7 +169,5 @@ try {
   await shot(page, 8);
 } finally {
   await browser?.close();
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }
