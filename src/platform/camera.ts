@@ -1,5 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import type * as CameraPlugin from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { byPlatform } from './native';
 
 export type PictureSource = 'library' | 'camera';
 
@@ -12,7 +14,7 @@ export interface PictureOptions {
 }
 
 /** The camera and the photo library. Resolves with the picture's file address; rejects on failure or cancel. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorCamera() : new WebCamera()) })
+@Injectable({ providedIn: 'root', useFactory: byPlatform<Camera>(() => new CapacitorCamera(), () => new WebCamera()) })
 export abstract class Camera {
   /** True where a library address is a content address that must be resolved to a file path first (Android). */
   abstract readonly libraryNeedsResolving: boolean;
@@ -27,8 +29,15 @@ export class PictureCancelled extends Error {
 
 /** On a device: Capacitor Camera, which hands back a file address in the app's cache. */
 export class CapacitorCamera extends Camera {
-  readonly libraryNeedsResolving = Capacitor.getPlatform() === 'android';
-  private readonly plugin = import('@capacitor/camera');
+  readonly libraryNeedsResolving: boolean;
+
+  constructor(
+    private readonly plugin: Promise<Pick<typeof CameraPlugin, 'Camera' | 'CameraResultType' | 'CameraSource'>> = import('@capacitor/camera'),
+    platform = Capacitor.getPlatform(),
+  ) {
+    super();
+    this.libraryNeedsResolving = platform === 'android';
+  }
 
   async getPicture(options: PictureOptions): Promise<string> {
     const { Camera: camera, CameraResultType, CameraSource } = await this.plugin;
@@ -44,12 +53,23 @@ export class CapacitorCamera extends Camera {
   }
 }
 
-// Pictures taken in the browser, by their object address: the files adapter reads them back from here,
-// since the page's content policy lets nothing fetch a blob: address.
-const taken = new Map<string, Blob>();
+/**
+ * Pictures taken in the browser, by their object address: the files adapter reads them back from
+ * here, since the page's content policy lets nothing fetch a blob: address.
+ */
+@Injectable({ providedIn: 'root' })
+export class TakenPictures {
+  private readonly taken = new Map<string, Blob>();
 
-export function takenPicture(address: string): Blob | undefined {
-  return taken.get(address);
+  add(blob: Blob): string {
+    const address = URL.createObjectURL(blob);
+    this.taken.set(address, blob);
+    return address;
+  }
+
+  get(address: string): Blob | undefined {
+    return this.taken.get(address);
+  }
 }
 
 /**
@@ -59,12 +79,13 @@ export function takenPicture(address: string): Blob | undefined {
 export class WebCamera extends Camera {
   readonly libraryNeedsResolving = false;
 
+  constructor(private readonly pictures: TakenPictures = inject(TakenPictures)) {
+    super();
+  }
+
   async getPicture(options: PictureOptions): Promise<string> {
     const file = await this.choose(options.source);
-    const blob = await reencode(file, options.quality / 100);
-    const address = URL.createObjectURL(blob);
-    taken.set(address, blob);
-    return address;
+    return this.pictures.add(await reencode(file, options.quality / 100));
   }
 
   private choose(source: PictureSource): Promise<File> {

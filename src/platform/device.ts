@@ -1,8 +1,11 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
+import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
+import { byPlatform } from './native';
 
 /** Orientation, status bar and the hardware back button. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorDevice() : new WebDevice()) })
+@Injectable({ providedIn: 'root', useFactory: byPlatform<Device>(() => new CapacitorDevice(), () => new WebDevice()) })
 export abstract class Device {
   abstract lockPortrait(): Promise<void>;
   abstract setStatusBarDefault(): Promise<void>;
@@ -74,21 +77,38 @@ export class WebDevice extends Device {
   }
 }
 
+/** The device plugins, each loaded on first use. */
+export interface DevicePlugins {
+  orientation(): Promise<{ ScreenOrientation: ScreenOrientationPlugin }>;
+  statusBar(): Promise<{ StatusBar: StatusBarPlugin; Style: typeof Style }>;
+  app(): Promise<{ App: AppPlugin }>;
+}
+
+const devicePlugins: DevicePlugins = {
+  orientation: () => import('@capacitor/screen-orientation'),
+  statusBar: () => import('@capacitor/status-bar'),
+  app: () => import('@capacitor/app'),
+};
+
 export class CapacitorDevice extends Device {
+  constructor(private readonly plugins: DevicePlugins = devicePlugins) {
+    super();
+  }
+
   async lockPortrait(): Promise<void> {
-    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    const { ScreenOrientation } = await this.plugins.orientation();
     await ScreenOrientation.lock({ orientation: 'portrait' });
   }
   async setStatusBarDefault(): Promise<void> {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    const { StatusBar, Style } = await this.plugins.statusBar();
     await StatusBar.setStyle({ style: Style.Light });
   }
   startBackButton(): void {
     // With a listener of its own, Capacitor sends the kit its "backbutton" event instead of going
     // back in the web view.
-    void import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => undefined));
+    void this.plugins.app().then(({ App }) => App.addListener('backButton', () => undefined));
   }
   leave(): void {
-    void import('@capacitor/app').then(({ App }) => App.exitApp());
+    void this.plugins.app().then(({ App }) => App.exitApp());
   }
 }

@@ -1,9 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { takenPicture } from './camera';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
+import { TakenPictures } from './camera';
+import { byPlatform } from './native';
 
 /** The client's private data folder: copies of picked files, read back for an upload or a preview. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorFiles() : new WebFiles()) })
+@Injectable({ providedIn: 'root', useFactory: byPlatform<Files>(() => new CapacitorFiles(), () => new WebFiles()) })
 export abstract class Files {
   /** Address of the private data folder, ending in "/". */
   abstract readonly dataDirectory: string;
@@ -24,11 +26,14 @@ const nameIn = (path: string, folder: string): string => {
 
 /** On a device: Capacitor Filesystem, the app's Data directory. */
 export class CapacitorFiles extends Files {
-  private readonly fs = import('@capacitor/filesystem');
   // Filled in once the plugin answers; the screen only asks after a copy, by which time it is known.
   dataDirectory = '';
 
-  constructor() {
+  constructor(
+    private readonly fs: Promise<{ Filesystem: FilesystemPlugin; Directory: typeof Directory }> = import('@capacitor/filesystem'),
+    // The web view's address of a device file.
+    private readonly fileSrc: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
+  ) {
     super();
     void this.fs
       .then(({ Filesystem, Directory }) => Filesystem.getUri({ path: '', directory: Directory.Data }))
@@ -49,13 +54,13 @@ export class CapacitorFiles extends Files {
   }
 
   async readFile(path: string): Promise<Blob> {
-    const res = await fetch(Capacitor.convertFileSrc(path));
+    const res = await fetch(this.fileSrc(path));
     if (!res.ok) throw new Error(`file not read: ${res.status}`);
     return res.blob();
   }
 
   async displayUrl(path: string): Promise<string> {
-    return Capacitor.convertFileSrc(path);
+    return this.fileSrc(path);
   }
 }
 
@@ -64,12 +69,16 @@ export class WebFiles extends Files {
   readonly dataDirectory = 'opfs:/files/';
   private readonly shown = new Map<string, string>();
 
+  constructor(private readonly pictures: TakenPictures = inject(TakenPictures)) {
+    super();
+  }
+
   async resolveNativePath(address: string): Promise<string> {
     return address;
   }
 
   async copyFile(folder: string, name: string, newName: string): Promise<void> {
-    const blob = takenPicture(folder + name);
+    const blob = this.pictures.get(folder + name);
     if (!blob) throw new Error('no such picture');
     const handle = await (await this.folder()).getFileHandle(newName, { create: true });
     const writable = await handle.createWritable();

@@ -1,16 +1,21 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import type { BrowserPlugin } from '@capacitor/browser';
+import { byPlatform } from './native';
 
 /** A web page shown inside the app, over it; the app does not watch what happens there. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorInAppBrowser() : new WebInAppBrowser()) })
+@Injectable({ providedIn: 'root', useFactory: byPlatform<InAppBrowser>(() => new CapacitorInAppBrowser(), () => new WebInAppBrowser()) })
 export abstract class InAppBrowser {
   abstract open(url: string): Promise<void>;
 }
 
 /** On a device: Capacitor Browser (Custom Tabs / SFSafariViewController). */
 export class CapacitorInAppBrowser extends InAppBrowser {
+  constructor(private readonly plugin: () => Promise<{ Browser: BrowserPlugin }> = () => import('@capacitor/browser')) {
+    super();
+  }
+
   async open(url: string): Promise<void> {
-    const { Browser } = await import('@capacitor/browser');
+    const { Browser } = await this.plugin();
     await Browser.open({ url });
   }
 }

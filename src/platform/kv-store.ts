@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { IdbStore } from './idb';
+import { byPlatform } from './native';
 
 /** The device's key-value store of JSON records. `get` rejects when the key holds no record. */
-@Injectable({ providedIn: 'root', useFactory: () => (Capacitor.isNativePlatform() ? new PreferencesKvStore() : new IdbKvStore()) })
+@Injectable({ providedIn: 'root', useFactory: byPlatform<KvStore>(() => new PreferencesKvStore(), () => new IdbKvStore()) })
 export abstract class KvStore {
   abstract get(key: string): Promise<unknown>;
   abstract set(key: string, value: unknown): Promise<void>;
@@ -34,17 +35,21 @@ export class IdbKvStore extends KvStore {
 
 /** On a device: Capacitor Preferences (SharedPreferences / UserDefaults), JSON text per key. */
 export class PreferencesKvStore extends KvStore {
-  private readonly prefs = import('@capacitor/preferences').then((m) => m.Preferences);
+  // The module, never the plugin itself, is what a promise may hold: Capacitor's plugin object
+  // answers every property, `then` too, so a promise resolved with it calls a native "then".
+  constructor(private readonly plugin: Promise<{ Preferences: PreferencesPlugin }> = import('@capacitor/preferences')) {
+    super();
+  }
 
   async get(key: string): Promise<unknown> {
-    const { value } = await (await this.prefs).get({ key });
+    const { value } = await (await this.plugin).Preferences.get({ key });
     if (value === null) throw new NoRecordError(key);
     return JSON.parse(value) as unknown;
   }
   async set(key: string, value: unknown): Promise<void> {
-    await (await this.prefs).set({ key, value: JSON.stringify(value) });
+    await (await this.plugin).Preferences.set({ key, value: JSON.stringify(value) });
   }
   async remove(key: string): Promise<void> {
-    await (await this.prefs).remove({ key });
+    await (await this.plugin).Preferences.remove({ key });
   }
 }
