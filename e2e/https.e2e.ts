@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { launchServer } from '../scripts/launch-server';
+import { launchServer } from './launch-server';
 import { expect, loginButton, openMenu, signIn, test as base, workerShop, type Shop } from './support';
 
 // A phone on the shop's network opens the server by its network name over HTTPS (TLS_CERT and

@@ -2,7 +2,7 @@ import { test as base, expect, type APIRequestContext, type Browser, type Browse
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchServer, type LaunchedServer } from '../scripts/launch-server';
+import { launchServer, type LaunchedServer } from './launch-server';
 import type { Fault } from '../shop-server/src/faults.js';
 import { PHONE } from './phone';
 export type { Fault, FaultKind } from '../shop-server/src/faults.js';

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { launchServer } from './launch-server.ts';
+import { launchServer } from '../e2e/launch-server.ts';
 
 const root = join(import.meta.dirname, '..');
 const out = join(root, 'src', 'assets', 'img');

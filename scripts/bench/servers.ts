@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { launchServer } from '../launch-server';
+import { launchServer } from '../../e2e/launch-server';
 
 export interface Running {
   url: string;

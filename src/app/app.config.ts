@@ -1,5 +1,7 @@
 import { inject, provideEnvironmentInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { AppUpdate } from '../providers/app-update';
+import { SCREENS } from '../providers/screen-names';
+import { screens } from '../providers/screens';
 import { SETTINGS, type Settings } from '../providers/settings';
 import { provideIonic } from './ionic';
 
@@ -11,6 +13,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       // button chain also on the web, where the device port feeds it the browser's back.
       provideIonic({ useSetInputAPI: true, mode: 'md', hardwareBackButton: true }),
       { provide: SETTINGS, useValue: settings },
+      { provide: SCREENS, useValue: screens },
       // The service worker: shell and assets for offline starts, and the prompt for a new version.
       provideEnvironmentInitializer(() => inject(AppUpdate).start()),
     ],

@@ -1,4 +1,4 @@
-import type { ScreenName } from '../providers/screens';
+import type { ScreenName } from '../providers/screen-names';
 
 export interface MenuEntry {
   title: string;

@@ -1,6 +1,6 @@
 import type { PushNotice } from '../platform/push-client';
 import type { ScreenNav } from '../providers/navigation';
-import type { ScreenName } from '../providers/screens';
+import type { ScreenName } from '../providers/screen-names';
 import type { Service } from '../providers/service';
 
 /** Title code → the screen it opens and whether that screen comes before the dialog. */

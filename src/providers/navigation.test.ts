@@ -1,7 +1,14 @@
+import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it } from 'vitest';
-import { NavigationService } from './navigation';
+import { NavigationService, type BackStack } from './navigation';
+import { SCREENS, type ScreenRegistry } from './screen-names';
 import { screens } from './screens';
+
+const navigation = (registry: ScreenRegistry = screens): NavigationService => {
+  TestBed.configureTestingModule({ providers: [{ provide: SCREENS, useValue: registry }] });
+  return TestBed.inject(NavigationService);
+};
 
 describe('NavigationService', () => {
   it('hands requests to the stack in the order they were made, however fast each screen loads', async () => {
@@ -12,7 +19,7 @@ describe('NavigationService', () => {
       return true;
     };
     const nav = { setRoot: record('setRoot'), push: record('push'), pop: record('pop'), popToRoot: record('popToRoot') };
-    const service = new NavigationService();
+    const service = navigation();
     service.attachRoot(nav as unknown as IonNav);
 
     await Promise.all([service.root.setRoot('login'), service.root.setRoot('lsnaptien'), service.root.pop(), service.root.push('feedback')]);
@@ -25,22 +32,16 @@ describe('NavigationService', () => {
     const lsnaptien = await screens.lsnaptien();
     const calls: unknown[] = [];
     const nav = { setRoot: async (page: unknown) => void calls.push(page) };
-    const service = new NavigationService();
+    const service = navigation({ ...screens, register: () => Promise.reject(new Error('chunk not loaded')) });
     service.attachRoot(nav as unknown as IonNav);
-    const failing = screens.register;
-    (screens as Record<string, () => Promise<unknown>>)['register'] = () => Promise.reject(new Error('chunk not loaded'));
-    try {
-      const results = await Promise.allSettled([service.root.setRoot('register'), service.root.setRoot('lsnaptien')]);
-      expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
-      expect(calls).toEqual([lsnaptien]);
-    } finally {
-      (screens as Record<string, unknown>)['register'] = failing;
-    }
+    const results = await Promise.allSettled([service.root.setRoot('register'), service.root.setRoot('lsnaptien')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(calls).toEqual([lsnaptien]);
   });
 });
 
 describe('NavigationService tab switching', () => {
-  const switcher = (name: string, log: string[]) => ({ select: (i: number) => void log.push(`${name} ${i}`) });
+  const switcher = (name: string, log: string[]) => ({ select: (i: number) => void log.push(`${name} ${i}`), shownStack: () => null });
 
   it.each([
     // A side-menu entry builds new tabs before the old ones are torn down.
@@ -50,7 +51,7 @@ describe('NavigationService tab switching', () => {
     ['the only tabs are there', ['a'], [], 'a 0'],
   ])('%s: the tabs on top switch', (_, built, gone, expected) => {
     const log: string[] = [];
-    const service = new NavigationService();
+    const service = navigation();
     const detach = new Map(built.map((name) => [name, service.attachTabs(switcher(name, log))]));
     for (const name of gone) detach.get(name)?.();
     service.selectTab(0);
@@ -86,16 +87,16 @@ describe('NavigationService back', () => {
     ['a screen the side menu opened', stack('page-voucher', 1), undefined, 'none'],
   ])('%s', async (_, root, tab, popped) => {
     const rootNav = asNav(root, document.createElement('ion-nav'));
-    if (tab) {
-      const tabs = document.createElement('page-tabs');
-      tabs.innerHTML = '<ion-tab tab="a" class="tab-hidden"><ion-nav></ion-nav></ion-tab><ion-tab tab="b"><ion-nav></ion-nav></ion-tab>';
-      // The hidden tab could go back too: only the shown one counts.
-      asNav(stack('page-lichsu1', 2), tabs.querySelector('ion-tab.tab-hidden > ion-nav') as HTMLElement);
-      asNav(tab, tabs.querySelector('ion-tab:not(.tab-hidden) > ion-nav') as HTMLElement);
-      root.element = tabs;
-    }
-    const service = new NavigationService();
+    const service = navigation();
     service.attachRoot(rootNav as unknown as IonNav);
+    if (tab) {
+      root.element = document.createElement('page-tabs');
+      // Older tabs below could go back too: only the newest tabs' shown stack counts.
+      const older = asNav(stack('page-lichsu1', 2), document.createElement('ion-nav'));
+      service.attachTabs({ select: () => undefined, shownStack: () => older as BackStack });
+      const shown = asNav(tab, document.createElement('ion-nav'));
+      service.attachTabs({ select: () => undefined, shownStack: () => shown as BackStack });
+    }
     const went = await service.back();
     expect({ went, rootPops: root.pops, tabPops: tab?.pops ?? 0 }).toEqual({
       went: popped !== 'none',

@@ -1,7 +1,6 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
-import { IonNav as IonNavToken } from '@ionic/angular/ion-nav';
-import { screens, type ScreenName } from './screens';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { SCREENS, type ScreenName } from './screen-names';
 
 export type NavParams = Record<string, unknown>;
 
@@ -16,10 +15,12 @@ export interface ScreenNav {
 /** Switches the main tabs; registered by the tabs screen while it exists. */
 export interface TabSwitcher {
   select(index: number): void;
+  /** The stack of the tab shown now. */
+  shownStack(): BackStack | null;
 }
 
 /** The stack operations the back action needs, as Ionic's nav element and its Angular wrapper both offer. */
-interface BackStack {
+export interface BackStack {
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
   canGoBack(): Promise<boolean>;
   pop(): Promise<unknown>;
@@ -33,6 +34,7 @@ const LOGIN_SCREEN = 'page-login';
 /** Screens by name on any stack: the shell's root stack, or the one a screen stands in. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
+  private readonly screens = inject(SCREENS);
   private rootNav?: IonNav;
   // Every tabs screen that exists, oldest first: the newest is the one on top of the root stack.
   private readonly tabs: TabSwitcher[] = [];
@@ -48,9 +50,8 @@ export class NavigationService {
     return this.stack(() => this.rootNav);
   }
 
-  /** The stack of the calling screen, or the root when it is not inside one. */
-  here(): ScreenNav {
-    const nav = inject(IonNavToken, { optional: true }) ?? undefined;
+  /** A screen's stack (its tab's, or the root when it stands in none). See injectScreenNav. */
+  stackOf(nav: IonNav | null): ScreenNav {
     return this.stack(() => nav ?? this.rootNav);
   }
 
@@ -81,7 +82,7 @@ export class NavigationService {
     if (!root) return false;
     const top = (await root.getActive())?.element;
     if (top?.localName === TABS_SCREEN) {
-      const tab = top.querySelector<HTMLElement & BackStack>('ion-tab:not(.tab-hidden) > ion-nav');
+      const tab = this.tabs.at(-1)?.shownStack();
       if (!tab || !(await tab.canGoBack())) return false;
       await tab.pop();
       return true;
@@ -112,8 +113,13 @@ export class NavigationService {
    */
   private inOrder(n: IonNav, screen: ScreenName | undefined, call: (n: IonNav, page: Type<unknown>) => Promise<unknown>): Promise<void> {
     const before = this.pending.get(n) ?? Promise.resolve();
-    const page = before.then(() => (screen ? screens[screen]() : undefined));
+    const page = before.then(() => (screen ? this.screens[screen]() : undefined));
     this.pending.set(n, page.catch(() => undefined));
     return page.then(async (p) => void (await call(n, p as Type<unknown>)));
   }
+}
+
+/** The calling screen's stack; call it where `inject` works (a field initializer, say). */
+export function injectScreenNav(): ScreenNav {
+  return inject(NavigationService).stackOf(inject(IonNav, { optional: true }));
 }

@@ -1,10 +1,10 @@
-import type { Type } from '@angular/core';
 // The first screen comes with the initial bundle: a dynamic import of it would cost one more round trip.
 // It is handed over in a task of its own, so the shell's start and the screen's are two shorter tasks.
 import { LoginPage } from '../pages/login/login';
+import type { ScreenRegistry } from './screen-names';
 
-/** Every screen, loaded on first use so each one is its own chunk. */
-export const screens = {
+/** Every screen, loaded on first use so each one is its own chunk. Provided as SCREENS by app.config. */
+export const screens: ScreenRegistry = {
   login: () => new Promise<typeof LoginPage>((resolve) => setTimeout(() => resolve(LoginPage))),
   register: () => import('../pages/register/register').then((m) => m.RegisterPage),
   tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
@@ -21,9 +21,7 @@ export const screens = {
   huongdan: () => import('../pages/huongdan/huongdan').then((m) => m.HuongdanPage),
   moibanbe: () => import('../pages/moibanbe/moibanbe').then((m) => m.MoibanbePage),
   feedback: () => import('../pages/feedback/feedback').then((m) => m.FeedbackPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type ScreenName = keyof typeof screens;
+};
 
 /**
  * Fetches the code of what a sign-in opens (the tabs and their first tab, news), so that the first

@@ -12,6 +12,8 @@ import { SecureStore } from '../platform/secure-store';
 import { Sqlite } from '../platform/sqlite/sqlite';
 import { LoadingCovers } from '../providers/loading-cover';
 import { NavigationService } from '../providers/navigation';
+import { SCREENS } from '../providers/screen-names';
+import { screens } from '../providers/screens';
 import { Service } from '../providers/service';
 import { SETTINGS, type Settings } from '../providers/settings';
 import { FakeFacebook, FakePushClient } from './fake-platform';
@@ -74,6 +76,7 @@ export async function setup(options: HarnessOptions = {}): Promise<Harness> {
       { provide: ActionSheetController, useValue: ui.actionSheetController },
       { provide: MenuController, useValue: ui.menuController },
       { provide: NavigationService, useValue: nav },
+      { provide: SCREENS, useValue: screens },
       { provide: PushClient, useValue: push },
       { provide: Facebook, useValue: facebook },
       ...((options.providers ?? []) as never[]),

@@ -1,5 +1,5 @@
 import type { NavParams, ScreenNav } from '../providers/navigation';
-import type { ScreenName } from '../providers/screens';
+import type { ScreenName } from '../providers/screen-names';
 
 export interface NavStep {
   stack: 'here' | 'root';
@@ -33,7 +33,7 @@ export class NavRecorder {
   get root(): ScreenNav {
     return this.stack('root');
   }
-  here(): ScreenNav {
+  stackOf(): ScreenNav {
     return this.stack('here');
   }
   attachRoot(): void {

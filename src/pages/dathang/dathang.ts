@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { formatMoney } from '../../lib/money';
 import { foldNeighbours } from '../../lib/neighbours';
-import { NavigationService } from '../../providers/navigation';
+import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
@@ -64,7 +64,7 @@ export class DathangPage implements OnInit {
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
-  private readonly nav = inject(NavigationService).here();
+  private readonly nav = injectScreenNav();
   private readonly cart = inject(LocalCart);
 
   protected readonly appPages = signal<readonly MenuEntry[]>([]);

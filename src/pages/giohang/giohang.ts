@@ -9,7 +9,7 @@ import type { BankEntry } from '../../lib/banks';
 import { formatMoney } from '../../lib/money';
 import { formatDateTime } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
-import { NavigationService } from '../../providers/navigation';
+import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
 import { fetchServingNow, fetchTables, isOk, type NewOrder } from '../../providers/shop-api';
@@ -49,7 +49,7 @@ export class PopoverContentPage {
   private readonly settings = inject(SETTINGS);
   private readonly picker = inject(DatePicker);
   private readonly checkout = inject(Checkout);
-  private readonly nav = inject(NavigationService).here();
+  private readonly nav = injectScreenNav();
 
   protected readonly lstItem = signal<readonly CartLine[]>([]);
   protected readonly lstCart = computed<readonly OrderLine[]>(() =>

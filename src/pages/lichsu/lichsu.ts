@@ -21,7 +21,7 @@ import { foldNeighbours } from '../../lib/neighbours';
 import { orderStatusLabel } from '../../lib/order-status';
 import { formatDate } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
-import { NavigationService } from '../../providers/navigation';
+import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
 import {
@@ -94,7 +94,7 @@ export class LichsuPage {
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly picker = inject(DatePicker);
-  private readonly nav = inject(NavigationService).here();
+  private readonly nav = injectScreenNav();
 
   protected readonly inforItem = signal<readonly HistoryEntry[]>([]);
   protected readonly inforItemView = signal<readonly HistoryEntry[]>([]);

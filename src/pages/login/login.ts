@@ -12,7 +12,7 @@ import { formatDate } from '../../lib/time';
 import { Facebook, type FacebookProfile } from '../../platform/facebook';
 import { PushClient } from '../../platform/push-client';
 import { AppEvents } from '../../providers/app-events';
-import { NavigationService } from '../../providers/navigation';
+import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../providers/settings';
 import { signIn, signInWithFacebook, type ServerUser, type SignInReply } from '../../providers/shop-api';
@@ -44,7 +44,7 @@ export class LoginPage implements OnInit {
   private readonly facebook = inject(Facebook);
   private readonly push = inject(PushClient);
   private readonly settings = inject(SETTINGS);
-  private readonly nav = inject(NavigationService).here();
+  private readonly nav = injectScreenNav();
 
   protected readonly txtEmail = signal('');
   protected readonly txtPassword = signal('');

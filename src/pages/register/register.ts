@@ -16,7 +16,7 @@ import { call, lockClosed, mail, person } from 'ionicons/icons';
 import { firstProblem, REGISTRATION_RULES, type FieldCheck, type FieldRules } from '../../lib/field-rules';
 import { validatorsOf } from '../../lib/form-rules';
 import { AppEvents } from '../../providers/app-events';
-import { NavigationService } from '../../providers/navigation';
+import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { registerUser, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
@@ -39,7 +39,7 @@ export class RegisterPage implements OnInit {
   private readonly records = inject(UserRecords);
   private readonly events = inject(AppEvents);
   private readonly menu = inject(MenuController);
-  private readonly nav = inject(NavigationService).here();
+  private readonly nav = injectScreenNav();
 
   readonly myGroup = new FormGroup({
     fDisplayname: field(REGISTRATION_RULES.name),

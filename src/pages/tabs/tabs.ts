@@ -23,7 +23,7 @@ import { calendar, cart, helpCircle, notifications, personAdd } from 'ionicons/i
 import { AppEvents } from '../../providers/app-events';
 import { Configservice } from '../../providers/config';
 import { NavigationService } from '../../providers/navigation';
-import { screens, type ScreenName } from '../../providers/screens';
+import { SCREENS, type ScreenName } from '../../providers/screen-names';
 import { Service } from '../../providers/service';
 import { ToastService } from '../../providers/toast-service';
 import type { UserLogin } from '../../providers/user-records';
@@ -68,6 +68,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly service = inject(Service);
   private readonly toast = inject(ToastService);
   private readonly navigation = inject(NavigationService);
+  private readonly screens = inject(SCREENS);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly ionTabs = viewChild.required(IonTabs);
 
@@ -103,7 +104,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.detach = this.navigation.attachTabs({ select: (i) => this.select(i) });
+    this.detach = this.navigation.attachTabs({
+      select: (i) => this.select(i),
+      shownStack: () => (this.current ? this.navOf(this.current) : null),
+    });
     const first = TABS[this.selectedIndex];
     if (first && this.current !== first.tab) void this.ionTabs().select(first.tab);
   }
@@ -172,7 +176,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private async loadRoot(index: number): Promise<void> {
     const def = TABS[index];
     if (!def) return;
-    const component = await screens[def.screen]();
+    const component = await this.screens[def.screen]();
     this.roots.update((r) => r.map((c, i) => (i === index ? component : c)));
   }
 

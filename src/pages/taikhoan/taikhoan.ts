@@ -18,7 +18,7 @@ import { firstProblem, NEW_PASSWORD_RULES, PROFILE_RULES, type FieldCheck, type 
 import { validatorsOf } from '../../lib/form-rules';
 import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
-import { NavigationService } from '../../providers/navigation';
+import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
 import { changePassword, editProfile, isOk, type PasswordChangeReply, type ProfileReply } from '../../providers/shop-api';
@@ -70,7 +70,7 @@ export class TaikhoanPage {
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly events = inject(AppEvents);
-  private readonly nav = inject(NavigationService).here();
+  private readonly nav = injectScreenNav();
 
   readonly user_id = signal<UserLogin['id'] | undefined>(undefined);
   readonly txtUsername = signal('');

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { camera, cloudUpload } from 'ionicons/icons';
 import { Camera, type PictureSource } from '../../platform/camera';
 import { Files } from '../../platform/files';
-import { NavigationService } from '../../providers/navigation';
+import { injectScreenNav } from '../../providers/navigation';
 import { Service, type ApiReply } from '../../providers/service';
 import { isOk, setAvatar, uploadPicture } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
@@ -42,7 +42,7 @@ export class UploadavatarPage implements OnInit {
   private readonly toasts = inject(ToastController);
   private readonly camera = inject(Camera);
   private readonly files = inject(Files);
-  private readonly nav = inject(NavigationService).here();
+  private readonly nav = injectScreenNav();
 
   readonly user_id = signal('');
   readonly lastImage = signal<string | null>(null);
