@@ -1,0 +1,6 @@
+// What the journeys import from './support'.
+export type { Fault, FaultKind } from '../../shop-server/src/faults.js';
+export * from './fixtures';
+export * from './shop';
+export * from './steps';
+export * from './storage';

@@ -1,0 +1,150 @@
+// The steps the journeys share, as a user takes them: sign in, the menu, the cart, the side menu,
+// notices, a second phone, the signature.
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { PHONE } from '../phone';
+
+/** The part of the page the user can see: Ionic keeps hidden screens in the DOM. */
+export const visible = (page: Page) => page.locator('ion-app');
+
+/** The visible screen of that folder name (`dathang`, `giohang`, …). */
+export const shown = (page: Page, screen: string) => page.locator(`page-${screen}`).filter({ visible: true });
+export const loginButton = (page: Page) => page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true });
+export const menuRows = (page: Page) => shown(page, 'dathang').locator('.product');
+export const cartScreen = (page: Page) => shown(page, 'giohang');
+
+/** A second device in the same journey (a staff phone, say), the same phone as the first. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext(PHONE);
+}
+
+/** Opens the login screen, types the user and password and taps "Đăng nhập"; the caller checks what follows. */
+export async function typeSignIn(page: Page, user: string, password = 'matkhau123'): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill(user);
+  await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill(password);
+  await loginButton(page).click();
+}
+
+export async function signIn(page: Page, user: string, password = 'matkhau123'): Promise<void> {
+  await typeSignIn(page, user, password);
+  await expect(page.getByRole('tab', { name: 'Tin mới' })).toBeVisible();
+}
+
+export type OrderType = 'Mang đi' | 'Tại quán';
+
+/** The menu tab with the order type answered; `rows` false when the list is expected to stay empty. */
+export async function openMenuTab(page: Page, choice: OrderType = 'Mang đi', rows = true): Promise<void> {
+  await page.locator('ion-tab-button', { hasText: 'Đặt hàng' }).click();
+  await answerOrderType(page, choice, rows);
+}
+
+/** Answers the question the menu asks when it is first built, and waits for the four favourites. */
+export async function answerOrderType(page: Page, choice: OrderType = 'Mang đi', rows = true): Promise<void> {
+  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
+  await expect(question).toBeVisible();
+  await question.getByRole('radio', { name: choice }).click();
+  await question.getByRole('button', { name: 'Ok' }).click();
+  await expect(question).toBeHidden();
+  if (rows) await expect(menuRows(page)).toHaveCount(4);
+}
+
+/** "+" on a menu row, and the cart badge counts one unit more. */
+export async function addToCart(page: Page, row = 0): Promise<void> {
+  const badge = shown(page, 'dathang').locator('ion-button.cart ion-badge');
+  const before = Number(await badge.innerText());
+  await menuRows(page).nth(row).getByRole('button', { name: '+', exact: true }).click();
+  await expect(badge).toHaveText(String(before + 1));
+}
+
+export async function openCart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
+  await expect(cartScreen(page)).toHaveCount(1);
+}
+
+/** Signs in and waits until the device listens to the push service; gives its push token. */
+export async function signInListening(page: Page, user: string): Promise<string> {
+  const saved = page.waitForResponse((r) => r.url().endsWith('/push/save'));
+  const stream = page.waitForResponse((r) => r.url().includes('/push/stream/'));
+  await signIn(page, user);
+  const { token } = (await (await saved).json()) as { token: string };
+  await stream;
+  return token;
+}
+
+/** What the push service's own REST interface does for any sender that holds the API token. */
+export async function sendNotice(page: Page, tokens: string[], title: string, message: string): Promise<void> {
+  const { pushApiToken } = (await (await page.request.get('/assets/settings.json')).json()) as { pushApiToken: string };
+  const res = await page.request.post('/push/notifications', {
+    headers: { Authorization: `Bearer ${pushApiToken}` },
+    data: { tokens, profile: 'zunta', notification: { title, message } },
+  });
+  expect((await res.json()) as unknown).toMatchObject({ status: 200, delivered: tokens.length });
+}
+
+/** Opens the login screen and signs in through the Facebook stand-in's first test profile. */
+export async function facebookSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
+  const popup = await popupOpened;
+  // The dialog closes itself on the tap, which can end a click mid-action: dispatch and await the close.
+  const closed = popup.waitForEvent('close');
+  await popup.getByRole('button').first().dispatchEvent('click');
+  await closed;
+}
+
+/**
+ * A reader of the staff's device tokens, as a signed-in customer's client reads them after paying:
+ * `request` (with a cookie jar of its own) signs in as `user` at the first read.
+ */
+export function staffTokenReader(request: APIRequestContext, user = 'khachhang'): () => Promise<string[]> {
+  let signedIn: Promise<unknown> | undefined;
+  return async () => {
+    signedIn ??= request.post('/zunta/api/User/login_food/?bjpihvlt=npus', { form: { username: user, password: 'matkhau123' } });
+    await signedIn;
+    const reply = (await (await request.get('/zunta/api/User/getAllToken?bjpihvlt=npus')).json()) as { result?: { token_id: string }[] };
+    return (reply.result ?? []).map((r) => r.token_id);
+  };
+}
+
+/** The text of the open notice dialog ("THÔNG BÁO"), then closes it with OK. */
+export async function closeNotice(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert').filter({ hasText: 'THÔNG BÁO' }).last();
+  await expect(alert).toBeVisible();
+  const text = (await alert.locator('.alert-message').innerText()).trim();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+  return text;
+}
+
+/** Opens the side menu and waits until it has slid in: the menu takes no close while it still moves. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Mở menu' }).filter({ visible: true }).first().click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+}
+
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+export async function logout(page: Page): Promise<void> {
+  await openFromMenu(page, 'ĐĂNG XUẤT');
+}
+
+/** Draws a stroke across the visible signature pad with the mouse. */
+export async function sign(page: Page): Promise<void> {
+  const pad = page.getByLabel('Chữ ký').filter({ visible: true });
+  // Raw mouse moves are not retried: wait until the pad itself takes the pointer (no screen still
+  // sliding in above it, its page not held inert by a transition), or the stroke is lost.
+  await pad.click({ trial: true });
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('no signature pad');
+  await page.mouse.move(box.x + 30, box.y + box.height * 0.6);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + box.height * (0.6 + 0.25 * Math.sin(i)), { steps: 3 });
+  await page.mouse.up();
+}
