@@ -2,7 +2,7 @@ import { inject, provideEnvironmentInitializer, provideZonelessChangeDetection, 
 import { AppUpdate } from '../providers/app-update';
 import { SCREENS } from '../providers/screen-names';
 import { screens } from '../providers/screens';
-import { SETTINGS, type Settings } from '../providers/settings';
+import { SETTINGS, type Settings } from '../platform/settings';
 import { provideIonic } from './ionic';
 
 export function appConfig(settings: Settings): ApplicationConfig {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SETTINGS, type Settings } from '../providers/settings';
+import { SETTINGS, type Settings } from './settings';
 
 export interface FacebookLogin {
   authResponse: { userID: string; accessToken: string };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SETTINGS } from '../providers/settings';
+import { SETTINGS } from './settings';
 
 export interface PushNotice {
   title?: string;

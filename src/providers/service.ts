@@ -4,7 +4,7 @@ import { pictureAddress } from '../lib/picture';
 import { firstScreenShown } from '../platform/first-screen';
 import { Sqlite, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqlite/sqlite';
 import { NativeStorage } from './native-storage';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../platform/settings';
 
 export type OrderType = '0' | '1';
 

@@ -15,7 +15,7 @@ import { NavigationService } from '../providers/navigation';
 import { SCREENS } from '../providers/screen-names';
 import { screens } from '../providers/screens';
 import { Service } from '../providers/service';
-import { SETTINGS, type Settings } from '../providers/settings';
+import { SETTINGS, type Settings } from '../platform/settings';
 import { FakeFacebook, FakePushClient } from './fake-platform';
 import { MemorySqlite } from './memory-sqlite';
 import { MemoryKvStore, MemorySecureStore } from './memory-stores';

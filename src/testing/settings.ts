@@ -1,4 +1,4 @@
-import { EMPTY_SETTINGS, type Settings } from '../providers/settings';
+import { EMPTY_SETTINGS, type Settings } from '../platform/settings';
 
 /** Settings of a test: a shop server and push service at addresses the scripted server answers. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {

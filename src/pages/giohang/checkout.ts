@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../../providers/app-events';
 import { Service } from '../../providers/service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../platform/settings';
 import {
   fetchOwnOrders,
   isOk,

@@ -11,7 +11,7 @@ import { formatDateTime } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../platform/settings';
 import { fetchServingNow, fetchTables, isOk, type NewOrder } from '../../providers/shop-api';
 import type { ServingReply, TablesReply, UserInfoReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';

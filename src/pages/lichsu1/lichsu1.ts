@@ -23,7 +23,7 @@ import { orderStatusLabel } from '../../lib/order-status';
 import { Signature, type SignaturePadOptions, type SignatureSurface } from '../../platform/signature';
 import { UiStorage } from '../../platform/ui-storage';
 import { Service, type ApiReply } from '../../providers/service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../platform/settings';
 import { SheetComponent } from '../../providers/sheet';
 import { fetchOrderLines, isOk, sendDeliverySignature, type OrderLinesReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';

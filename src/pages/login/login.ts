@@ -14,7 +14,7 @@ import { PushClient } from '../../platform/push-client';
 import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../platform/settings';
 import { signIn, signInWithFacebook, type ServerUser, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';

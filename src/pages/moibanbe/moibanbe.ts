@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Facebook } from '../../platform/facebook';
 import { Service } from '../../providers/service';
-import { SETTINGS } from '../../providers/settings';
+import { SETTINGS } from '../../platform/settings';
 
 @Component({
   selector: 'page-moibanbe',
