@@ -6,6 +6,7 @@ import { startTestShop, type TestShop } from './helpers.js';
 const INSERT = '/zunta/api/User/insert_cart';
 const PAY = '/zunta/api/user/paymentBooking1';
 const MINE = '/zunta/api/user/getBookingWithId';
+const TIME = '/zunta/api/User/get_time_booking/';
 const LIMIT = '/zunta/api/User/getLimitTime/';
 const REDEEM = '/zunta/api/user/activeVoucher';
 const VOUCHERS = '/zunta/api/user/getVoucher';
@@ -72,13 +73,16 @@ describe.each(['UTC', 'America/New_York', 'Asia/Tokyo'])('the café’s time on 
     expect((await shop().get(LIMIT)).json()).toEqual({ status: 200, message: 2 });
   });
 
-  it('an order placed and paid now carries the café’s time', async () => {
+  it('an order placed and paid now carries the café’s time, and today’s search finds it', async () => {
     const id = await placeOrder(shop());
     expect(shop().app.db.prepare('SELECT booking_time, paid_at FROM bookings WHERE id = ?').get(id)).toEqual({
       booking_time: CAFE_NOW,
       paid_at: CAFE_NOW,
     });
     expect((await shop().post(MINE, { id_user: '1' })).json().food[0]).toMatchObject({ id_booking: id, booking_time: CAFE_NOW });
+    // The client sends yesterday and today, both at midnight.
+    const range = { maxtime: '2026-12-26 00:00:00', mintime: '2026-12-25 00:00:00', id_users: '1', status_receive: '2' };
+    expect((await shop().post(TIME, range)).json().booking.map((b: { id: number }) => b.id)).toEqual([id]);
   });
 
   it('a voucher, its top-up and a feedback carry the café’s time', async () => {
