@@ -41,7 +41,10 @@ async function signIn(base: string, username: string): Promise<string> {
     headers: FORM,
     body: new URLSearchParams({ username, password: 'matkhau123' }).toString(),
   });
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ');
   if (!cookie) throw new Error(`${username} could not sign in`);
   return cookie;
 }

@@ -82,7 +82,11 @@ describe('reading the history', () => {
     ['an empty range', { maxtime: '2024-02-01 00:00:00', mintime: '2024-01-01 00:00:00', id_users: CUSTOMER, status_receive: '2' }, 404],
     ['another customer', { maxtime: '2025-07-01 00:00:00', mintime: '2025-05-01 00:00:00', id_users: '2', status_receive: '2' }, 404],
     ['a reversed range', { maxtime: '2025-05-01 00:00:00', mintime: '2025-07-01 00:00:00', id_users: CUSTOMER, status_receive: '2' }, 400],
-    ['a day not on the calendar', { maxtime: '2025-06-31 00:00:00', mintime: '2025-06-01 00:00:00', id_users: CUSTOMER, status_receive: '2' }, 400],
+    [
+      'a day not on the calendar',
+      { maxtime: '2025-06-31 00:00:00', mintime: '2025-06-01 00:00:00', id_users: CUSTOMER, status_receive: '2' },
+      400,
+    ],
   ])('get_time_booking, %s: no success', async (_, fields, status) => {
     expect((await shop.post(TIME, fields)).json()).toMatchObject({ status });
   });
@@ -203,7 +207,9 @@ describe('a long history', () => {
   ])('%s carries the newest orders only, each whole, newest first', async (_, path, id_user) => {
     const ids = addOrders(1, MANY);
     // Unpaid orders among the newest are no one's history and take no room in it.
-    shop.app.db.prepare(`INSERT INTO bookings (id_user, total, status_receive, booking_time) VALUES (1, 1000, 3, '2025-07-02 09:00:00')`).run();
+    shop.app.db
+      .prepare(`INSERT INTO bookings (id_user, total, status_receive, booking_time) VALUES (1, 1000, 3, '2025-07-02 09:00:00')`)
+      .run();
     const body = (await shop.post(path, { id_user })).json();
     expect(body).toMatchObject({ status: 200, message: 'ok' });
     const orders = ordersOf(body.food);
@@ -224,7 +230,9 @@ describe('a long history', () => {
     addOrders(2, 3, 1, 40_000);
     const far = [...addOrders(1, 1, 1, 70_000), ...addOrders(1, 1, 1, 150_000)];
     expect(ordersOf((await shop.post(MINE, { id_user: CUSTOMER })).json().food)).toEqual([...far.reverse(), 5, 4, 3, 2, 1]);
-    expect(ordersOf((await shop.post(ALL, { id_user: STAFF })).json().food)).toEqual([150_000, 70_000, 40_002, 40_001, 40_000, 5, 4, 3, 2, 1]);
+    expect(ordersOf((await shop.post(ALL, { id_user: STAFF })).json().food)).toEqual([
+      150_000, 70_000, 40_002, 40_001, 40_000, 5, 4, 3, 2, 1,
+    ]);
   });
 
   it('the date search carries the newest orders of its range only', async () => {

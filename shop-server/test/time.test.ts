@@ -104,7 +104,9 @@ describe('a café in another zone', () => {
   it('keeps that zone’s time, whatever the machine’s', async () => {
     expect((await shop().get(LIMIT)).json()).toEqual({ status: 200, message: 2 });
     const id = await placeOrder(shop());
-    expect(shop().app.db.prepare('SELECT booking_time FROM bookings WHERE id = ?').get(id)).toEqual({ booking_time: '2026-12-25 19:14:51' });
+    expect(shop().app.db.prepare('SELECT booking_time FROM bookings WHERE id = ?').get(id)).toEqual({
+      booking_time: '2026-12-25 19:14:51',
+    });
   });
 });
 

@@ -116,9 +116,13 @@ const dayOf = (moment: string): string => moment.slice(0, 10);
  * ids per turn of the event loop, so a long history never holds the server: other requests are served
  * in between.
  */
-async function newestIds(top: number, max: number, idsBelow: (before: number, floor: number, limit: number) => number[]): Promise<number[]> {
+async function newestIds(
+  top: number,
+  max: number,
+  idsBelow: (before: number, floor: number, limit: number) => number[],
+): Promise<number[]> {
   const ids: number[] = [];
-  for (let before = top + 1; before > 1 && ids.length < max; ) {
+  for (let before = top + 1; before > 1 && ids.length < max;) {
     const floor = Math.max(1, before - IDS_PER_TURN);
     ids.push(...idsBelow(before, floor, max - ids.length));
     before = floor;
