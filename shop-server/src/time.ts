@@ -27,10 +27,12 @@ function formatIn(zone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** The zone's canonical name ("asia/saigon" → "Asia/Saigon"), or an error that names the setting. */
+/** The zone's name as given, without blanks around it, or an error that names the setting. */
 export function checkTimeZone(zone: string): string {
+  const name = zone.trim();
   try {
-    return formatIn(zone.trim()).resolvedOptions().timeZone;
+    formatIn(name);
+    return name;
   } catch {
     throw new Error(`Invalid SHOP_TIMEZONE "${zone}": expected a zone name such as "Asia/Ho_Chi_Minh" or "UTC"`);
   }

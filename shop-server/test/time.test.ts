@@ -112,9 +112,9 @@ describe('a café in another zone', () => {
 
 describe('SHOP_TIMEZONE', () => {
   it.each([
-    [undefined, 'Asia/Saigon'],
+    [undefined, 'Asia/Ho_Chi_Minh'],
     ['UTC', 'UTC'],
-    [' europe/paris ', 'Europe/Paris'],
+    [' Europe/Paris ', 'Europe/Paris'],
   ])('%o is taken as %s', (value, zone) => {
     expect(loadConfig(value === undefined ? {} : { SHOP_TIMEZONE: value }).timeZone).toBe(zone);
   });
