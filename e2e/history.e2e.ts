@@ -184,6 +184,21 @@ test.describe('the road of one order', () => {
     const summary = page.getByRole('dialog', { name: 'Thông Tin' });
     await expect(summary).toContainText('Tổng số đơn hàng đã đặt: 6');
     await expect(summary).toContainText('Tổng tiền: 583,000 VNĐ');
+    await summary.getByRole('button', { name: 'OK' }).click();
+
+    // From yesterday to today (the to-date as the screen starts it): today's order is there, at the
+    // café's date, however far the server's machine is from the café.
+    const day = (offset: number) =>
+      new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Ho_Chi_Minh' });
+    await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Chọn ngày bắt đầu' }).filter({ visible: true }).click();
+    const from = page.locator('ion-alert').filter({ hasText: 'Chọn ngày' });
+    await from.locator('input[type=date]').fill(day(-1));
+    await from.getByRole('button', { name: 'Chọn' }).click();
+    await expect(from).toBeHidden();
+    await expect(order(page, '25,000 VNĐ')).toContainText(day(0));
+    await expect(page.locator('ion-item').filter({ visible: true, hasText: 'VNĐ' })).toHaveCount(1);
+    await shot(page, 'search-today');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -136,7 +136,8 @@ test('voucher and PayPal page top up the balance; the history lists both', async
   const voucher = page.locator('page-voucher').filter({ visible: true });
   await voucher.getByRole('button', { name: 'Nạp' }).click();
   expect(await closeNotice(page)).toBe('Vui lòng nhập mã Voucher!!!');
-  await voucher.getByRole('textbox', { name: 'Nhập mã Voucher' }).fill('CAFE50K');
+  // As a phone keyboard gives it: small letters and the blank its word suggestion leaves.
+  await voucher.getByRole('textbox', { name: 'Nhập mã Voucher' }).fill('cafe50k ');
   await voucher.getByRole('button', { name: 'Nạp' }).click();
   expect(await closeNotice(page)).toBe('Bạn đã sử dụng Voucher thành công');
   await expect(voucher.getByText('CAFE50K')).toBeVisible();

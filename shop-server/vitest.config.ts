@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     include: ['shop-server/test/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 15_000,
+    // Far from the café's own zone, so a time taken from the machine's clock fails a test.
+    env: { TZ: 'America/New_York' },
   },
 });

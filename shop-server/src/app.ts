@@ -24,6 +24,7 @@ import uploadRoutes from './routes/files.js';
 import pageRoutes from './routes/pages.js';
 import pushServiceRoutes from './routes/pushservice.js';
 import settingsRoutes from './routes/settings.js';
+import { useShopTimeZone } from './time.js';
 
 export interface AppPaths {
   /** The server's own pictures and page assets (shop-server/public). */
@@ -86,6 +87,7 @@ const redactUrl = (url: string): string => url.replace(/^\/push\/stream\/[^/?]+/
 
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { config } = options;
+  useShopTimeZone(config.timeZone);
   const logger =
     options.logger === undefined || options.logger === false
       ? false

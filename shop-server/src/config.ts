@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseOpeningHours, type OpeningHours } from './hours.js';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.js';
 
 export interface ShopInfo {
   readonly name: string;
@@ -21,6 +22,8 @@ export interface ShopConfig {
   readonly pushApiToken: string;
   /** Password given to accounts created by a Facebook sign-in; the client signs them in again with it. */
   readonly socialPassword: string;
+  /** The café's zone (IANA name): every time the server writes, shows or compares is its wall clock. */
+  readonly timeZone: string;
   /** When the shop serves at all. */
   readonly shopHours: OpeningHours;
   /** When the shop takes online orders. */
@@ -49,6 +52,7 @@ const DEFAULTS = {
   PUSH_API_TOKEN:
     'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJhcHAiOiJ6dW50YSIsInN1YiI6InN0b3JlIiwiaWF0IjoxNzM1Njg5NjAwfQ.JLrw8aYlEq5UFAsvoXUYLqjYxkn8YKD1tKHtIMzMv7I',
   SOCIAL_PASSWORD: 'fb7k2q9m',
+  SHOP_TIMEZONE: DEFAULT_TIME_ZONE,
   // "HH:MM-HH:MM[,HH:MM-HH:MM…]", "00:00-24:00" for always, "closed" for never (see hours.ts).
   SHOP_HOURS: '00:00-24:00',
   ORDER_HOURS: '00:00-24:00',
@@ -102,6 +106,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     dataDir: resolve(get('DATA_DIR')),
     pushApiToken: get('PUSH_API_TOKEN'),
     socialPassword: get('SOCIAL_PASSWORD'),
+    timeZone: checkTimeZone(get('SHOP_TIMEZONE')),
     shopHours: parseOpeningHours(get('SHOP_HOURS')),
     orderHours: parseOpeningHours(get('ORDER_HOURS')),
     facebookAppId: get('FACEBOOK_APP_ID'),

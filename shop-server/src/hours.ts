@@ -1,3 +1,5 @@
+import { minutesOfDay } from './time.js';
+
 /**
  * Opening hours as the shop writes them in its settings:
  *   "07:00-22:00"              open from 07:00 until just before 22:00
@@ -5,7 +7,7 @@
  *   "22:00-02:00"              a range may run past midnight
  *   "00:00-24:00"              always open
  *   "closed"                   never open
- * Times are the server's local clock, 24-hour, minutes required.
+ * Times are the café's clock (`SHOP_TIMEZONE`, see time.ts), 24-hour, minutes required.
  */
 export interface OpeningHours {
   /** The text as configured, for messages and logs. */
@@ -41,6 +43,6 @@ export function parseOpeningHours(text: string): OpeningHours {
 }
 
 export function isOpenAt(hours: OpeningHours, at: Date): boolean {
-  const now = at.getHours() * 60 + at.getMinutes();
+  const now = minutesOfDay(at);
   return hours.ranges.some(({ from, to }) => (from < to ? now >= from && now < to : now >= from || now < to));
 }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HISTORY_WINDOW } from '../src/routes/history.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const MINE = '/zunta/api/user/getBookingWithId';
@@ -61,7 +62,10 @@ describe('reading the history', () => {
   });
 
   it.each([
-    ['every status', CUSTOMER, '2025-06-10 00:00:00', '2025-06-20 00:00:00', '2', [4, 3]],
+    // The client sends both days at midnight: the to-day counts whole, with order 5 at 19:40 on it.
+    ['every status', CUSTOMER, '2025-06-10 00:00:00', '2025-06-20 00:00:00', '2', [5, 4, 3]],
+    ['a range of one day', CUSTOMER, '2025-06-20 00:00:00', '2025-06-20 00:00:00', '2', [5]],
+    ['a to-day given with its time', CUSTOMER, '2025-06-10 00:00:00', '2025-06-20 08:00:00', '2', [5, 4, 3]],
     ['completed', CUSTOMER, '2025-06-10 00:00:00', '2025-06-20 00:00:00', '1', [4]],
     ['being delivered', CUSTOMER, '2025-05-01 00:00:00', '2025-07-01 00:00:00', '3', [5, 3, 2]],
     ['staff sees every customer', STAFF, '2025-05-01 00:00:00', '2025-06-03 00:00:00', '2', [2, 1]],
@@ -78,6 +82,11 @@ describe('reading the history', () => {
     ['an empty range', { maxtime: '2024-02-01 00:00:00', mintime: '2024-01-01 00:00:00', id_users: CUSTOMER, status_receive: '2' }, 404],
     ['another customer', { maxtime: '2025-07-01 00:00:00', mintime: '2025-05-01 00:00:00', id_users: '2', status_receive: '2' }, 404],
     ['a reversed range', { maxtime: '2025-05-01 00:00:00', mintime: '2025-07-01 00:00:00', id_users: CUSTOMER, status_receive: '2' }, 400],
+    [
+      'a day not on the calendar',
+      { maxtime: '2025-06-31 00:00:00', mintime: '2025-06-01 00:00:00', id_users: CUSTOMER, status_receive: '2' },
+      400,
+    ],
   ])('get_time_booking, %s: no success', async (_, fields, status) => {
     expect((await shop.post(TIME, fields)).json()).toMatchObject({ status });
   });
@@ -165,5 +174,88 @@ describe('updateBookingSignature', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(order(shop, 3).status_receive).toBe(3);
+  });
+});
+
+describe('a long history', () => {
+  let shop: TestShop;
+  const MANY = HISTORY_WINDOW.orders + 700;
+  /** Adds paid orders of `user` with `lines` lines each, ids from `first` on; returns their ids. */
+  const addOrders = (user: number, count: number, lines = 2, first?: number): number[] => {
+    const order = shop.app.db.prepare(
+      `INSERT INTO bookings (id, id_user, total, status_receive, booking_time, paid_at) VALUES (?, ?, 32000, 3, '2025-07-01 10:00:00', '2025-07-01 10:00:00')`,
+    );
+    const line = shop.app.db.prepare('INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (?, ?, 1, 16000)');
+    return shop.app.db.transaction(() =>
+      Array.from({ length: count }, (_, i) => {
+        const id = Number(order.run(first === undefined ? null : first + i, user).lastInsertRowid);
+        for (let l = 0; l < lines; l++) line.run(id, 1 + (l % 10));
+        return id;
+      }),
+    )();
+  };
+  const ordersOf = (rows: { id_booking: number }[]): number[] => rows.map((r) => r.id_booking).filter((id, i, all) => id !== all[i - 1]);
+
+  beforeEach(async () => {
+    shop = await startTestShop();
+  });
+  afterEach(() => shop.close());
+
+  it.each([
+    ['getallBooking', ALL, STAFF],
+    ['getBookingWithId', MINE, CUSTOMER],
+  ])('%s carries the newest orders only, each whole, newest first', async (_, path, id_user) => {
+    const ids = addOrders(1, MANY);
+    // Unpaid orders among the newest are no one's history and take no room in it.
+    shop.app.db
+      .prepare(`INSERT INTO bookings (id_user, total, status_receive, booking_time) VALUES (1, 1000, 3, '2025-07-02 09:00:00')`)
+      .run();
+    const body = (await shop.post(path, { id_user })).json();
+    expect(body).toMatchObject({ status: 200, message: 'ok' });
+    const orders = ordersOf(body.food);
+    expect(orders).toEqual(ids.slice(-HISTORY_WINDOW.orders).reverse());
+    expect(body.food).toHaveLength(HISTORY_WINDOW.orders * 2);
+  });
+
+  it('stops at the line limit before an order that would not fit whole', async () => {
+    const ids = addOrders(1, 60, 100);
+    const { food } = (await shop.post(MINE, { id_user: CUSTOMER })).json();
+    const whole = Math.floor(HISTORY_WINDOW.lines / 100);
+    expect(ordersOf(food)).toEqual(ids.slice(-whole).reverse());
+    expect(food).toHaveLength(whole * 100);
+  });
+
+  it('finds orders far apart in the id space, in order', async () => {
+    // Another customer's orders between them; the customer's own are at ids 5, 70 000 and 150 000.
+    addOrders(2, 3, 1, 40_000);
+    const far = [...addOrders(1, 1, 1, 70_000), ...addOrders(1, 1, 1, 150_000)];
+    expect(ordersOf((await shop.post(MINE, { id_user: CUSTOMER })).json().food)).toEqual([...far.reverse(), 5, 4, 3, 2, 1]);
+    expect(ordersOf((await shop.post(ALL, { id_user: STAFF })).json().food)).toEqual([
+      150_000, 70_000, 40_002, 40_001, 40_000, 5, 4, 3, 2, 1,
+    ]);
+  });
+
+  it('the date search carries the newest orders of its range only', async () => {
+    const ids = addOrders(1, MANY);
+    const range = { maxtime: '2025-07-01 00:00:00', mintime: '2025-06-01 00:00:00', status_receive: '2' };
+    const body = (await shop.post(TIME, { ...range, id_users: STAFF })).json();
+    expect(body.booking.map((b: { id: number }) => b.id)).toEqual(ids.slice(-HISTORY_WINDOW.orders).reverse());
+    // The seeded orders of June are older than the window: the range's own start reaches them.
+    const june = (await shop.post(TIME, { ...range, maxtime: '2025-06-30 00:00:00', id_users: CUSTOMER })).json();
+    expect(june.booking.map((b: { id: number }) => b.id)).toEqual([5, 4, 3, 2]);
+  });
+
+  it.each([
+    ['getallBooking', ALL, STAFF],
+    ['getBookingWithId', MINE, CUSTOMER],
+  ])('%s: another request is answered while the history is gathered', async (_, path, id_user) => {
+    addOrders(1, MANY);
+    shop.signInAs(Number(id_user));
+    const done: string[] = [];
+    const history = shop.post(path, { id_user }).then(() => done.push('history'));
+    // A request of the same kind, sent just after: it waits for nothing but its turn.
+    const other = shop.post('/zunta/api/user/getInforUser', { id_user }).then(() => done.push('other'));
+    await Promise.all([history, other]);
+    expect(done).toEqual(['other', 'history']);
   });
 });

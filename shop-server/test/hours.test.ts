@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isOpenAt, parseOpeningHours } from '../src/hours.js';
 
-const at = (time: string): Date => new Date(`2025-06-02T${time}:00`);
+// The café's clock: Ho Chi Minh City is UTC+7 all year.
+const at = (time: string): Date => new Date(`2025-06-02T${time}:00+07:00`);
 
 describe('opening hours', () => {
   it.each([

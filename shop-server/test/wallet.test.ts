@@ -148,7 +148,7 @@ describe('vouchers', () => {
     expect(balanceOf(id)).toBe(50000);
   });
 
-  it.each([['an unknown code', 'KHONGCO'], ['the code in other case', 'cafe100k'], ['an injection', "' OR '1'='1"], ['a code of 101 characters', 'C'.repeat(101)]])('%s is refused with 401', async (_, code) => {
+  it.each([['an unknown code', 'KHONGCO'], ['an injection', "' OR '1'='1"], ['a code of 101 characters', 'C'.repeat(101)]])('%s is refused with 401', async (_, code) => {
     const id = await newCustomer('saima');
     expect((await redeem(id, code)).json()).toMatchObject({ status: 401 });
     expect(balanceOf(id)).toBe(0);
@@ -160,7 +160,8 @@ describe('vouchers', () => {
     const b = await newCustomer('dua02');
     const ta = shop.signInAs(a);
     const tb = shop.signInAs(b);
-    const body = (id: number) => new URLSearchParams({ id_user: String(id), code: 'CAFE100K', date: '1' }).toString();
+    // Typed two ways: the same voucher all the same.
+    const body = (id: number) => new URLSearchParams({ id_user: String(id), code: id === a ? 'CAFE100K' : ' cafe100k', date: '1' }).toString();
     const send = (id: number, token: string) =>
       shop.app.inject({
         method: 'POST',
@@ -171,6 +172,69 @@ describe('vouchers', () => {
     const replies = await Promise.all([send(a, ta), send(b, tb)]);
     expect(replies.map((r) => r.json().status).sort()).toEqual([200, 401]);
     expect(balanceOf(a) + balanceOf(b)).toBe(100000);
+  });
+});
+
+describe('voucher codes as people type them', () => {
+  // A shop of its own: the refusals below count against this file's other redemptions otherwise.
+  let own: TestShop;
+  beforeAll(async () => {
+    own = await startTestShop();
+  });
+  afterAll(() => own.close());
+
+  let made = 0;
+  /** A new customer with balance 0. */
+  const customer = (): number =>
+    Number(
+      own.app.db.prepare("INSERT INTO users (username, password_hash, created_at) VALUES (?, 'x', '2026-12-01 08:00:00')").run(`go${++made}`)
+        .lastInsertRowid,
+    );
+  const issue = (code: string, value = 30000): void => {
+    own.app.db.prepare("INSERT INTO vouchers (code, value, date) VALUES (?, ?, '2026-12-01')").run(code, value);
+  };
+  const redeem = (id: number, code: string) => own.post(REDEEM, { id_user: String(id), code, date: String(Date.now()) });
+  const balance = (id: number) => (own.app.db.prepare('SELECT balence_credit AS b FROM users WHERE id = ?').get(id) as { b: number }).b;
+
+  it.each([
+    ['in lower case', 'quatet1k', 'QUATET1K'],
+    ['in mixed case', 'QuaTet2K', 'QUATET2K'],
+    ['with blanks around it', '  QUATET3K ', 'QUATET3K'],
+    ['with a tab, a line end and a no-break space around it', '\tquatet4k\n\u00a0', 'QUATET4K'],
+    ['in capitals where the shop wrote it in small letters', 'TET5K', 'tet5k'],
+  ])('a code typed %s is redeemed, once', async (_, typed, code) => {
+    issue(code);
+    const id = customer();
+    expect((await redeem(id, typed)).json()).toEqual({ status: 200, message: 'ok' });
+    expect(balance(id)).toBe(30000);
+    expect((await own.post(VOUCHERS, { id_user: String(id) })).json().food).toMatchObject([{ code, price: 30000 }]);
+    // Once, however it is typed the second time.
+    expect((await redeem(id, code)).json()).toEqual({ status: 401, message: 'Voucher is wrong or used' });
+    expect((await redeem(id, typed)).json()).toEqual({ status: 401, message: 'Voucher is wrong or used' });
+    expect(balance(id)).toBe(30000);
+  });
+
+  it.each([
+    ['only blanks', '   '],
+    ['a blank inside the code', 'QUA TET6K'],
+    ['a pattern', 'QUATET%'],
+  ])('%s is refused with 401', async (_, typed) => {
+    if (!own.app.db.prepare("SELECT 1 FROM vouchers WHERE code = 'QUATET6K'").get()) issue('QUATET6K');
+    const id = customer();
+    expect((await redeem(id, typed)).json()).toEqual({ status: 401, message: 'Voucher is wrong or used' });
+    expect(balance(id)).toBe(0);
+    expect(own.app.db.prepare("SELECT redeemed_by FROM vouchers WHERE code = 'QUATET6K'").get()).toEqual({ redeemed_by: null });
+  });
+
+  it('of two codes that differ only in case, the one typed exactly goes first, then the other', async () => {
+    issue('Hoa20K', 20000);
+    issue('HOA20K', 40000);
+    const id = customer();
+    expect((await redeem(id, 'HOA20K')).json()).toMatchObject({ status: 200 });
+    expect(balance(id)).toBe(40000);
+    expect((await redeem(id, 'HOA20K')).json()).toMatchObject({ status: 200 });
+    expect(balance(id)).toBe(60000);
+    expect((await redeem(id, 'hoa20k')).json()).toMatchObject({ status: 401 });
   });
 });
 

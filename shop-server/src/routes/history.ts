@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { DateTime, Id } from '../fields.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
-import { localTimestamp } from '../time.js';
+import { localTimestamp, nextDay } from '../time.js';
 
 /** One row per order line; the lines of one order are neighbours, newest order first. */
 export interface BookingLineRow {
@@ -70,6 +71,16 @@ export interface SignedReply {
   message: 'ok';
 }
 
+/**
+ * What one history reply carries at most: the newest orders, whole, up to this many orders and order
+ * lines. Older ones are left out; the date search reaches them.
+ */
+export const HISTORY_WINDOW = { orders: 500, lines: 2500 } as const;
+/** Orders looked at per turn of the event loop while a history is gathered (ids, newest first). */
+const IDS_PER_TURN = 20_000;
+/** Orders whose lines are read per turn. */
+const ORDERS_PER_TURN = 50;
+
 const DELIVERING = 3;
 const COMPLETED = 1;
 /** A pad of 324 × 236 gives a few kB to some tens of kB; anything far larger is not a signature. */
@@ -97,6 +108,29 @@ const LINES = `
   JOIN foods f ON f.id = i.id_food_menu
   WHERE b.paid_at IS NOT NULL`;
 
+/** The "YYYY-MM-DD" day of a client's "YYYY-MM-DD HH:mm:ss" moment. */
+const dayOf = (moment: string): string => moment.slice(0, 10);
+
+/**
+ * The ids of the newest orders `idsBelow` finds, at most `max`, newest first. It is asked for one span of
+ * ids per turn of the event loop, so a long history never holds the server: other requests are served
+ * in between.
+ */
+async function newestIds(
+  top: number,
+  max: number,
+  idsBelow: (before: number, floor: number, limit: number) => number[],
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let before = top + 1; before > 1 && ids.length < max;) {
+    const floor = Math.max(1, before - IDS_PER_TURN);
+    ids.push(...idsBelow(before, floor, max - ids.length));
+    before = floor;
+    if (before > 1 && ids.length < max) await nextTurn();
+  }
+  return ids;
+}
+
 /** The PNG bytes of a `data:image/png;base64,` address, or undefined when it is anything else. */
 function pngOf(dataUrl: string): Buffer | undefined {
   const match = PNG_DATA_URL.exec(dataUrl);
@@ -109,15 +143,61 @@ function pngOf(dataUrl: string): Buffer | undefined {
 /** Order history, an order's details and the delivery signature. */
 const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, paths } = app;
-  const linesOfUser = db.prepare<[number], BookingLineRow>(`${LINES} AND b.id_user = ? ORDER BY b.id DESC, i.id`);
-  const linesOfAll = db.prepare<[], BookingLineRow>(`${LINES} ORDER BY b.id DESC, i.id`);
-  const inRange = db.prepare<{ min: string; max: string; status: number; user: number; all: number }, TimeBooking>(
-    `SELECT id, booking_time, total, status_receive, shipper_name, place_shipping, delivery_time
-     FROM bookings
-     WHERE paid_at IS NOT NULL AND booking_time >= @min AND booking_time <= @max
-       AND (@status = 2 OR status_receive = @status) AND (@all = 1 OR id_user = @user)
-     ORDER BY id DESC`,
+  const topId = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM bookings');
+  const paidIdsOfUser = db.prepare<{ user: number; before: number; floor: number; limit: number }, { id: number }>(
+    `SELECT id FROM bookings WHERE id_user = @user AND id < @before AND id >= @floor AND paid_at IS NOT NULL ORDER BY id DESC LIMIT @limit`,
   );
+  const paidIds = db.prepare<{ before: number; floor: number; limit: number }, { id: number }>(
+    `SELECT id FROM bookings WHERE id < @before AND id >= @floor AND paid_at IS NOT NULL ORDER BY id DESC LIMIT @limit`,
+  );
+  const linesOfUser = db.prepare<{ user: number; low: number; high: number }, BookingLineRow>(
+    `${LINES} AND b.id_user = @user AND b.id BETWEEN @low AND @high ORDER BY b.id DESC, i.id`,
+  );
+  const linesOfAll = db.prepare<{ low: number; high: number }, BookingLineRow>(
+    `${LINES} AND b.id BETWEEN @low AND @high ORDER BY b.id DESC, i.id`,
+  );
+  // The date search's own filters, with the ids as the lists above walk them. `+booking_time` keeps
+  // SQLite on the walk by id: sorting a whole range by id to take the newest would hold the server.
+  const RANGE = `paid_at IS NOT NULL AND +booking_time >= @min AND +booking_time < @max AND (@status = 2 OR status_receive = @status)
+     AND id < @before AND id >= @floor`;
+  const COLUMNS = 'id, booking_time, total, status_receive, shipper_name, place_shipping, delivery_time';
+  type RangeParams = { min: string; max: string; status: number; user: number; before: number; floor: number; limit: number };
+  const inRangeOfUser = db.prepare<RangeParams, TimeBooking>(
+    `SELECT ${COLUMNS} FROM bookings WHERE id_user = @user AND ${RANGE} ORDER BY id DESC LIMIT @limit`,
+  );
+  const inRangeOfAll = db.prepare<Omit<RangeParams, 'user'>, TimeBooking>(
+    `SELECT ${COLUMNS} FROM bookings WHERE ${RANGE} ORDER BY id DESC LIMIT @limit`,
+  );
+
+  /**
+   * The lines of the newest paid orders (of one user, or of all when `user` is undefined), newest
+   * order first, within the history's window; gathered over several turns of the event loop.
+   */
+  async function historyLines(user: number | undefined): Promise<BookingLineRow[]> {
+    const top = topId.get()?.id ?? 0;
+    const ids = await newestIds(top, HISTORY_WINDOW.orders, (before, floor, limit) =>
+      (user === undefined ? paidIds.all({ before, floor, limit }) : paidIdsOfUser.all({ user, before, floor, limit })).map((r) => r.id),
+    );
+    const rows: BookingLineRow[] = [];
+    for (let start = 0; start < ids.length; start += ORDERS_PER_TURN) {
+      if (start > 0) await nextTurn();
+      const chunk = ids.slice(start, start + ORDERS_PER_TURN);
+      const high = chunk[0] ?? 0;
+      const low = chunk[chunk.length - 1] ?? 0;
+      const lines = user === undefined ? linesOfAll.all({ low, high }) : linesOfUser.all({ user, low, high });
+      // Whole orders only: the client makes one entry of neighbouring lines of one order.
+      let end = lines.length;
+      if (rows.length + lines.length > HISTORY_WINDOW.lines) {
+        end = HISTORY_WINDOW.lines - rows.length;
+        const cut = lines[end]?.id_booking;
+        while (end > 0 && lines[end - 1]?.id_booking === cut) end--;
+      }
+      rows.push(...lines.slice(0, end));
+      if (end < lines.length) break;
+    }
+    return rows;
+  }
+
   const detail = db.prepare<[number], DetailRow>(
     `SELECT b.id AS id_booking, f.food_name, i.cost, i.amount, b.status_receive, b.total, b.place_shipping, b.delivery_time,
             b.booking_time, u.displayname AS name, u.phone
@@ -136,28 +216,35 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?)');
 
-  app.post('/user/getBookingWithId', { schema: { body: UserBody } }, (request): BookingRowsReply => {
-    const { id_user } = request.body;
-    if (!request.sessionUser) return { ...USER_NOT_FOUND, food: [] };
-    return { status: 200, message: 'ok', food: linesOfUser.all(id_user) };
+  app.post('/user/getBookingWithId', { schema: { body: UserBody } }, async (request): Promise<BookingRowsReply> => {
+    const user = request.sessionUser;
+    if (!user) return { ...USER_NOT_FOUND, food: [] };
+    return { status: 200, message: 'ok', food: await historyLines(user.id) };
   });
 
-  app.post('/user/getallBooking', { schema: { body: UserBody } }, (request): BookingRowsReply => {
+  app.post('/user/getallBooking', { schema: { body: UserBody } }, async (request): Promise<BookingRowsReply> => {
     // Every customer's orders are for the shop's staff only.
     if (request.sessionUser?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] };
-    return { status: 200, message: 'ok', food: linesOfAll.all() };
+    return { status: 200, message: 'ok', food: await historyLines(undefined) };
   });
 
-  app.post('/User/get_time_booking/', { schema: { body: TimeBody } }, (request): TimeBookingReply | FailureReply => {
+  app.post('/User/get_time_booking/', { schema: { body: TimeBody } }, async (request): Promise<TimeBookingReply | FailureReply> => {
     const { body, sessionUser: user } = request;
     if (!user) return { ...USER_NOT_FOUND, booking: [] } satisfies TimeBookingReply;
-    if (body.mintime > body.maxtime) return { status: 400, message: 'mintime is after maxtime' };
-    const booking = inRange.all({
-      min: body.mintime,
-      max: body.maxtime,
-      status: Number(body.status_receive),
-      user: user.id,
-      all: user.type_user === 0 ? 1 : 0,
+    // The client sends each date at midnight; the range holds both days whole, the to-day included.
+    const min = dayOf(body.mintime);
+    const max = nextDay(dayOf(body.maxtime));
+    if (max === undefined || nextDay(min) === undefined) return { status: 400, message: 'mintime or maxtime is not a date' };
+    if (min > dayOf(body.maxtime)) return { status: 400, message: 'mintime is after maxtime' };
+    const filters = { min: `${min} 00:00:00`, max: `${max} 00:00:00`, status: Number(body.status_receive) };
+    const staff = user.type_user === 0;
+    const booking: TimeBooking[] = [];
+    await newestIds(topId.get()?.id ?? 0, HISTORY_WINDOW.orders, (before, floor, limit) => {
+      const found = staff
+        ? inRangeOfAll.all({ ...filters, before, floor, limit })
+        : inRangeOfUser.all({ ...filters, user: user.id, before, floor, limit });
+      booking.push(...found);
+      return found.map((b) => b.id);
     });
     // An empty range is not a success, so the client says there is no order.
     if (booking.length === 0) return { status: 404, message: 'No booking', booking };

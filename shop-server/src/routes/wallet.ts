@@ -87,28 +87,34 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 200, message: 'ok', food };
   });
 
-  const claim = db.prepare('UPDATE vouchers SET redeemed_by = ?, redeemed_at = ? WHERE code = ? AND redeemed_by IS NULL');
-  const valueOf = db.prepare<[string], { value: number }>('SELECT value FROM vouchers WHERE code = ?');
+  // Codes are matched as people type them: blanks around them dropped, letters in either case. Of two
+  // codes that differ only in case, the one typed exactly goes first.
+  const unusedCode = db.prepare<[string, string], { id: number; code: string; value: number }>(
+    `SELECT id, code, value FROM vouchers WHERE code = ? COLLATE NOCASE AND redeemed_by IS NULL ORDER BY code = ? DESC, id LIMIT 1`,
+  );
+  const claim = db.prepare('UPDATE vouchers SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_by IS NULL');
   const credit = db.prepare('UPDATE users SET balence_credit = balence_credit + ? WHERE id = ?');
   const recordTopUp = db.prepare('INSERT INTO topups (id_user, amount, type_payment, time, reference) VALUES (?, ?, ?, ?, ?)');
-  // Claim, credit and record in one step: of two redemptions of one code, only one finds it unused.
-  const redeem = db.transaction((idUser: number, code: string): boolean => {
+  // Find, claim, credit and record in one step: of two redemptions of one code, only one finds it unused.
+  const redeem = db.transaction((idUser: number, typed: string): boolean => {
+    const voucher = unusedCode.get(typed, typed);
+    if (!voucher) return false;
     const now = localTimestamp();
-    if (claim.run(idUser, now, code).changes !== 1) return false;
-    const value = valueOf.get(code)?.value ?? 0;
-    credit.run(value, idUser);
-    recordTopUp.run(idUser, value, VOUCHER_TOP_UP, now, `voucher:${code}`);
+    if (claim.run(idUser, now, voucher.id).changes !== 1) return false;
+    credit.run(voucher.value, idUser);
+    recordTopUp.run(idUser, voucher.value, VOUCHER_TOP_UP, now, `voucher:${voucher.code}`);
     return true;
   });
 
   // Failed codes count, per account and per address.
   const throttle = createThrottle(app, THROTTLES.voucher);
   app.post('/user/activeVoucher', { schema: { body: VoucherBody } }, async (request, reply): Promise<DoneReply | FailureReply> => {
-    const { id_user, code } = request.body;
+    const { id_user } = request.body;
+    const code = request.body.code.trim();
     if (!request.sessionUser) return USER_NOT_FOUND;
     const throttled = await throttle.refused(request, reply);
     if (throttled) return throttled;
-    if (code.length > LONGEST_CODE || !redeem(id_user, code)) {
+    if (code === '' || code.length > LONGEST_CODE || !redeem(id_user, code)) {
       request.log.info('voucher refused');
       await throttle.count(request);
       return VOUCHER_REFUSED;
