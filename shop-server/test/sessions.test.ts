@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { localTimestamp } from '../src/time.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const LOGIN = '/zunta/api/User/login_food/';
@@ -123,11 +124,10 @@ describe('a request acts only for the user of its session', () => {
   let tokens: Record<'none' | 'other' | 'own', string | false>;
   beforeAll(async () => {
     shop = await startTestShop();
+    // Made just now: an unpaid order older than a day is dropped by the next order.
     shop.app.db
-      .prepare(
-        `INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (${UNPAID}, ${CUSTOMER}, 25000, 3, '2025-06-15 12:00:00')`,
-      )
-      .run();
+      .prepare(`INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (${UNPAID}, ${CUSTOMER}, 25000, 3, ?)`)
+      .run(localTimestamp());
     shop.app.db.prepare(`INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (${UNPAID}, 1, 1, 25000)`).run();
     tokens = { none: false, other: shop.signInAs(OTHER), own: shop.signInAs(CUSTOMER) };
   });
