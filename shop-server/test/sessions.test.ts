@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SESSIONS_PER_USER } from '../src/sessions.js';
 import { localTimestamp } from '../src/time.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
@@ -93,6 +94,22 @@ describe('signing in starts a session', () => {
     expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: first })).json()).toEqual(UNAUTHORIZED);
     expect((await shop.post(INFO, { id_user: String(STAFF) }, { session: token })).json()).toMatchObject({ status: 200 });
     expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: elsewhere })).json()).toMatchObject({ status: 200 });
+  });
+
+  it('sign-ins over and over keep the newest sessions of the user only: the oldest end with their devices', async () => {
+    const other = shop.signInAs(OTHER);
+    const signIn = async () =>
+      sessionCookie(await shop.post(LOGIN, { username: 'khachhang', password: 'matkhau123' }, { session: false }))?.value ?? '';
+    const oldest = await signIn();
+    await shop.post('/zunta/api/User/registerSubcribeNotifyTaxi', { user_id: String(CUSTOMER), token_id: 'old-phone' }, { session: oldest });
+    const tokens = [oldest];
+    for (let i = 0; i < SESSIONS_PER_USER + 2; i++) tokens.push(await signIn());
+    expect(row('SELECT count(*) AS n FROM sessions WHERE user_id = ?', CUSTOMER)).toEqual({ n: SESSIONS_PER_USER });
+    const info = async (token: string, id = CUSTOMER) => (await shop.post(INFO, { id_user: String(id) }, { session: token })).json();
+    for (const ended of tokens.slice(0, 3)) expect(await info(ended)).toEqual(UNAUTHORIZED);
+    for (const kept of tokens.slice(3)) expect(await info(kept)).toMatchObject({ status: 200 });
+    expect(row("SELECT count(*) AS n FROM device_tokens WHERE token_id = 'old-phone'")).toEqual({ n: 0 });
+    expect(await info(other, OTHER)).toMatchObject({ status: 200 });
   });
 
   // The test requests come from 127.0.0.1; a forwarded protocol counts only from a trusted proxy.
