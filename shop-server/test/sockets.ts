@@ -1,4 +1,4 @@
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 export interface SocketReply {
@@ -14,16 +14,23 @@ export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
 
 /**
  * One request over a real socket whose source is `from`: any 127.x.y.z on Linux's loopback, so a test
- * comes from as many addresses as it likes. A fresh connection each time.
+ * comes from as many addresses as it likes. A fresh connection each time, or the kept-alive ones of
+ * `agent` (see `agentFrom`).
  */
 export function sendFrom(
   port: number,
   from: string,
-  { method = 'POST', path, headers = {}, body = '' }: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+  {
+    method = 'POST',
+    path,
+    headers = {},
+    body = '',
+    agent,
+  }: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer; agent?: Agent },
 ): Promise<SocketReply> {
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, localAddress: from, method, path, agent: false, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+      { host: '127.0.0.1', port, localAddress: from, method, path, agent: agent ?? false, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -35,3 +42,6 @@ export function sendFrom(
     req.end(body);
   });
 }
+
+/** Keeps connections from `from` open between requests, for tests that send many. */
+export const agentFrom = (from: string): Agent => new Agent({ keepAlive: true, maxSockets: 1, localAddress: from });

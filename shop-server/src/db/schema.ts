@@ -170,6 +170,9 @@ export const migrations: readonly string[] = [
   CREATE INDEX bookings_unpaid_by_user ON bookings (id_user, id) WHERE paid_at IS NULL;
   CREATE INDEX bookings_unpaid_by_time ON bookings (booking_time) WHERE paid_at IS NULL;
 
+  -- User names are told apart without regard to case: found so without reading every row.
+  CREATE INDEX users_by_name_nocase ON users (username COLLATE NOCASE);
+
   -- The address a file came from, for the bytes one address may store.
   ALTER TABLE uploads ADD COLUMN address TEXT;
   CREATE INDEX uploads_by_address ON uploads (address, created_at);
