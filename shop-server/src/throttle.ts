@@ -78,6 +78,13 @@ export const THROTTLES = {
   },
 } as const satisfies Record<string, ThrottleRule>;
 
+/**
+ * New accounts the whole shop takes in the window, from every address together: accounts are free
+ * and each may hold sessions, orders and pictures, so a few hundred addresses at their own limits
+ * would otherwise add 15,000 an hour. Far above a café's busiest day of sign-ups.
+ */
+export const NEW_ACCOUNTS_PER_SHOP: Limit = { max: 300, windowMs: 60 * MINUTE };
+
 /** Wrong passwords one session may give (at a sign-in or a password change) in the window; then it is refused. */
 export const SESSION_GUESSES: Limit = { max: 10, windowMs: 15 * MINUTE };
 
@@ -254,5 +261,26 @@ export function createSessionGuesses(app: FastifyInstance, refusal: FailureReply
   return {
     refused: (request, reply) => verdict(request, reply, false),
     wrong: (request, reply) => verdict(request, reply, true),
+  };
+}
+
+export interface ShopWideCount {
+  /** Counts one, unless the window is full already: false then, and nothing is counted. */
+  take(): boolean;
+  /** Seconds until the window ends. */
+  retryAfter(): number;
+}
+
+/** One count for the whole shop, in the database; `take` is synchronous, so it can run inside a transaction. */
+export function createShopWideCount(app: FastifyInstance, name: string, limit: Limit): ShopWideCount {
+  const counts = countsIn(app.db);
+  const key = `${name}:shop`;
+  return {
+    take: () => {
+      if (counts.state(key, limit, false).remaining === 0) return false;
+      counts.state(key, limit, true);
+      return true;
+    },
+    retryAfter: () => counts.state(key, limit, false).ttlSeconds,
   };
 }

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UPLOAD_BYTES_PER_ADDRESS, UPLOAD_BYTES_TOTAL, UPLOAD_LIMIT_BYTES } from '../src/routes/files.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
+import { NEW_ACCOUNTS_PER_SHOP } from '../src/throttle.js';
 import { localTimestamp } from '../src/time.js';
-import { startTestShop, type TestShop } from './helpers.js';
+import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
 import { listenOnLoopback, sendFrom } from './sockets.js';
 
 // What free accounts can store from one address and from many, over real sockets.
@@ -100,5 +101,32 @@ describe('uploads are bounded per address and in all', () => {
       });
     expect((await send('2001:db8:7:1:a:b:c:d')).status).toBe(429);
     expect((await send('2001:db8:7:2::1')).status).toBe(200);
+  });
+});
+
+describe('free accounts are bounded for the whole shop', () => {
+  const register = (from: string, username: string) =>
+    sendFrom(port, from, {
+      path: withQuery('/zunta/api/User/register_user_food'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formBody({ username, password: 'matkhau123', phone: '0901234567', email: 'moi@example.com', name: 'Khách mới' }),
+    }).then((r) => JSON.parse(r.body) as { status: number; message: string });
+  const users = () => (shop.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+
+  it('past the new accounts of the hour every address is refused in the usual shape; customers still sign in', async () => {
+    // The hour's accounts, all but one, taken already by addresses each at its own limit.
+    shop.app.db
+      .prepare("INSERT INTO guess_counts (key, count, window_ends) VALUES ('newAccounts:shop', ?, ?)")
+      .run(NEW_ACCOUNTS_PER_SHOP.max - 1, Date.now() + NEW_ACCOUNTS_PER_SHOP.windowMs);
+    expect(await register('127.0.0.6', 'khachcuoi1')).toMatchObject({ status: 200, message: 'ok' });
+    const before = users();
+    expect(await register('127.0.0.7', 'khachcuoi2')).toEqual({ status: 429, message: 'Too many attempts' });
+    expect(users()).toBe(before);
+    const signIn = await sendFrom(port, '127.0.0.7', {
+      path: withQuery('/zunta/api/User/login_food/'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formBody({ username: 'khachhang', password: 'matkhau123' }),
+    });
+    expect(JSON.parse(signIn.body)).toMatchObject({ message: 'ok' });
   });
 });

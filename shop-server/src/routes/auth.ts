@@ -6,7 +6,7 @@ import { Id, LONGEST_EMAIL, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, startSession } from '../sessions.js';
-import { createSessionGuesses, createThrottle, THROTTLES } from '../throttle.js';
+import { createSessionGuesses, createShopWideCount, createThrottle, NEW_ACCOUNTS_PER_SHOP, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, findUserByName, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -176,6 +176,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const registrations = createThrottle(app, THROTTLES.registration);
+  const newAccounts = createShopWideCount(app, 'newAccounts', NEW_ACCOUNTS_PER_SHOP);
   app.post('/User/register_user_food', { schema: { body: RegisterBody } }, async (request, reply): Promise<RegisterReply | FailureReply> => {
     const { body } = request;
     const throttled = await registrations.take(request, reply);
@@ -188,11 +189,17 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (takenName.get(body.username)) return USERNAME_TAKEN;
     const hash = await hashPassword(body.password);
     // Checked again in one step with the insert: another registration may have taken the name while hashing.
-    const create = db.transaction((): number | undefined => {
+    const create = db.transaction((): number | 'full' | undefined => {
       if (takenName.get(body.username)) return undefined;
+      if (!newAccounts.take()) return 'full';
       return Number(insertUser.run(body.username, hash, body.name, body.email, body.phone, localTimestamp()).lastInsertRowid);
     });
     const id = create();
+    if (id === 'full') {
+      request.log.info('registration refused: the shop took all the new accounts of this hour');
+      reply.header('Retry-After', String(newAccounts.retryAfter()));
+      return THROTTLES.registration.refusal;
+    }
     const user = id === undefined ? undefined : findUserById(db, id);
     if (user) startSession(db, request, reply, user.id);
     return user ? { status: 200, message: 'ok', user: toUserReply(user satisfies UserRow) } : USERNAME_TAKEN;
