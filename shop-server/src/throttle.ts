@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressKey } from './client-address.js';
 import type { Db } from './db/database.js';
@@ -103,6 +104,9 @@ export interface Throttle {
 }
 
 
+/** Made-up names up to this long are counted as they are, longer ones by their hash. */
+const LONGEST_KEPT_NAME = 100;
+
 /** One count as the checks see it. */
 interface CountState {
   remaining: number;
@@ -182,7 +186,13 @@ export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Thrott
     }
     return undefined;
   };
-  const madeUpNames = app.createRateLimit({ max: rule.perAccount.max, timeWindow: rule.perAccount.windowMs, keyGenerator: named });
+  // The memory store keeps 5,000 keys however long: an over-long name (no account has one) is kept
+  // as its hash, so the store's size stays bounded in bytes too.
+  const madeUpKey = (request: FastifyRequest): string => {
+    const name = named(request);
+    return name.length <= LONGEST_KEPT_NAME ? name : `#${createHash('sha256').update(name).digest('base64url')}`;
+  };
+  const madeUpNames = app.createRateLimit({ max: rule.perAccount.max, timeWindow: rule.perAccount.windowMs, keyGenerator: madeUpKey });
   const byAddress = app.createRateLimit({
     max: rule.perAddress.max,
     timeWindow: rule.perAddress.windowMs,

@@ -60,6 +60,13 @@ describe('account locks that spraying cannot reopen', () => {
     // Only the existing account is counted in the database; made-up names never come in.
     expect(shop.app.db.prepare('SELECT key FROM guess_counts').all()).toEqual([{ key: `signIn:user:${CUSTOMER}` }]);
   });
+
+  it('a made-up name of 10,000 characters is counted like any other (kept in memory as its hash)', async () => {
+    const name = 'x'.repeat(10_000);
+    for (let i = 0; i < signIn.perAccount.max; i++)
+      expect((await send(`127.0.7.${i + 1}`, LOGIN, { username: name, password: 'doan-sai' })).json).toEqual(SIGN_IN_FAILED);
+    expect((await send('127.0.7.99', LOGIN, { username: name, password: 'doan-sai' })).json).toEqual(TOO_MANY);
+  });
 });
 
 describe('a held session cannot guess its own password', () => {
@@ -71,19 +78,22 @@ describe('a held session cannot guess its own password', () => {
   it.each([
     ['login_food', guessAtSignIn],
     ['changePassword', guessAtChange],
-  ])('60 wrong passwords through %s from 3 addresses: 10 are checked, then that session is refused, right password too', async (_case, guess) => {
-    const held = sessionOf(await login('127.0.5.1', 'matkhau123'));
-    const owner = sessionOf(await login('127.0.5.2', 'matkhau123'));
-    const replies = [];
-    for (let i = 0; i < 60; i++) replies.push((await guess(`127.0.6.${(i % 3) + 1}`, held, i)).json);
-    const refused = replies.filter((r) => r['status'] === 429).length;
-    expect(refused).toBe(60 - SESSION_GUESSES.max);
-    // The right password through the held session gets the same refusal, at both requests.
-    const right = await login('127.0.6.9', 'matkhau123', held);
-    expect([right.json, sessionOf(right)]).toEqual([TOO_MANY, '']);
-    const change = await send('127.0.6.9', PASSWORD, { id_user: String(CUSTOMER), new_pass: 'cuamoi123', old_pass: 'matkhau123' }, held);
-    expect(change.json).toEqual({ ...TOO_MANY, user_id: 0 });
-    // The owner's own browser still signs in with the right password.
-    expect((await login('127.0.5.2', 'matkhau123', owner)).json).toMatchObject({ message: 'ok', user: { id: CUSTOMER } });
-  });
+  ])(
+    '60 wrong passwords through %s from 3 addresses: 10 are checked, then that session is refused, right password too',
+    async (_case, guess) => {
+      const held = sessionOf(await login('127.0.5.1', 'matkhau123'));
+      const owner = sessionOf(await login('127.0.5.2', 'matkhau123'));
+      const replies = [];
+      for (let i = 0; i < 60; i++) replies.push((await guess(`127.0.6.${(i % 3) + 1}`, held, i)).json);
+      const refused = replies.filter((r) => r['status'] === 429).length;
+      expect(refused).toBe(60 - SESSION_GUESSES.max);
+      // The right password through the held session gets the same refusal, at both requests.
+      const right = await login('127.0.6.9', 'matkhau123', held);
+      expect([right.json, sessionOf(right)]).toEqual([TOO_MANY, '']);
+      const change = await send('127.0.6.9', PASSWORD, { id_user: String(CUSTOMER), new_pass: 'cuamoi123', old_pass: 'matkhau123' }, held);
+      expect(change.json).toEqual({ ...TOO_MANY, user_id: 0 });
+      // The owner's own browser still signs in with the right password.
+      expect((await login('127.0.5.2', 'matkhau123', owner)).json).toMatchObject({ message: 'ok', user: { id: CUSTOMER } });
+    },
+  );
 });

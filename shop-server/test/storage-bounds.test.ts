@@ -36,7 +36,9 @@ function form(data: Buffer): { body: Buffer; type: string } {
   const boundary = '----bounds-7f3a';
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n1766480000000.jpg\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1766480000000.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1766480000000.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`,
+    ),
     data,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
