@@ -61,13 +61,17 @@ async function payments(base: string): Promise<boolean> {
   const first = food.food?.[0];
   if (!first) throw new Error('no product to order');
   const price = Number(first.price_sale);
-  // More orders than the balance covers, and each order sent more than once.
-  const affordable = Math.floor(balance / price);
+  // More orders than the balance covers, and each order sent many times. A customer keeps 5 unpaid
+  // orders at once (the shop drops the oldest beyond them), so 5 orders each large enough that the
+  // balance covers only two.
+  const units = Math.max(1, Math.ceil(balance / (2.5 * price)));
+  const cost = units * price;
+  const affordable = Math.floor(balance / cost);
   const orders: number[] = [];
-  for (let i = 0; i < Math.min(70, affordable + 20); i++) {
+  for (let i = 0; i < 5; i++) {
     const { reply } = await post(base, INSERT_CART, {
       id_user_booking: String(id),
-      total: String(price),
+      total: String(cost),
       status: '3',
       place_shipping: 'Bench',
       type_booking: '0',
@@ -75,7 +79,7 @@ async function payments(base: string): Promise<boolean> {
       delivery_time: '2030-01-01 10:00:00',
       shipper_name: 'Shipper 01',
       id_table: '',
-      list_item: JSON.stringify([{ id_food_menu: first.id, amount: '1', cost: String(price) }]),
+      list_item: JSON.stringify([{ id_food_menu: first.id, amount: String(units), cost: String(price) }]),
       status_receive: '3',
     }, cookie);
     const booking = reply.cart?.[0]?.id_booking;
@@ -83,14 +87,14 @@ async function payments(base: string): Promise<boolean> {
     orders.push(booking);
   }
   const sent = Array.from({ length: 100 }, (_, i) => orders[i % orders.length] as number);
-  console.log(`\n100 payments at once: ${orders.length} orders of ${price} VND (balance ${balance} VND covers ${affordable}), each sent two or three times…`);
+  console.log(`\n100 payments at once: ${orders.length} orders of ${cost} VND (balance ${balance} VND covers ${affordable}), each sent 20 times…`);
   const started = Date.now();
   const replies = await Promise.all(sent.map((b) => post(base, PAYMENT, { id_booking: String(b) }, cookie).then((r) => ({ b, r: r.reply }))));
   const ms = Date.now() - started;
   const okOrders = new Set(replies.filter((x) => x.r.message === 'ok').map((x) => x.b));
   const refused = replies.filter((x) => x.r.message !== 'ok').length;
   const after = Number((await post(base, INFO, { id_user: String(id) }, cookie)).reply.user?.balence_credit);
-  const expected = balance - okOrders.size * price;
+  const expected = balance - okOrders.size * cost;
   const sound = after >= 0 && after === expected && okOrders.size <= affordable;
   console.table({
     'time for all 100 (ms)': ms,

@@ -32,12 +32,28 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 
+/**
+ * Sessions one user keeps: a new one ends the oldest beyond it. Every sign-in makes one and they last
+ * a month, so a script signing in over and over would otherwise pile them up; ten phones and browsers
+ * of one person are far more than anyone signs in on.
+ */
+export const SESSIONS_PER_USER = 10;
+
 const oldestValid = (): string => localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
 
 /** Stores a new session for `userId` and returns its token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, localTimestamp());
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, localTimestamp());
+    // By rowid, the order of creation (created_at has whole seconds only).
+    dropSessions(
+      db,
+      `user_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ${SESSIONS_PER_USER})`,
+      userId,
+      userId,
+    );
+  })();
   return token;
 }
 

@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addressKey } from './client-address.js';
+import type { Db } from './db/database.js';
 import type { FailureReply } from './replies.js';
+import { hashToken, sessionToken } from './sessions.js';
 
 interface Limit {
   /** Tries allowed in one window. */
@@ -8,8 +12,17 @@ interface Limit {
 }
 
 export interface ThrottleRule {
+  /** Names the rule's counts in the database. */
+  readonly name: string;
   /** Body field naming the account tried (user name, user id). */
   readonly accountField: string;
+  /**
+   * How that field names the account: an existing user by name (or Facebook id) or by id, or a name
+   * not taken yet (registration). The counts of existing accounts are kept in the database, where
+   * tries at other names cannot push them out; made-up names are counted in memory, in a store of
+   * bounded size, since a lock on an account nobody has protects nothing.
+   */
+  readonly accounts: 'byName' | 'byId' | 'newName';
   readonly perAccount: Limit;
   readonly perAddress: Limit;
   /** The refusal, shaped as the route's own so the client shows its usual message. */
@@ -23,12 +36,16 @@ const MINUTE = 60_000;
 // signing in over and over never meet the limit; registrations and feedback count every request.
 export const THROTTLES = {
   signIn: {
+    name: 'signIn',
+    accounts: 'byName',
     accountField: 'username',
     perAccount: { max: 10, windowMs: 15 * MINUTE },
     perAddress: { max: 50, windowMs: 15 * MINUTE },
     refusal: { status: 429, message: 'Too many attempts' },
   },
   registration: {
+    name: 'registration',
+    accounts: 'newName',
     accountField: 'username',
     perAccount: { max: 10, windowMs: 15 * MINUTE },
     perAddress: { max: 50, windowMs: 60 * MINUTE },
@@ -36,6 +53,8 @@ export const THROTTLES = {
   },
   // 401 is what the voucher screen shows as a refused code.
   voucher: {
+    name: 'voucher',
+    accounts: 'byId',
     accountField: 'id_user',
     perAccount: { max: 10, windowMs: 15 * MINUTE },
     perAddress: { max: 30, windowMs: 15 * MINUTE },
@@ -43,18 +62,32 @@ export const THROTTLES = {
   },
   // A wrong old password is a guess too; the account screen shows this as a refused change.
   passwordChange: {
+    name: 'passwordChange',
+    accounts: 'byId',
     accountField: 'id_user',
     perAccount: { max: 10, windowMs: 15 * MINUTE },
     perAddress: { max: 50, windowMs: 15 * MINUTE },
     refusal: { status: 429, message: 'Too many attempts' },
   },
   feedback: {
+    name: 'feedback',
+    accounts: 'byId',
     accountField: 'id_user',
     perAccount: { max: 30, windowMs: 10 * MINUTE },
     perAddress: { max: 100, windowMs: 10 * MINUTE },
     refusal: { status: 429, message: 'Too many attempts' },
   },
 } as const satisfies Record<string, ThrottleRule>;
+
+/**
+ * New accounts the whole shop takes in the window, from every address together: accounts are free
+ * and each may hold sessions, orders and pictures, so a few hundred addresses at their own limits
+ * would otherwise add 15,000 an hour. Far above a café's busiest day of sign-ups.
+ */
+export const NEW_ACCOUNTS_PER_SHOP: Limit = { max: 300, windowMs: 60 * MINUTE };
+
+/** Wrong passwords one session may give (at a sign-in or a password change) in the window; then it is refused. */
+export const SESSION_GUESSES: Limit = { max: 10, windowMs: 15 * MINUTE };
 
 export interface Throttle {
   /**
@@ -70,15 +103,112 @@ export interface Throttle {
   take(request: FastifyRequest, reply: FastifyReply): Promise<FailureReply | undefined>;
 }
 
-/** A pair of @fastify/rate-limit counters, one keyed by the account the body names, one by the address. */
+
+/** Made-up names up to this long are counted as they are, longer ones by their hash. */
+const LONGEST_KEPT_NAME = 100;
+
+/** One count as the checks see it. */
+interface CountState {
+  remaining: number;
+  isExceeded: boolean;
+  ttlSeconds: number;
+}
+
+/** Fixed-window counts in the database's `guess_counts`, by key. */
+class CountsInDb {
+  private readonly readOne;
+  private readonly addOne;
+  private readonly dropEnded;
+
+  constructor(db: Db) {
+    this.readOne = db.prepare<[string, number], { count: number; window_ends: number }>(
+      'SELECT count, window_ends FROM guess_counts WHERE key = ? AND window_ends > ?',
+    );
+    this.addOne = db.prepare<{ key: string; now: number; ends: number }, { count: number; window_ends: number }>(
+      `INSERT INTO guess_counts (key, count, window_ends) VALUES (@key, 1, @ends)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN window_ends <= @now THEN 1 ELSE count + 1 END,
+         window_ends = CASE WHEN window_ends <= @now THEN @ends ELSE window_ends END
+       RETURNING count, window_ends`,
+    );
+    // Ended windows go at every count, so the table holds only live ones.
+    this.dropEnded = db.prepare<[number]>('DELETE FROM guess_counts WHERE window_ends <= ?');
+  }
+
+  state(key: string, limit: Limit, increment: boolean): CountState {
+    const now = Date.now();
+    let row: { count: number; window_ends: number } | undefined;
+    if (increment) {
+      this.dropEnded.run(now);
+      row = this.addOne.get({ key, now, ends: now + limit.windowMs });
+    } else {
+      row = this.readOne.get(key, now);
+    }
+    const current = row?.count ?? 0;
+    return {
+      remaining: Math.max(0, limit.max - current),
+      isExceeded: current > limit.max,
+      ttlSeconds: row ? Math.ceil((row.window_ends - now) / 1000) : 0,
+    };
+  }
+}
+
+const countsOf = new WeakMap<Db, CountsInDb>();
+const countsIn = (db: Db): CountsInDb => {
+  let counts = countsOf.get(db);
+  if (!counts) countsOf.set(db, (counts = new CountsInDb(db)));
+  return counts;
+};
+
+/**
+ * The limits of a rule: per account (existing accounts in the database, made-up names in
+ * @fastify/rate-limit's memory store) and per address (@fastify/rate-limit, an IPv6 /64 as one).
+ */
 export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Throttle {
-  const account = (request: FastifyRequest): string => {
+  const { db } = app;
+  const counts = countsIn(db);
+  const named = (request: FastifyRequest): string => {
     const value = (request.body as Record<string, unknown> | undefined)?.[rule.accountField];
     // User names are told apart without regard to case at registration; count them so everywhere.
     return String(value ?? '').toLowerCase();
   };
-  const byAccount = app.createRateLimit({ max: rule.perAccount.max, timeWindow: rule.perAccount.windowMs, keyGenerator: account });
-  const byAddress = app.createRateLimit({ max: rule.perAddress.max, timeWindow: rule.perAddress.windowMs });
+  const byName = db.prepare<[string, string], { id: number }>(
+    'SELECT id FROM users WHERE username = ? COLLATE NOCASE UNION ALL SELECT id FROM users WHERE facebook_id = ? LIMIT 1',
+  );
+  const byId = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
+  /** The existing account the request names, if any. */
+  const userOf = (request: FastifyRequest): number | undefined => {
+    const name = named(request);
+    if (rule.accounts === 'byName') return name === '' ? undefined : byName.get(name, name)?.id;
+    if (rule.accounts === 'byId' && /^[1-9]\d{0,15}$/.test(name)) {
+      if (String(request.sessionUser?.id) === name) return request.sessionUser?.id;
+      return byId.get(Number(name))?.id;
+    }
+    return undefined;
+  };
+  // The memory store keeps 5,000 keys however long: an over-long name (no account has one) is kept
+  // as its hash, so the store's size stays bounded in bytes too.
+  const madeUpKey = (request: FastifyRequest): string => {
+    const name = named(request);
+    return name.length <= LONGEST_KEPT_NAME ? name : `#${createHash('sha256').update(name).digest('base64url')}`;
+  };
+  const madeUpNames = app.createRateLimit({ max: rule.perAccount.max, timeWindow: rule.perAccount.windowMs, keyGenerator: madeUpKey });
+  const byAddress = app.createRateLimit({
+    max: rule.perAddress.max,
+    timeWindow: rule.perAddress.windowMs,
+    keyGenerator: (request) => addressKey(request.ip),
+  });
+
+  const fromLimiter = async (limiter: typeof byAddress, request: FastifyRequest, increment: boolean): Promise<CountState | undefined> => {
+    const state = await limiter(request, { increment });
+    return state.isAllowed ? undefined : { remaining: state.remaining, isExceeded: state.isExceeded, ttlSeconds: state.ttlInSeconds };
+  };
+  const accountState = async (request: FastifyRequest, increment: boolean): Promise<CountState | undefined> => {
+    const user = userOf(request);
+    if (user === undefined) return fromLimiter(madeUpNames, request, increment);
+    return counts.state(`${rule.name}:user:${user}`, rule.perAccount, increment);
+  };
+  const addressState = (request: FastifyRequest, increment: boolean) => fromLimiter(byAddress, request, increment);
 
   // 'next': would the next try be one too many; 'past': were the tries so far; 'take': counts one, then 'past'.
   const verdict = async (
@@ -87,13 +217,14 @@ export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Thrott
     mode: 'next' | 'past' | 'take',
     addressOnly = false,
   ): Promise<FailureReply | undefined> => {
-    for (const limiter of addressOnly ? [byAddress] : [byAccount, byAddress]) {
-      const state = await limiter(request, { increment: mode === 'take' });
-      if (state.isAllowed) continue;
+    const checks: [string, typeof addressState][] = addressOnly ? [['address', addressState]] : [['account', accountState], ['address', addressState]];
+    for (const [limit, check] of checks) {
+      const state = await check(request, mode === 'take');
+      if (!state) continue;
       const over = mode === 'next' ? state.remaining === 0 : state.isExceeded;
       if (!over) continue;
-      request.log.info({ limit: limiter === byAccount ? 'account' : 'address' }, 'throttled');
-      reply.header('Retry-After', String(state.ttlInSeconds));
+      request.log.info({ limit }, 'throttled');
+      reply.header('Retry-After', String(state.ttlSeconds));
       return rule.refusal;
     }
     return undefined;
@@ -103,9 +234,63 @@ export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Thrott
     refused: (request, reply, addressOnly) => verdict(request, reply, 'next', addressOnly),
     past: (request, reply, addressOnly) => verdict(request, reply, 'past', addressOnly),
     count: async (request) => {
-      await byAccount(request);
-      await byAddress(request);
+      await accountState(request, true);
+      await addressState(request, true);
     },
     take: (request, reply) => verdict(request, reply, 'take'),
+  };
+}
+
+export interface SessionGuesses {
+  /** The refusal when the request's session has given all the wrong passwords it may (counts nothing). */
+  refused(request: FastifyRequest, reply: FastifyReply): FailureReply | undefined;
+  /** Counts a wrong password given through the request's session; the refusal when it was one too many. */
+  wrong(request: FastifyRequest, reply: FastifyReply): FailureReply | undefined;
+}
+
+/**
+ * Wrong passwords given through one held session, in the database: a browser signed in as an
+ * account is let past that account's lock (its automatic sign-in), so without this count it could
+ * guess the password for ever. Live sessions only, which are bounded per user.
+ */
+export function createSessionGuesses(app: FastifyInstance, refusal: FailureReply): SessionGuesses {
+  const counts = countsIn(app.db);
+  const keyOf = (request: FastifyRequest): string | undefined => {
+    const token = sessionToken(request);
+    return token && request.sessionUser ? `session:${hashToken(token)}` : undefined;
+  };
+  const verdict = (request: FastifyRequest, reply: FastifyReply, increment: boolean): FailureReply | undefined => {
+    const key = keyOf(request);
+    if (!key) return undefined;
+    const state = counts.state(key, SESSION_GUESSES, increment);
+    if (!(increment ? state.isExceeded : state.remaining === 0)) return undefined;
+    request.log.info({ limit: 'session' }, 'throttled');
+    reply.header('Retry-After', String(state.ttlSeconds));
+    return refusal;
+  };
+  return {
+    refused: (request, reply) => verdict(request, reply, false),
+    wrong: (request, reply) => verdict(request, reply, true),
+  };
+}
+
+export interface ShopWideCount {
+  /** Counts one, unless the window is full already: false then, and nothing is counted. */
+  take(): boolean;
+  /** Seconds until the window ends. */
+  retryAfter(): number;
+}
+
+/** One count for the whole shop, in the database; `take` is synchronous, so it can run inside a transaction. */
+export function createShopWideCount(app: FastifyInstance, name: string, limit: Limit): ShopWideCount {
+  const counts = countsIn(app.db);
+  const key = `${name}:shop`;
+  return {
+    take: () => {
+      if (counts.state(key, limit, false).remaining === 0) return false;
+      counts.state(key, limit, true);
+      return true;
+    },
+    retryAfter: () => counts.state(key, limit, false).ttlSeconds,
   };
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localTimestamp } from '../src/time.js';
+import { UNPAID_ORDER_TTL_MS, UNPAID_ORDERS_MAX, UNPAID_ORDERS_PER_CUSTOMER } from '../src/routes/orders.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const INSERT = '/zunta/api/User/insert_cart';
@@ -124,5 +126,79 @@ describe('paymentBooking1', () => {
     const paid = replies.map((r) => r.json().message === 'ok');
     expect(paid).toEqual([true, false, true]);
     expect(await balanceOf(1)).toBe(230000);
+  });
+});
+
+describe('unpaid orders are bounded', () => {
+  const unpaidOf = (user: number): number[] =>
+    (shop.app.db.prepare('SELECT id FROM bookings WHERE id_user = ? AND paid_at IS NULL ORDER BY id').all(user) as { id: number }[]).map(
+      (r) => r.id,
+    );
+  const linesOf = (id: number): number =>
+    (shop.app.db.prepare('SELECT count(*) AS n FROM booking_items WHERE id_booking = ?').get(id) as { n: number }).n;
+  const paidOrders = (): number => (shop.app.db.prepare('SELECT count(*) AS n FROM bookings WHERE paid_at IS NOT NULL').get() as { n: number }).n;
+
+  it('a customer keeps the newest few: the next one drops the oldest unpaid with its lines, paid orders stay', async () => {
+    const paidBefore = paidOrders();
+    const ids: number[] = [];
+    for (let i = 0; i <= UNPAID_ORDERS_PER_CUSTOMER; i++) ids.push(await created({ id_user_booking: '2' }));
+    expect(unpaidOf(2)).toEqual(ids.slice(1));
+    expect(linesOf(ids[0] ?? 0)).toBe(0);
+    expect(paidOrders()).toBe(paidBefore);
+    // Another customer's unpaid order is not theirs to drop.
+    const other = await created();
+    for (let i = 0; i < UNPAID_ORDERS_PER_CUSTOMER; i++) await created({ id_user_booking: '2' });
+    expect(unpaidOf(1)).toEqual([other]);
+  });
+
+  it('a short balance, orders tried again and again, then a top-up: the newest order pays, the dropped one charges nothing', async () => {
+    const tries: number[] = [];
+    for (let i = 0; i <= UNPAID_ORDERS_PER_CUSTOMER; i++) {
+      const id = await created({ id_user_booking: '2' });
+      expect((await shop.post(PAY, { id_booking: String(id) })).json()).toEqual({ status: 402, message: 'Số dư không đủ' });
+      tries.push(id);
+    }
+    shop.app.db.prepare('UPDATE users SET balence_credit = 100000 WHERE id = 2').run();
+    // The client's payment of a dropped order gets a refusal it shows as "Xảy ra lỗi, vui lòng thử lại!!!".
+    const dropped = await shop.post(PAY, { id_booking: String(tries[0]) });
+    expect(dropped.json().message).not.toBe('ok');
+    expect(await balanceOf(2)).toBe(100000);
+    const paid = await shop.post(PAY, { id_booking: String(tries.at(-1)) });
+    expect(paid.json()).toMatchObject({ status: 200, message: 'ok', user: { balence_credit: 21000 } });
+    // Paid, it no longer counts against the customer's unpaid ones, and it is never dropped.
+    for (let i = 0; i < UNPAID_ORDERS_PER_CUSTOMER; i++) await created({ id_user_booking: '2' });
+    expect(shop.app.db.prepare('SELECT paid_at IS NOT NULL AS paid FROM bookings WHERE id = ?').get(tries.at(-1))).toEqual({ paid: 1 });
+  });
+
+  it('unpaid orders older than a day are dropped at the next order; paid ones of that age stay', async () => {
+    const old = localTimestamp(new Date(Date.now() - UNPAID_ORDER_TTL_MS - 60_000));
+    const recent = localTimestamp(new Date(Date.now() - UNPAID_ORDER_TTL_MS + 60_000));
+    const insert = shop.app.db.prepare(
+      'INSERT INTO bookings (id, id_user, total, status_receive, booking_time, paid_at) VALUES (?, 1, 25000, 3, ?, ?)',
+    );
+    insert.run(7001, old, null);
+    insert.run(7002, recent, null);
+    insert.run(7003, old, old);
+    await created({ id_user_booking: '2' });
+    expect(shop.app.db.prepare('SELECT id FROM bookings WHERE id BETWEEN 7001 AND 7003 ORDER BY id').all()).toEqual([{ id: 7002 }, { id: 7003 }]);
+  });
+
+  it('the shop keeps a bounded number in all, however many free accounts: the oldest unpaid go first', async () => {
+    const db = shop.app.db;
+    // Stand-ins for orders left by many accounts, one each, the oldest first.
+    const addUser = db.prepare("INSERT INTO users (id, username, password_hash, created_at) VALUES (?, ?, 'x', '2026-01-01 00:00:00')");
+    const addOrder = db.prepare('INSERT INTO bookings (id_user, total, status_receive, booking_time) VALUES (?, 25000, 3, ?)');
+    const now = Date.now();
+    db.transaction(() => {
+      for (let i = 0; i < UNPAID_ORDERS_MAX; i++) {
+        addUser.run(10_000 + i, `khachao${i}`);
+        addOrder.run(10_000 + i, localTimestamp(new Date(now - 3_600_000 + i)));
+      }
+    })();
+    const oldest = (db.prepare('SELECT min(id) AS id FROM bookings WHERE paid_at IS NULL').get() as { id: number }).id;
+    const id = await created();
+    expect(db.prepare('SELECT count(*) AS n FROM bookings WHERE paid_at IS NULL').get()).toEqual({ n: UNPAID_ORDERS_MAX });
+    expect(db.prepare('SELECT id FROM bookings WHERE id = ?').get(oldest)).toBeUndefined();
+    expect((await shop.post(PAY, { id_booking: String(id) })).json()).toMatchObject({ message: 'ok' });
   });
 });

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SESSIONS_PER_USER } from '../src/sessions.js';
+import { localTimestamp } from '../src/time.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const LOGIN = '/zunta/api/User/login_food/';
@@ -94,6 +96,22 @@ describe('signing in starts a session', () => {
     expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: elsewhere })).json()).toMatchObject({ status: 200 });
   });
 
+  it('sign-ins over and over keep the newest sessions of the user only: the oldest end with their devices', async () => {
+    const other = shop.signInAs(OTHER);
+    const signIn = async () =>
+      sessionCookie(await shop.post(LOGIN, { username: 'khachhang', password: 'matkhau123' }, { session: false }))?.value ?? '';
+    const oldest = await signIn();
+    await shop.post('/zunta/api/User/registerSubcribeNotifyTaxi', { user_id: String(CUSTOMER), token_id: 'old-phone' }, { session: oldest });
+    const tokens = [oldest];
+    for (let i = 0; i < SESSIONS_PER_USER + 2; i++) tokens.push(await signIn());
+    expect(row('SELECT count(*) AS n FROM sessions WHERE user_id = ?', CUSTOMER)).toEqual({ n: SESSIONS_PER_USER });
+    const info = async (token: string, id = CUSTOMER) => (await shop.post(INFO, { id_user: String(id) }, { session: token })).json();
+    for (const ended of tokens.slice(0, 3)) expect(await info(ended)).toEqual(UNAUTHORIZED);
+    for (const kept of tokens.slice(3)) expect(await info(kept)).toMatchObject({ status: 200 });
+    expect(row("SELECT count(*) AS n FROM device_tokens WHERE token_id = 'old-phone'")).toEqual({ n: 0 });
+    expect(await info(other, OTHER)).toMatchObject({ status: 200 });
+  });
+
   // The test requests come from 127.0.0.1; a forwarded protocol counts only from a trusted proxy.
   it.each<[string, Record<string, string>, Record<string, string>, boolean]>([
     ['plain http', {}, {}, false],
@@ -123,11 +141,10 @@ describe('a request acts only for the user of its session', () => {
   let tokens: Record<'none' | 'other' | 'own', string | false>;
   beforeAll(async () => {
     shop = await startTestShop();
+    // Made just now: an unpaid order older than a day is dropped by the next order.
     shop.app.db
-      .prepare(
-        `INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (${UNPAID}, ${CUSTOMER}, 25000, 3, '2025-06-15 12:00:00')`,
-      )
-      .run();
+      .prepare(`INSERT INTO bookings (id, id_user, total, status_receive, booking_time) VALUES (${UNPAID}, ${CUSTOMER}, 25000, 3, ?)`)
+      .run(localTimestamp());
     shop.app.db.prepare(`INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (${UNPAID}, 1, 1, 25000)`).run();
     tokens = { none: false, other: shop.signInAs(OTHER), own: shop.signInAs(CUSTOMER) };
   });

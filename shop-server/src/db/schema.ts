@@ -165,6 +165,27 @@ export const migrations: readonly string[] = [
   ALTER TABLE uploads ADD COLUMN user_id INTEGER;
   CREATE INDEX uploads_by_user ON uploads (user_id);
   `,
+  `
+  -- Unpaid orders are few per customer and dropped after a day: found by these.
+  CREATE INDEX bookings_unpaid_by_user ON bookings (id_user, id) WHERE paid_at IS NULL;
+  CREATE INDEX bookings_unpaid_by_time ON bookings (booking_time) WHERE paid_at IS NULL;
+
+  -- User names are told apart without regard to case: found so without reading every row.
+  CREATE INDEX users_by_name_nocase ON users (username COLLATE NOCASE);
+
+  -- The address a file came from, for the bytes one address may store.
+  ALTER TABLE uploads ADD COLUMN address TEXT;
+  CREATE INDEX uploads_by_address ON uploads (address, created_at);
+
+  -- Wrong passwords counted per existing account and per session. Kept here rather than in memory, so
+  -- tries at made-up names cannot push a lock out; rows of other keys never come in.
+  CREATE TABLE guess_counts (
+    key         TEXT    PRIMARY KEY,                      -- rule, then 'user:<id>' or 'session:<token hash>'
+    count       INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL                          -- ms since the epoch
+  );
+  CREATE INDEX guess_counts_by_end ON guess_counts (window_ends);
+  `,
 ];
 
 /** Setting keys of the `settings` table. */

@@ -6,7 +6,7 @@ import { Id, LONGEST_EMAIL, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, startSession } from '../sessions.js';
-import { createThrottle, THROTTLES } from '../throttle.js';
+import { createSessionGuesses, createShopWideCount, createThrottle, NEW_ACCOUNTS_PER_SHOP, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, findUserByName, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -91,15 +91,20 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Both kinds of sign-in share one count of failed tries per account and per address.
   const throttle = createThrottle(app, THROTTLES.signIn);
+  // Wrong passwords given through a held session, at a sign-in or a password change, share one count.
+  const sessionGuesses = createSessionGuesses(app, THROTTLES.signIn.refusal);
 
   app.post('/User/login_food/', { schema: { body: LoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
     const { username, password } = request.body;
     const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
     const user = fits ? findUserByName(db, username) : undefined;
     // The browser already signed in as this account (its automatic sign-in) is not held up by
-    // guessing of it from elsewhere; the limit of its own address still holds.
+    // guessing of it from elsewhere; the limit of its own address still holds, and so does the
+    // count of wrong passwords given through its own session.
     const ownBrowser = user !== undefined && request.sessionUser?.id === user.id;
-    const early = await throttle.refused(request, reply, ownBrowser);
+    const refused = async () =>
+      (await throttle.refused(request, reply, ownBrowser)) ?? (ownBrowser ? sessionGuesses.refused(request, reply) : undefined);
+    const early = await refused();
     if (early) return early;
     const matches = await verifyPassword(fits ? password : 'decoy password', user?.password_hash ?? decoyHash);
     // The social password is published with the client's settings: for an account made by a Facebook
@@ -108,12 +113,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const publicPassword = Boolean(user?.facebook_id) && password === app.config.socialPassword;
     if (!user || !matches || (publicPassword && !ownBrowser)) {
       await throttle.count(request);
+      const sessionPast = ownBrowser ? sessionGuesses.wrong(request, reply) : undefined;
       // Past the limit a wrong try gets the refusal a right one gets: a burst that raced past the
       // first check cannot tell its right guess by the answer.
-      return (await throttle.past(request, reply, ownBrowser)) ?? SIGN_IN_FAILED;
+      return (await throttle.past(request, reply, ownBrowser)) ?? sessionPast ?? SIGN_IN_FAILED;
     }
     // Tries that raced past the limit learn nothing from a right password either.
-    const late = await throttle.refused(request, reply, ownBrowser);
+    const late = await refused();
     if (late) return late;
     startSession(db, request, reply, user.id);
     return { status: 200, message: 'ok', user: toUserReply(user) };
@@ -170,6 +176,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   const registrations = createThrottle(app, THROTTLES.registration);
+  const newAccounts = createShopWideCount(app, 'newAccounts', NEW_ACCOUNTS_PER_SHOP);
   app.post('/User/register_user_food', { schema: { body: RegisterBody } }, async (request, reply): Promise<RegisterReply | FailureReply> => {
     const { body } = request;
     const throttled = await registrations.take(request, reply);
@@ -182,11 +189,17 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (takenName.get(body.username)) return USERNAME_TAKEN;
     const hash = await hashPassword(body.password);
     // Checked again in one step with the insert: another registration may have taken the name while hashing.
-    const create = db.transaction((): number | undefined => {
+    const create = db.transaction((): number | 'full' | undefined => {
       if (takenName.get(body.username)) return undefined;
+      if (!newAccounts.take()) return 'full';
       return Number(insertUser.run(body.username, hash, body.name, body.email, body.phone, localTimestamp()).lastInsertRowid);
     });
     const id = create();
+    if (id === 'full') {
+      request.log.info('registration refused: the shop took all the new accounts of this hour');
+      reply.header('Retry-After', String(newAccounts.retryAfter()));
+      return THROTTLES.registration.refusal;
+    }
     const user = id === undefined ? undefined : findUserById(db, id);
     if (user) startSession(db, request, reply, user.id);
     return user ? { status: 200, message: 'ok', user: toUserReply(user satisfies UserRow) } : USERNAME_TAKEN;
@@ -198,14 +211,16 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.sessionUser;
     if (!user || brokenRule(new_pass, NEW_PASSWORD_RULES) || new_pass === old_pass || old_pass.length > LONGEST_PASSWORD) return PASSWORD_REFUSED;
     // A held session must not become a way to guess the password it was opened with.
-    const throttled = await passwordGuesses.refused(request, reply);
+    const refused = async () => (await passwordGuesses.refused(request, reply)) ?? sessionGuesses.refused(request, reply);
+    const throttled = await refused();
     if (throttled) return { ...throttled, user_id: 0 };
     if (!(await verifyPassword(old_pass, user.password_hash))) {
       await passwordGuesses.count(request);
-      const past = await passwordGuesses.past(request, reply);
+      const sessionPast = sessionGuesses.wrong(request, reply);
+      const past = (await passwordGuesses.past(request, reply)) ?? sessionPast;
       return past ? { ...past, user_id: 0 } : PASSWORD_REFUSED;
     }
-    const late = await passwordGuesses.refused(request, reply);
+    const late = await refused();
     if (late) return { ...late, user_id: 0 };
     const hash = await hashPassword(new_pass);
     // Only over the hash that was checked: a change that won meanwhile is not overwritten.

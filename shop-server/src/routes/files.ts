@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/database.js';
+import { addressKey } from '../client-address.js';
 import { Id, Text } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { loadSessionUser } from '../sessions.js';
@@ -16,6 +17,14 @@ export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 export const WAITING_UPLOADS_MAX = 3;
 /** After this long a picture that no account uses is removed. */
 export const WAITING_UPLOAD_TTL_MS = 60 * 60 * 1000;
+/**
+ * Avatar bytes kept that came from one address (an IPv6 /64): accounts are free, so the bound per
+ * user alone lets one address fill the disk. The client sends small pictures (quality 5), so a café's
+ * shared address holds the avatars of a thousand customers and more.
+ */
+export const UPLOAD_BYTES_PER_ADDRESS = 50 * 1024 * 1024;
+/** Avatar bytes kept in all; past it uploads are refused for everyone, and the disk stays usable. */
+export const UPLOAD_BYTES_TOTAL = 1024 * 1024 * 1024;
 const STORE_PATH = '/zunta/wp-content/';
 const AVATAR_FOLDER = 'avatars';
 
@@ -54,8 +63,18 @@ function removeUploads(db: Db, uploadsDir: string, rows: readonly { file_name: s
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { db, paths } = app;
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
-  const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at, user_id) VALUES (?, ?, ?, ?, ?)');
+  const recordUpload = db.prepare(
+    'INSERT INTO uploads (file_name, mime_type, size, created_at, user_id, address) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const waitingOf = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM uploads WHERE user_id = ? AND ${UNUSED}`);
+  const bytesFrom = db.prepare<[string], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE address = ?');
+  const bytesInAll = db.prepare<[], { n: number }>(`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE file_name LIKE '${AVATAR_FOLDER}/%'`);
+  /** The refusal's status when `size` more bytes from `address` would pass a bound; none when they fit. */
+  const overBound = (address: string, size: number): 429 | 507 | undefined => {
+    if ((bytesFrom.get(address)?.n ?? 0) + size > UPLOAD_BYTES_PER_ADDRESS) return 429;
+    if ((bytesInAll.get()?.n ?? 0) + size > UPLOAD_BYTES_TOTAL) return 507;
+    return undefined;
+  };
   const expired = db.prepare<[string], { file_name: string }>(`SELECT file_name FROM uploads WHERE created_at < ? AND ${UNUSED}`);
 
   // The reply is the stored file's path under /zunta/wp-content/, or empty text when nothing was stored.
@@ -65,10 +84,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!user) return plain(reply, 401);
     if (!request.isMultipart()) return plain(reply, 415);
     removeUploads(db, paths.uploadsDir, expired.all(localTimestamp(new Date(Date.now() - WAITING_UPLOAD_TTL_MS))));
-    if ((waitingOf.get(user.id)?.n ?? 0) >= WAITING_UPLOADS_MAX) {
-      request.log.info('upload refused: too many pictures waiting');
+    const address = addressKey(request.ip);
+    // Full already (not one byte more fits): refused before the body is read.
+    const full = (waitingOf.get(user.id)?.n ?? 0) >= WAITING_UPLOADS_MAX ? 429 : overBound(address, 1);
+    if (full) {
+      request.log.info({ code: full }, 'upload refused: too many pictures or bytes stored');
       // Refused before its body was read: close the connection rather than leave it half-read.
-      return plain(reply.header('Connection', 'close'), 429);
+      return plain(reply.header('Connection', 'close'), full);
     }
     let data: Buffer | undefined;
     try {
@@ -91,12 +113,19 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       request.log.info('upload refused: not a JPEG, PNG or WebP picture');
       return plain(reply, 415);
     }
+    // Checked again with the picture's size, in the same turn as its row is written below, so
+    // uploads read side by side cannot together pass the bounds.
+    const over = overBound(address, data.length);
+    if (over) {
+      request.log.info({ code: over }, 'upload refused: too many bytes stored');
+      return plain(reply, over);
+    }
     const fileName = `${AVATAR_FOLDER}/${randomBytes(16).toString('hex')}.${type.ext}`;
     const file = join(paths.uploadsDir, fileName);
     mkdirSync(join(paths.uploadsDir, AVATAR_FOLDER), { recursive: true });
     writeFileSync(file, data, { flag: 'wx' });
     try {
-      recordUpload.run(fileName, type.mime, data.length, localTimestamp(), user.id);
+      recordUpload.run(fileName, type.mime, data.length, localTimestamp(), user.id, address);
     } catch (error) {
       rmSync(file, { force: true });
       throw error;

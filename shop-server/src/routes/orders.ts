@@ -27,6 +27,16 @@ export interface PaidReply {
 const MAX_LINES = 100;
 const MAX_UNITS = 1000;
 
+// An order is created and paid at once; it stays unpaid only when its payment failed (a short
+// balance, a lost answer), and each new try creates a new one. An unpaid order is no one's business
+// but its customer's (the staff and the history see paid orders only), so the oldest go to make room.
+/** Unpaid orders one customer keeps; a new one drops the customer's oldest beyond it. */
+export const UNPAID_ORDERS_PER_CUSTOMER = 5;
+/** Unpaid orders the shop keeps in all (at most 100 lines each); a new one drops the shop's oldest beyond it. */
+export const UNPAID_ORDERS_MAX = 20_000;
+/** After this long an unpaid order is dropped. */
+export const UNPAID_ORDER_TTL_MS = 24 * 60 * 60 * 1000;
+
 const InsertCartBody = Type.Object({
   id_user_booking: Id(),
   total: Text(20),
@@ -90,6 +100,17 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
      VALUES (@id_user, @total, 3, @status_receive, @place_shipping, @type_booking, 1, @delivery_time, @shipper_name, @id_table, @booking_time)`,
   );
   const insertLine = db.prepare('INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (?, ?, ?, ?)');
+  // Only unpaid orders, and in the same transaction as the new one: a payment either came first
+  // (the order is paid and stays) or finds its order gone and charges nothing. Lines go by cascade.
+  const dropStale = db.prepare('DELETE FROM bookings WHERE paid_at IS NULL AND booking_time < ?');
+  const dropCustomersOldest = db.prepare(
+    `DELETE FROM bookings WHERE id IN (
+       SELECT id FROM bookings WHERE id_user = ? AND paid_at IS NULL ORDER BY id DESC LIMIT -1 OFFSET ${UNPAID_ORDERS_PER_CUSTOMER})`,
+  );
+  const unpaidCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM bookings WHERE paid_at IS NULL');
+  const dropShopsOldest = db.prepare(
+    'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL ORDER BY booking_time, id LIMIT ?)',
+  );
 
   app.post('/User/insert_cart', { schema: { body: InsertCartBody } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
     const { body } = request;
@@ -126,6 +147,10 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const bookingId = Number(booking.lastInsertRowid);
       for (const line of priced) insertLine.run(bookingId, line.id_food_menu, line.amount, line.cost);
+      dropStale.run(localTimestamp(new Date(Date.now() - UNPAID_ORDER_TTL_MS)));
+      dropCustomersOldest.run(body.id_user_booking);
+      const over = (unpaidCount.get()?.n ?? 0) - UNPAID_ORDERS_MAX;
+      if (over > 0) dropShopsOldest.run(over);
       return bookingId;
     })();
     return { status: 200, message: 'ok', cart: [{ id_booking: id }] };

@@ -1,0 +1,134 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UPLOAD_BYTES_PER_ADDRESS, UPLOAD_BYTES_TOTAL, UPLOAD_LIMIT_BYTES } from '../src/routes/files.js';
+import { SESSION_COOKIE } from '../src/sessions.js';
+import { NEW_ACCOUNTS_PER_SHOP } from '../src/throttle.js';
+import { localTimestamp } from '../src/time.js';
+import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
+import { listenOnLoopback, sendFrom } from './sockets.js';
+
+// What free accounts can store from one address and from many, over real sockets.
+
+const UPLOAD = '/zunta/wp-content/upload.php';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+/** A picture as large as the upload takes, less the room of the form around it. */
+const BIG = Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT_BYTES - JPEG.length - 1024)]);
+
+let shop: TestShop;
+let port: number;
+beforeEach(async () => {
+  shop = await startTestShop();
+  port = await listenOnLoopback(shop.app);
+});
+afterEach(() => shop.close());
+
+let accounts = 0;
+/** A free account, straight in the database, signed in. */
+const freeAccount = (): string => {
+  const id = shop.app.db
+    .prepare(`INSERT INTO users (username, password_hash, created_at) VALUES (?, 'x', '2026-01-01 00:00:00')`)
+    .run(`mienphi${++accounts}`).lastInsertRowid;
+  return shop.signInAs(Number(id));
+};
+
+function form(data: Buffer): { body: Buffer; type: string } {
+  const boundary = '----bounds-7f3a';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileName"\r\n\r\n1766480000000.jpg\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="1766480000000.jpg"\r\nContent-Type: multipart/form-data\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+const upload = (from: string, data: Buffer, session = freeAccount()) => {
+  const { body, type } = form(data);
+  return sendFrom(port, from, { path: UPLOAD, headers: { 'content-type': type, cookie: `${SESSION_COOKIE}=${session}` }, body });
+};
+const filesStored = () => {
+  const folder = join(shop.app.paths.uploadsDir, 'avatars');
+  return existsSync(folder) ? readdirSync(folder).length : 0;
+};
+/** Pictures left by earlier uploads, as rows, to reach a bound without sending it all. */
+const storedEarlier = (address: string, size: number) =>
+  shop.app.db
+    .prepare('INSERT INTO uploads (file_name, mime_type, size, created_at, user_id, address) VALUES (?, ?, ?, ?, NULL, ?)')
+    .run(`avatars/earlier-${Math.random().toString(16).slice(2)}.jpg`, 'image/jpeg', size, localTimestamp(), address);
+
+describe('uploads are bounded per address and in all', () => {
+  it('one address with free accounts stores a bounded number of bytes; another address still uploads', async () => {
+    const fits = Math.floor(UPLOAD_BYTES_PER_ADDRESS / BIG.length);
+    for (let i = 0; i < fits; i++) expect((await upload('127.0.0.2', BIG)).status).toBe(200);
+    const before = filesStored();
+    const refused = await upload('127.0.0.2', BIG);
+    expect([refused.status, refused.body]).toEqual([429, '']);
+    expect(filesStored()).toBe(before);
+    expect((await upload('127.0.0.3', BIG)).status).toBe(200);
+  });
+
+  it('an address already at its bound is refused before its picture is read', async () => {
+    storedEarlier('127.0.0.4', UPLOAD_BYTES_PER_ADDRESS);
+    const refused = await upload('127.0.0.4', JPEG);
+    expect([refused.status, refused.body, refused.headers['connection']]).toEqual([429, '', 'close']);
+    expect(filesStored()).toBe(0);
+  });
+
+  it.each([
+    ['with room for less than the picture', UPLOAD_BYTES_TOTAL - JPEG.length + 1],
+    ['full', UPLOAD_BYTES_TOTAL],
+  ])('the shop %s refuses every address, and stores nothing', async (_case, taken) => {
+    // Spread over addresses that each stay under their own bound.
+    for (let left = taken, i = 0; left > 0; i++, left -= UPLOAD_BYTES_PER_ADDRESS)
+      storedEarlier(`198.51.100.${i}`, Math.min(left, UPLOAD_BYTES_PER_ADDRESS));
+    const refused = await upload('127.0.0.5', JPEG);
+    expect([refused.status, refused.body]).toEqual([507, '']);
+    expect(filesStored()).toBe(0);
+  });
+
+  it('the addresses of one IPv6 /64 count as one', async () => {
+    await shop.close();
+    shop = await startTestShop({ TRUST_PROXY: '127.0.0.1' });
+    port = await listenOnLoopback(shop.app);
+    storedEarlier('2001:db8:7:1::/64', UPLOAD_BYTES_PER_ADDRESS - JPEG.length + 1);
+    const { body, type } = form(JPEG);
+    const send = (forwarded: string) =>
+      sendFrom(port, '127.0.0.1', {
+        path: UPLOAD,
+        headers: { 'content-type': type, cookie: `${SESSION_COOKIE}=${freeAccount()}`, 'x-forwarded-for': forwarded },
+        body,
+      });
+    expect((await send('2001:db8:7:1:a:b:c:d')).status).toBe(429);
+    expect((await send('2001:db8:7:2::1')).status).toBe(200);
+  });
+});
+
+describe('free accounts are bounded for the whole shop', () => {
+  const register = (from: string, username: string) =>
+    sendFrom(port, from, {
+      path: withQuery('/zunta/api/User/register_user_food'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formBody({ username, password: 'matkhau123', phone: '0901234567', email: 'moi@example.com', name: 'Khách mới' }),
+    }).then((r) => JSON.parse(r.body) as { status: number; message: string });
+  const users = () => (shop.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
+
+  it('past the new accounts of the hour every address is refused in the usual shape; customers still sign in', async () => {
+    // The hour's accounts, all but one, taken already by addresses each at its own limit.
+    shop.app.db
+      .prepare("INSERT INTO guess_counts (key, count, window_ends) VALUES ('newAccounts:shop', ?, ?)")
+      .run(NEW_ACCOUNTS_PER_SHOP.max - 1, Date.now() + NEW_ACCOUNTS_PER_SHOP.windowMs);
+    expect(await register('127.0.0.6', 'khachcuoi1')).toMatchObject({ status: 200, message: 'ok' });
+    const before = users();
+    expect(await register('127.0.0.7', 'khachcuoi2')).toEqual({ status: 429, message: 'Too many attempts' });
+    expect(users()).toBe(before);
+    const signIn = await sendFrom(port, '127.0.0.7', {
+      path: withQuery('/zunta/api/User/login_food/'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: formBody({ username: 'khachhang', password: 'matkhau123' }),
+    });
+    expect(JSON.parse(signIn.body)).toMatchObject({ message: 'ok' });
+  });
+});
