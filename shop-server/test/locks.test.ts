@@ -59,7 +59,8 @@ describe('account locks that spraying cannot reopen', () => {
     expect(sessionOf(res)).toBe('');
     // Only the existing account is counted in the database; made-up names never come in.
     expect(shop.app.db.prepare('SELECT key FROM guess_counts').all()).toEqual([{ key: `signIn:user:${CUSTOMER}` }]);
-  });
+    // 5,300 requests over real sockets: a busy machine needs more than the usual time.
+  }, 60_000);
 
   it('a made-up name of 10,000 characters is counted like any other (kept in memory as its hash)', async () => {
     const name = 'x'.repeat(10_000);
