@@ -78,3 +78,6 @@ export const startShop = (env: Record<string, string> = {}) => start('shop-serve
 
 /** The baseline app, served by the same server code (same compression and cache headers). */
 export const startBaseline = () => start('scripts/bench/serve-baseline.ts', '/', {});
+
+/** A bare Fastify route answering the JSON in `bodyFile` at /menu: the reference for the menu's throughput. */
+export const startBare = (bodyFile: string) => start('scripts/bench/bare-route.ts', '/menu', { BODY_FILE: bodyFile });
