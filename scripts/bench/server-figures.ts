@@ -81,7 +81,9 @@ function timedGet(base: string, path: string, agent: Agent): Promise<number> {
     const started = performance.now();
     const req = request(base + path, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
       res.resume();
-      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`picture: HTTP ${res.statusCode}`))));
+      res.on('end', () =>
+        res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`picture: HTTP ${res.statusCode}`)),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -93,7 +95,11 @@ function signInOnce(base: string, agent: Agent): Promise<number> {
     const body = 'username=khachhang&password=matkhau123';
     const req = request(
       base + LOGIN,
-      { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
