@@ -30,13 +30,27 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return of(best) > 0 ? best : undefined;
 }
 
+/** How often commits by other connections (another process on the same file) are looked for. */
+export const OTHER_WRITERS_EVERY_MS = 1000;
+
 /**
- * A number that changes whenever the database may have: any row written through this connection
- * (total_changes) or a commit by another one (data_version).
+ * A text that changes whenever the database may have: at once for any row written through this
+ * connection (total_changes, some 60 ns), and within a second for a commit by another one
+ * (data_version, which asks the file and costs 30 times as much: not on every request).
  */
-export function dataVersion(db: Db): () => string {
-  const statement = db.prepare<[], string>("SELECT total_changes() || '.' || data_version FROM pragma_data_version").pluck();
-  return () => statement.get() as string;
+export function dataVersion(db: Db, othersEveryMs = OTHER_WRITERS_EVERY_MS): () => string {
+  const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const others = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let checkedAt = -Infinity;
+  let commits = 0;
+  return () => {
+    const now = Date.now();
+    if (now - checkedAt >= othersEveryMs) {
+      commits = others.get() as number;
+      checkedAt = now;
+    }
+    return `${changes.get() as number}.${commits}`;
+  };
 }
 
 class Body {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding } from '../src/cached-reply.js';
+import { chooseEncoding, OTHER_WRITERS_EVERY_MS } from '../src/cached-reply.js';
 import { FaultTable } from '../src/faults.js';
 import { startTestShop, withQuery, type TestShop } from './helpers.js';
 
@@ -142,7 +142,7 @@ describe('a change written by another connection', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('is seen at the next request', async () => {
+  it('is seen within a second', async () => {
     const route = ROUTES[2] as Route;
     await allEncodings(shop, route);
     const other = new Database(join(dir, 'shop.db'));
@@ -151,6 +151,8 @@ describe('a change written by another connection', () => {
     } finally {
       other.close();
     }
+    // Commits of other connections are looked for once a second, not on every request.
+    await new Promise((resolve) => setTimeout(resolve, OTHER_WRITERS_EVERY_MS + 100));
     for (const text of await allEncodings(shop, route)) expect(text).toContain(route.shows);
   });
 });
