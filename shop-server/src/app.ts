@@ -129,7 +129,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     // Too many sign-ins at once: this one is refused now, not queued for ever; the client shows a failure.
     if (error instanceof HashingBusy) {
-      request.log.warn('refused: too many passwords waiting to be hashed');
+      request.log.info('refused: too many passwords waiting to be hashed');
       const busy: FailureReply = { status: 503, message: error.message };
       return reply.code(503).header('Retry-After', '2').send(busy);
     }
