@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPoolSize, HashingBusy, HashPool } from '../src/hash-pool.js';
 import { hashPassword, useHashPool, verifyPassword } from '../src/passwords.js';
@@ -54,6 +59,22 @@ describe('HashPool', () => {
       expect((await pool.scrypt('x', salt, 32, { N: 1024, r: 8, p: 1 })).length).toBe(32);
     } finally {
       await pool.close();
+    }
+  });
+
+  it('keeps a script alive until its hash is in, and lets it end after', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hash-script-'));
+    try {
+      const script = join(dir, 'once.mts');
+      const passwords = pathToFileURL(join(import.meta.dirname, '..', 'src', 'passwords.ts')).href;
+      writeFileSync(
+        script,
+        `import { hashPassword, verifyPassword } from '${passwords}';\nconst h = await hashPassword('x');\nconsole.log((await verifyPassword('x', h)) ? 'ok' : 'wrong');\n`,
+      );
+      const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 10_000 });
+      expect([run.status, run.stdout]).toEqual([0, 'ok\n']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
