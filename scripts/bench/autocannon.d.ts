@@ -19,5 +19,5 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
   }
-  export default function autocannon(options: { url: string; connections: number; duration: number; requests: Request[] }): Promise<Result>;
+  export default function autocannon(options: { url: string; connections: number; duration: number; workers?: number; requests: Request[] }): Promise<Result>;
 }

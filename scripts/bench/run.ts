@@ -1,6 +1,6 @@
 // `npm run bench`: builds our client and the starter app, serves both on free ports with fresh data,
 // and measures them in Debian's Chromium at phone size under Lighthouse's mobile throttling.
-// Options: --no-build, --only=start,signin,warm,news,badge,menu,cart,lighthouse; BENCH_RUNS (default 5).
+// Options: --no-build, --only=start,signin,warm,news,badge,menu,cart,lighthouse,server; BENCH_RUNS (default 5).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,9 +22,10 @@ import {
   warmStart,
 } from './journeys';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
+import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-figures';
 import { ROOT, startBaseline, startShop, type Running } from './servers';
 import { coldStart, type StartRun } from './start';
-import { judge, summarize, type Check, type Summary } from './stats';
+import { judge, median, summarize, type Check, type Summary } from './stats';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
 const WARMUP = 1;
@@ -272,6 +273,39 @@ async function lighthouses(shop: Running, base: Running): Promise<void> {
   rows.push({ figure: '  CLS', unit: '', ours: s(ours, (r) => r.cls), base: s(theirs, (r) => r.cls) });
 }
 
+/** The shop server's two figures, on a shop of their own: the sign-in rush leaves a thousand sessions behind. */
+async function serverFigures(): Promise<void> {
+  log('server: menu route against a bare Fastify route, a picture during 1,000 sign-ins…');
+  const shop = await startShop({ SHOP_HOURS: '00:00-24:00', ORDER_HOURS: '00:00-24:00', LOG_LEVEL: 'fatal' });
+  try {
+    const load = loadPerCore();
+    const t = await menuThroughput(shop.url);
+    const ratio = median(t.ours) / median(t.bare);
+    rows.push({
+      figure: 'menu route at 200 connections, brotli',
+      unit: 'req/s',
+      ours: summarize(t.ours),
+      base: summarize(t.bare),
+      target: '≥ 0.5× bare Fastify route',
+      check: judge(ratio, 0.5, true),
+      note: `gzip ${Math.round(t.gzip)}, plain ${Math.round(t.identity)}; load ${load.toFixed(2)} per core`,
+    });
+    const pic = await pictureDuringSignIns(shop.url);
+    const busy = p(pic.busy, 99);
+    rows.push({
+      figure: 'picture during 1,000 sign-ins, p99',
+      unit: 'ms',
+      ours: summarize([busy]),
+      base: summarize([p(pic.idle, 99)]),
+      target: '≤ 100 ms',
+      check: judge(busy, 100),
+      note: `p50 ${p(pic.busy, 50).toFixed(1)} ms, ${pic.busy.length} fetches; ${pic.signIns.ok} signed in, ${pic.signIns.refused} refused busy`,
+    });
+  } finally {
+    await shop.stop();
+  }
+}
+
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 function fmt(n: number, unit: string): string {
@@ -297,8 +331,8 @@ function table(): string {
   return [row(head), row(widths.map((w) => '-'.repeat(w))), ...lines.map(row)].join('\n');
 }
 
-async function main(): Promise<void> {
-  if (!args.includes('--no-build')) build();
+/** The client's figures, in Chromium and Lighthouse against the shop and the starter. */
+async function inBrowser(): Promise<void> {
   const shop = await startShop({ SHOP_HOURS: '00:00-24:00', ORDER_HOURS: '00:00-24:00' });
   const base = await startBaseline();
   let browser: Browser | undefined;
@@ -316,9 +350,17 @@ async function main(): Promise<void> {
     await shop.stop();
     await base.stop();
   }
+}
+
+async function main(): Promise<void> {
+  if (!args.includes('--no-build')) build();
+  if (['start', 'signin', 'warm', 'news', 'badge', 'menu', 'cart', 'lighthouse'].some(want)) await inBrowser();
+  if (want('server')) await serverFigures();
   log(`\n${RUNS} runs after ${WARMUP} warm-up; Chromium at 390×844, 4× CPU, 150 ms RTT, 1.6 Mbps down\n`);
   log(table());
-  log('\nreference: the starter app for the start and Lighthouse figures, the same tap on a warm page for the sign-in ones');
+  log(
+    '\nreference: the starter app for the start and Lighthouse figures, the same tap on a warm page for the sign-in ones, a bare Fastify route and the picture fetched when idle for the server ones',
+  );
   mkdirSync(join(ROOT, '.bench'), { recursive: true });
   writeFileSync(join(ROOT, '.bench', 'last.json'), JSON.stringify(rows, null, 2));
 }

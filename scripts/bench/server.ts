@@ -1,8 +1,10 @@
-// `npm run bench:server`: the shop server on loopback under load (autocannon, 200 connections for
-// 20 s on a mix of menu, sign-in and balance requests), then 100 payments of one customer's
-// balance sent at once, checked for overdraft and double charges.
+// `npm run bench:server`: the shop server on loopback. The menu route's throughput beside a bare
+// Fastify route's, a picture fetched during 1,000 simultaneous sign-ins beside the same picture when
+// idle, then a mix of menu, sign-in and balance requests (autocannon, 200 connections for 20 s), then
+// 100 payments of one customer's balance sent at once, checked for overdraft and double charges.
 import autocannon from 'autocannon';
 import { startShop } from './servers';
+import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-figures';
 
 const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
 const LOGIN = '/zunta/api/User/login_food/?bjpihvlt=npus';
@@ -108,9 +110,29 @@ async function payments(base: string): Promise<boolean> {
   return sound;
 }
 
+async function figures(base: string): Promise<void> {
+  const before = loadPerCore();
+  console.log('menu favourites at 200 connections, brotli asked for, in rounds with a bare Fastify route…');
+  const t = await menuThroughput(base);
+  const ours = p(t.ours, 50);
+  const bare = p(t.bare, 50);
+  console.log('a picture fetched one request after another, idle and during 1,000 simultaneous sign-ins…');
+  const pic = await pictureDuringSignIns(base);
+  const r = (n: number) => Math.round(n);
+  console.table({
+    'menu req/s, brotli (median of rounds)': { ours: r(ours), reference: r(bare), ratio: (ours / bare).toFixed(2), note: `bare Fastify route; rounds ${t.ours.map(r).join(', ')} vs ${t.bare.map(r).join(', ')}` },
+    'menu req/s, gzip': { ours: r(t.gzip), reference: r(bare), ratio: (t.gzip / bare).toFixed(2), note: '' },
+    'menu req/s, uncompressed': { ours: r(t.identity), reference: r(bare), ratio: (t.identity / bare).toFixed(2), note: `${t.bodyBytes} bytes; ${t.failures} failed replies` },
+    'picture during sign-ins, p99 (ms)': { ours: r(p(pic.busy, 99)), reference: r(p(pic.idle, 99)), ratio: (p(pic.busy, 99) / p(pic.idle, 99)).toFixed(2), note: `p50 ${p(pic.busy, 50).toFixed(1)} vs ${p(pic.idle, 50).toFixed(1)} ms idle; ${pic.busy.length} fetches` },
+    'sign-ins of the 1,000': { ours: pic.signIns.ok, reference: '', ratio: '', note: `${pic.signIns.refused} refused busy (503), ${pic.signIns.other} other; all answered in ${r(pic.signIns.ms)} ms` },
+  });
+  console.log(`machine load (1-minute average per core): ${before.toFixed(2)} before, ${loadPerCore().toFixed(2)} after`);
+}
+
 const shop = await startShop({ SHOP_HOURS: '00:00-24:00', ORDER_HOURS: '00:00-24:00', LOG_LEVEL: 'fatal' });
 let ok = false;
 try {
+  await figures(shop.url);
   await load(shop.url);
   ok = await payments(shop.url);
 } finally {

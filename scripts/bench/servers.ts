@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import { launchServer } from '../../e2e/launch-server';
 
+export { freePort } from '../../e2e/launch-server';
+
 export interface Running {
   url: string;
   stop(): Promise<void>;
@@ -17,3 +19,7 @@ export const startShop = (env: Record<string, string> = {}): Promise<Running> =>
 
 /** The baseline app, served by the same server code (same compression and cache headers). */
 export const startBaseline = (): Promise<Running> => launchServer({ cwd: ROOT, entry: 'scripts/bench/serve-baseline.ts', probe: '/' });
+
+/** A bare Fastify route answering the JSON in `bodyFile` at /menu: the reference for the menu's throughput. */
+export const startBare = (bodyFile: string): Promise<Running> =>
+  launchServer({ cwd: ROOT, entry: 'scripts/bench/bare-route.ts', probe: '/menu', env: { LOG_LEVEL: 'error', BODY_FILE: bodyFile } });

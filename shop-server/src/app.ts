@@ -17,6 +17,7 @@ import { installFaults, type FaultTable } from './faults.js';
 import { keepHstsOffLoopback, pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
+import { HashingBusy } from './passwords.js';
 import { NOT_FOUND, type FailureReply } from './replies.js';
 import { logoutRoute } from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
@@ -128,6 +129,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Too many sign-ins at once: this one is refused now, not queued for ever; the client shows a failure.
+    if (error instanceof HashingBusy) {
+      request.log.info('refused: too many passwords waiting to be hashed');
+      const busy: FailureReply = { status: 503, message: error.message };
+      return reply.code(503).header('Retry-After', '2').send(busy);
+    }
     const clientError = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
     const status = clientError ? (error.statusCode ?? 400) : 500;
     if (clientError) request.log.info({ code: error.code, message: error.message }, 'request refused');

@@ -1,15 +1,26 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashPool } from './hash-pool.js';
+
+export { HashingBusy } from './hash-pool.js';
 
 // Stored as "scrypt$N$r$p$<salt>$<hash>" (base64url) so the cost can be raised later without breaking old hashes.
 const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+let pool = new HashPool();
+
+/** Tests only: hash in `next` until the returned function puts the server's own pool back. */
+export function useHashPool(next: HashPool): () => void {
+  const previous = pool;
+  pool = next;
+  return () => {
+    pool = previous;
+  };
+}
+
+/** Rejects with `HashingBusy` when too many hashes already wait. */
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return pool.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem: 64 * 1024 * 1024 });
 }
 
 export async function hashPassword(password: string): Promise<string> {

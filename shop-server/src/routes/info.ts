@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { cachedReply } from '../cached-reply.js';
 import { DateTime, Id, Text } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
@@ -45,11 +46,10 @@ const FeedbackBody = Type.Object({
 const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get('/User/getNews/', (): NewsReply => ({
-    status: 200,
-    message: 'ok',
-    result: db.prepare<[], NewsItem>('SELECT id, title, content, post_img, post_date FROM news ORDER BY sort_order, id').all(),
-  }));
+  const news = db.prepare<[], NewsItem>('SELECT id, title, content, post_img, post_date FROM news ORDER BY sort_order, id');
+  // The same for everyone while the news stand: built and compressed once per change (cached-reply.ts).
+  const newsReply = cachedReply(db, (): NewsReply => ({ status: 200, message: 'ok', result: news.all() }));
+  app.get('/User/getNews/', { onSend: newsReply.onSend }, newsReply.handler);
 
   app.post('/user/getFeedback', { schema: { body: FeedbackListBody } }, (request): FeedbackReply | FailureReply => {
     const { id_user } = request.body;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { cachedReply } from '../cached-reply.js';
 import { Text } from '../fields.js';
 import { isOpenAt } from '../hours.js';
 import { plainText } from '../text.js';
@@ -57,9 +58,12 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `SELECT ${FOOD_COLUMNS} FROM foods WHERE plain_text(food_name) LIKE ? ESCAPE '\\' ORDER BY sort_order, id`,
   );
 
-  app.get('/user/getGioVangFavorite', (): FoodListReply => ({ status: 200, message: 'ok', food: favourites.all() }));
+  // The same for everyone while the data stands: built and compressed once per change (cached-reply.ts).
+  const favouritesReply = cachedReply(db, (): FoodListReply => ({ status: 200, message: 'ok', food: favourites.all() }));
+  app.get('/user/getGioVangFavorite', { onSend: favouritesReply.onSend }, favouritesReply.handler);
 
-  app.get('/user/getGioVangFullMenu', (): FoodListReply => ({ status: 200, message: 'ok', food: fullMenu.all() }));
+  const fullMenuReply = cachedReply(db, (): FoodListReply => ({ status: 200, message: 'ok', food: fullMenu.all() }));
+  app.get('/user/getGioVangFullMenu', { onSend: fullMenuReply.onSend }, fullMenuReply.handler);
 
   app.post('/user/searchFood', { schema: { body: SearchBody } }, (request): FoodListReply => {
     const { food_name } = request.body;
@@ -72,25 +76,23 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     message: isOpenAt(config.shopHours, new Date()) ? 2 : 1,
   }));
 
-  app.post('/User/getAllTable/', { schema: { body: TablesBody } }, (): TablesReply => ({
-    status: 200,
-    message: 'ok',
-    result: db
-      .prepare<[], TablesReply['result'][number]>(
-        'SELECT table_code, number_of_seats, img, polygon, status FROM shop_tables ORDER BY sort_order, table_code',
-      )
-      .all(),
-  }));
+  const tables = db.prepare<[], TablesReply['result'][number]>(
+    'SELECT table_code, number_of_seats, img, polygon, status FROM shop_tables ORDER BY sort_order, table_code',
+  );
+  const tablesReply = cachedReply(db, (): TablesReply => ({ status: 200, message: 'ok', result: tables.all() }));
+  app.post('/User/getAllTable/', { schema: { body: TablesBody }, onSend: tablesReply.onSend }, tablesReply.handler);
 
-  app.get('/User/getNganHang/', (): BanksReply => {
-    const banks = db
-      .prepare<[], { name_bank: string; adress: string; code: string; name: string }>(
-        'SELECT name_bank, adress, code, name FROM banks ORDER BY sort_order, id',
-      )
-      .all();
+  const banks = db.prepare<[], { name_bank: string; adress: string; code: string; name: string }>(
+    'SELECT name_bank, adress, code, name FROM banks ORDER BY sort_order, id',
+  );
+  const banksReply = cachedReply(db, (): BanksReply => {
     // The schema keeps "," and "_" out of every field, so the text splits back cleanly.
-    const value = banks.map((b) => [b.name_bank, b.adress, b.code, b.name].join('_')).join(',');
+    const value = banks
+      .all()
+      .map((b) => [b.name_bank, b.adress, b.code, b.name].join('_'))
+      .join(',');
     return { status: 200, message: 'ok', result: { value } };
   });
+  app.get('/User/getNganHang/', { onSend: banksReply.onSend }, banksReply.handler);
 };
 export default menuRoutes;
