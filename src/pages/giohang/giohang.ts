@@ -75,6 +75,8 @@ export class PopoverContentPage {
   // Bumped by every entry: the reads and replies of an older entry are dropped.
   private entry = 0;
   private bankLoad = 0;
+  // Whether myDate is the customer's choice or the moment this screen was built.
+  private timePicked = false;
 
   ionViewWillEnter(): void {
     void this.enter();
@@ -208,8 +210,10 @@ export class PopoverContentPage {
       console.info('no pick-up time picked', err);
       return;
     }
-    if (picked.getTime() > Date.now()) this.myDate.set(formatDateTime(picked));
-    else this.service.dialog('Thời gian giao hàng phải lớn hơn thời gian hiện tại');
+    if (picked.getTime() > Date.now()) {
+      this.myDate.set(formatDateTime(picked));
+      this.timePicked = true;
+    } else this.service.dialog('Thời gian giao hàng phải lớn hơn thời gian hiện tại');
   }
 
   async getAllTable(): Promise<void> {
@@ -264,7 +268,10 @@ export class PopoverContentPage {
   async thanhtoantaikhoan(): Promise<void> {
     const type = this.checkbox();
     if (type === undefined) return;
-    if (await this.checkout.pay(this.orderDetails(type))) this.toMenu();
+    const outcome = await this.checkout.pay(this.orderDetails(type), this.timePicked);
+    if (outcome === 'paid') this.toMenu();
+    // What was paid before left the cart: the rest, and the balance after it, are read again.
+    else if (outcome === 'cart-changed') await this.enter();
   }
 
   private toMenu(): void {
