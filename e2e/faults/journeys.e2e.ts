@@ -117,8 +117,9 @@ test('a payment whose answer is lost, then a product added: the paid one leaves 
   const rest = await go.cartTotal(page);
   expect(rest).toBe(both - first);
   expect(await name(lines.first())).not.toBe(paidName);
-
-  await go.fillTakeAway(page);
+  // The booking details just typed stay for the order of the rest.
+  await expect(go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' })).toHaveValue('12 Pasteur, Quận 1');
+  await expect(go.bookingDialog(page).getByText('2030-01-02 09:30:00')).toBeVisible();
   await go.confirmButton(page).click();
   expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
   expect(await go.balanceOf(request, 'khachhang')).toBe(before - both);

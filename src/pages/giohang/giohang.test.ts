@@ -340,12 +340,13 @@ describe('PopoverContentPage', () => {
     });
 
     it('the earlier order paid, a line added since: the screen shows what is left to order, and the balance after', async () => {
-      const page = await ready('1');
+      const page = await ready('0');
+      page['inputlocal'].set('12 Pasteur');
       h.server.on('POST', INSERT, created).on('POST', PAY, networkDown());
       await page.confirm();
       await settle();
       await line(3, 'Cà phê đen đá', '20000', '1');
-      const again = await entered(500000, '1');
+      const again = await entered(500000, '0');
       h.server.on(
         'POST',
         '/zunta/api/user/getBookingWithId?bjpihvlt=npus',
@@ -359,21 +360,21 @@ describe('PopoverContentPage', () => {
               total: 79000,
               status_receive: 1,
               shipper_name: 'Shipper 01',
-              place_shipping: SHOP,
+              place_shipping: '12 Pasteur',
               delivery_time: again['myDate'](),
             },
           ],
         }),
       );
       h.server.on('POST', INFOR, balance(421000));
-      again['id_table'].set('B03');
+      again['inputlocal'].set('99 Hai Bà Trưng');
       await again.confirm();
       await settle();
       expect(h.ui.dialogs.at(-1)).toMatch(/^Đơn hàng số 41 đã được thanh toán trước đó, .* những món còn lại chưa được đặt/);
       expect(again['lstItem']().map((l) => [l.name, l.soluong])).toEqual([['Cà phê đen đá', '1']]);
       expect(again['total']()).toBe(20000);
       expect(again['balence']()).toBe(421000);
-      expect(state(again).booking).toBe(true);
+      expect(state(again)).toEqual({ booking: true, short: false, address: '99 Hai Bà Trưng' });
       expect(h.nav.log).toEqual([]);
       expect(h.server.to(PAY)).toHaveLength(1);
       expect(h.ui.loadingShown).toBe(0);

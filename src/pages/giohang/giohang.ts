@@ -270,8 +270,13 @@ export class PopoverContentPage {
     if (type === undefined) return;
     const outcome = await this.checkout.pay(this.orderDetails(type), this.timePicked);
     if (outcome === 'paid') this.toMenu();
-    // What was paid before left the cart: the rest, and the balance after it, are read again.
-    else if (outcome === 'cart-changed') await this.enter();
+    else if (outcome === 'cart-changed') {
+      // What was paid before left the cart: the rest, and the balance after it, are read again,
+      // and the address just typed stays for the order of the rest.
+      const address = this.inputlocal();
+      await this.enter();
+      if (this.bookingOpen() && this.checkbox() === type) this.inputlocal.set(address);
+    }
   }
 
   private toMenu(): void {
