@@ -130,6 +130,9 @@ test('a short balance offers the voucher, PayPal and the partner banks', async (
   const short = cartScreen(page).getByRole('dialog', { name: 'Phương thức nạp tiền' });
   await expect(short).toBeVisible();
   await expect(short.getByText('Tài khoản của bạn không đủ, vui lòng nạp thêm tiền vào tài khoản!!')).toBeVisible();
+  // The dialog covers the cart's sums, so it tells them itself.
+  await expect(short.getByText((await sums(page).getByText(/^Tổng cộng: /).innerText()).trim(), { exact: true })).toBeVisible();
+  await expect(short.getByText('Tiền hiện có: 0 VNĐ', { exact: true })).toBeVisible();
   await expect(cartScreen(page).getByRole('dialog', { name: 'Thông tin đặt hàng' })).toHaveCount(0);
   const banks = short.locator('ion-item.bank');
   await expect(banks).toHaveCount(3);

@@ -88,7 +88,7 @@ describe('PopoverContentPage as rendered', () => {
     const dialog = short(screen);
     expect(booking(screen)).toBeUndefined();
     expect(screen.text('[role="dialog"] .scroll')).toBe(
-      'Tài khoản của bạn không đủ, vui lòng nạp thêm tiền vào tài khoản!! Voucher Paypal Hoặc nạp tại các ngân hàng liên kết. TAYDO ZUNTA 1234 Q3',
+      'Tài khoản của bạn không đủ, vui lòng nạp thêm tiền vào tài khoản!! Tổng cộng: 103,000 VNĐ Tiền hiện có: 102,999 VNĐ Voucher Paypal Hoặc nạp tại các ngân hàng liên kết. TAYDO ZUNTA 1234 Q3',
     );
     expect([...(dialog?.querySelectorAll('img') ?? [])].map((i) => i.getAttribute('src'))).toEqual([
       'assets/img/vouchericon.png',
