@@ -5,7 +5,7 @@ import type { NewOrder } from '../../providers/shop-api';
 import { UserRecords } from '../../providers/user-records';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { json, networkDown, pending } from '../../testing/scripted-server';
-import { Checkout, type PayOutcome } from './checkout';
+import { Checkout, type Chosen, type PayOutcome } from './checkout';
 
 const INFOR = '/zunta/api/user/getInforUser?bjpihvlt=npus';
 const INSERT = '/zunta/api/User/insert_cart?bjpihvlt=npus';
@@ -51,8 +51,8 @@ describe('Checkout', () => {
   });
 
   /** One try, and what the server and the customer saw after it settled. */
-  async function pay(order: NewOrder = ORDER, timePicked = true): Promise<PayOutcome> {
-    const done = await checkout.pay(order, timePicked);
+  async function pay(order: NewOrder = ORDER, chosen?: Chosen): Promise<PayOutcome> {
+    const done = await checkout.pay(order, chosen);
     await settle();
     return done;
   }
@@ -148,11 +148,11 @@ describe('Checkout', () => {
     };
 
     /** The first try's payment goes unanswered; the history then answers as `said`. */
-    async function unanswered(said: keyof typeof histories): Promise<void> {
+    async function unanswered(said: keyof typeof histories, first: NewOrder = ORDER): Promise<void> {
       h.server.on('POST', INSERT, created).on('POST', INSERT, createdAgain);
       h.server.on('POST', PAY, networkDown()).on('POST', PAY, paid);
       h.server.on('POST', HISTORY, histories[said]);
-      expect(await pay()).toBe('not-paid');
+      expect(await pay(first)).toBe('not-paid');
       expect(h.ui.dialogs).toEqual([NO_CONNECTION]);
     }
 
@@ -179,9 +179,12 @@ describe('Checkout', () => {
       expect(h.server.to(HISTORY).map((r) => r.fields)).toEqual(what === 'nothing' ? [] : [[['id_user', '7']]]);
     });
 
-    it('a pick-up time left as the screen set it is no change: the same order is paid again, the history not asked', async () => {
-      await unanswered('lists it');
-      expect(await pay({ ...ORDER, deliveryTime: '2026-12-23 10:05:00' }, false)).toBe('paid');
+    it.each([
+      ['pick-up time', { deliveryTime: '2026-12-23 10:05:00' }],
+      ['table', { tableId: '' }],
+    ])('a %s left as the new screen set it is no change: the same order is paid again, the history not asked', async (_, reset) => {
+      await unanswered('lists it', { ...ORDER, type: '1', tableId: 'B03' });
+      expect(await pay({ ...ORDER, type: '1', tableId: 'B03', ...reset }, { time: false, table: false })).toBe('paid');
       expect(h.server.to(INSERT)).toHaveLength(1);
       expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
       expect(h.server.to(HISTORY)).toEqual([]);

@@ -36,12 +36,18 @@ const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại
 
 const sameLines = (a: NewOrder, b: NewOrder): boolean => a.items === b.items && a.total === b.total;
 
-/** A time left as the screen set it is no request for another one: the screen sets it anew on each entry. */
-const sameDetails = (earlier: NewOrder, now: NewOrder, timePicked: boolean): boolean =>
+/** Which booking details the customer chose on the screen that pays, rather than left as it set them. */
+export interface Chosen {
+  time: boolean;
+  table: boolean;
+}
+
+/** A time or table left as the screen set it is no request for another: a new screen sets them anew. */
+const sameDetails = (earlier: NewOrder, now: NewOrder, chosen: Chosen): boolean =>
   earlier.address === now.address &&
   earlier.type === now.type &&
-  earlier.tableId === now.tableId &&
-  (!timePicked || earlier.deliveryTime === now.deliveryTime);
+  (!chosen.table || earlier.tableId === now.tableId) &&
+  (!chosen.time || earlier.deliveryTime === now.deliveryTime);
 
 function orderLines(items: string): OrderLine[] {
   try {
@@ -87,8 +93,7 @@ export class Checkout {
   // One payment at a time: a second tap while one is on its way sends nothing.
   private paying = false;
 
-  /** `timePicked`: the customer chose the pick-up time on this screen, rather than leaving the one it set. */
-  async pay(details: NewOrder, timePicked = true): Promise<PayOutcome> {
+  async pay(details: NewOrder, chosen: Chosen = { time: true, table: true }): Promise<PayOutcome> {
     if (this.paying) return 'not-paid';
     this.paying = true;
     void this.toast.showLoading('');
@@ -97,7 +102,7 @@ export class Checkout {
       const earlier = this.pending?.user === user ? this.pending : undefined;
       if (earlier) {
         const lines = sameLines(earlier.details, details);
-        if (lines && sameDetails(earlier.details, details, timePicked)) return await this.payCreated(earlier);
+        if (lines && sameDetails(earlier.details, details, chosen)) return await this.payCreated(earlier);
         const paid = await this.paidEarlier(earlier);
         if (paid === 'unknown') return this.fail(NO_CONNECTION);
         this.pending = undefined;

@@ -326,11 +326,14 @@ describe('PopoverContentPage', () => {
         vi.useRealTimers();
       });
       const page = await ready('1');
+      page['chosetable']({ id: 'B03', number: 4, img: '' });
       h.server.on('POST', INSERT, created).on('POST', PAY, networkDown()).on('POST', PAY, paid);
       await page.confirm();
       vi.setSystemTime(new Date(2026, 11, 23, 10, 1, 0));
       const again = await entered(500000, '1');
+      // The new screen sets the time anew and no table: neither is the customer's change.
       expect(again['myDate']()).not.toBe(page['myDate']());
+      expect(again['name_table']()).toBe('Danh sách bàn');
       await again.confirm();
       await settle();
       expect(h.server.to(INSERT)).toHaveLength(1);

@@ -19,7 +19,7 @@ import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { BookingSheetComponent } from './booking-sheet';
 import { CartLinesComponent } from './cart-lines';
 import { toLine, type CartLine, type CartRow, type OrderLine } from './cart-row';
-import { Checkout } from './checkout';
+import { Checkout, type Chosen } from './checkout';
 import { loadBanks, ShortBalanceSheetComponent } from './short-balance-sheet';
 import { TableSheetComponent, type TableEntry } from './table-sheet';
 
@@ -75,8 +75,8 @@ export class PopoverContentPage {
   // Bumped by every entry: the reads and replies of an older entry are dropped.
   private entry = 0;
   private bankLoad = 0;
-  // Whether myDate is the customer's choice or the moment this screen was built.
-  private timePicked = false;
+  // Whether the pick-up time and the table are the customer's choice, or as this screen set them.
+  private readonly chosen: Chosen = { time: false, table: false };
 
   ionViewWillEnter(): void {
     void this.enter();
@@ -212,7 +212,7 @@ export class PopoverContentPage {
     }
     if (picked.getTime() > Date.now()) {
       this.myDate.set(formatDateTime(picked));
-      this.timePicked = true;
+      this.chosen.time = true;
     } else this.service.dialog('Thời gian giao hàng phải lớn hơn thời gian hiện tại');
   }
 
@@ -244,6 +244,7 @@ export class PopoverContentPage {
   protected chosetable(table: TableEntry): void {
     this.id_table.set(table.id);
     this.name_table.set(table.id);
+    this.chosen.table = true;
     this.tableOpen.set(false);
   }
 
@@ -268,7 +269,7 @@ export class PopoverContentPage {
   async thanhtoantaikhoan(): Promise<void> {
     const type = this.checkbox();
     if (type === undefined) return;
-    const outcome = await this.checkout.pay(this.orderDetails(type), this.timePicked);
+    const outcome = await this.checkout.pay(this.orderDetails(type), { ...this.chosen });
     if (outcome === 'paid') this.toMenu();
     else if (outcome === 'cart-changed') {
       // What was paid before left the cart: the rest, and the balance after it, are read again,
