@@ -78,6 +78,40 @@ test.describe('a payment whose answer is lost, retried with a corrected address'
   }
 });
 
+test('a payment whose answer is lost, then back to the menu and again with nothing changed: the same order, one charge', async ({
+  page,
+  pageErrors,
+  request,
+  shop,
+}) => {
+  test.info().annotations.push({ type: 'fault', description: 'payment|paymentBooking1|drop after (leave and return)' });
+  await go.toCart(page);
+  await go.fillTakeAway(page);
+  const total = await go.cartTotal(page);
+  const before = await go.balanceOf(request, 'khachhang');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/insert_cart|paymentBooking1/.test(r.url())) sent.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+  });
+  await setFault(shop, 'paymentBooking1', { kind: 'drop', when: 'after' });
+  await go.confirmButton(page).click();
+  expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet và thử lại');
+  await clearFaults(shop);
+  await go.bookingDialog(page).getByRole('button', { name: 'Đóng' }).click();
+  await go.cartScreen(page).getByRole('button', { name: 'Quay lại' }).click();
+  await expect(go.menuRows(page).first()).toBeVisible();
+  await go.openCart(page);
+  // A new cart screen: the time it shows is its own, the address is typed again as it was.
+  await go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' }).fill('12 Pasteur, Quận 1');
+  await go.confirmButton(page).click();
+  expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+  expect(sent.filter((r) => r === 'insert_cart')).toHaveLength(1);
+  expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
+  await expect(go.menuRows(page).first()).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
 test('a payment whose answer is lost, then a product added: the paid one leaves the cart, the rest is a new order, each charged once', async ({
   page,
   pageErrors,
