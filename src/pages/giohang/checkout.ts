@@ -59,7 +59,7 @@ function orderLines(items: string): OrderLine[] {
 }
 
 /** What is left of the cart's lines once the paid order's units are taken out. */
-export function unitsLeft(cart: string, paid: string): { id: number; left: number; changed: boolean }[] {
+function unitsLeft(cart: string, paid: string): { id: number; left: number; changed: boolean }[] {
   const taken = new Map<number, number>();
   for (const line of orderLines(paid))
     taken.set(Number(line.id_food_menu), (taken.get(Number(line.id_food_menu)) ?? 0) + Number(line.amount));
