@@ -128,7 +128,8 @@ describe('PopoverContentPage', () => {
       expect(h.ui.dialogs).toEqual(['Cửa hàng hiện đang không phục vụ trong khung giờ này']);
       expect(page['lstItem']()).toHaveLength(1);
       expect(state(page)).toMatchObject({ booking: false, short: false });
-      expect(h.server.to(INFOR)).toHaveLength(1);
+      // The user read runs beside the cart read and may end after the notice (the password is unsealed first).
+      await vi.waitFor(() => expect(h.server.to(INFOR)).toHaveLength(1));
     });
 
     it('an empty cart while serving goes back to the menu', async () => {
