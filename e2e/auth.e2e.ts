@@ -58,6 +58,30 @@ test('a reload signs in by itself; after logout the next reload waits for input'
   expect(pageErrors).toEqual([]);
 });
 
+test('the sealing key lost with the site data: the next start fills the user name and asks for both fields', async ({ page, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  await expect.poll(() => sealedPassword(page)).toBeDefined();
+  // Off the app (a file of the same site), so no open connection holds the key's database.
+  await page.goto('/assets/settings.json');
+  const deleted = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const req = indexedDB.deleteDatabase('cafe-keys');
+        req.onsuccess = () => resolve('deleted');
+        req.onerror = () => resolve('failed');
+        req.onblocked = () => resolve('blocked');
+      }),
+  );
+  expect(deleted).toBe('deleted');
+  await page.goto('/');
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input')).toHaveValue('khachhang');
+  await expect(page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input')).toHaveValue('');
+  await expect(page.getByText('Vui lòng nhập tài khoản - mật khẩu')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Tin mới' })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
 test('the side menu opens each tab and screen', async ({ page, pageErrors }) => {
   await signIn(page, 'khachhang');
   const go = (entry: string) => openFromMenu(page, entry);

@@ -6,6 +6,7 @@ test.describe.configure({ mode: 'serial' });
 
 const menu = (page: Page) => shown(page, 'dathang');
 const badge = (page: Page) => menu(page).locator('ion-button.cart ion-badge');
+const sums = (page: Page) => cartScreen(page).locator('.sums');
 
 test('order at the shop, paid from the balance; the staff device hears of it once', async ({ page, pageErrors, browser, request }) => {
   // The staff device signs in first and listens for notices; the shop then lists its token to signed-in clients.
@@ -49,11 +50,12 @@ test('order at the shop, paid from the balance; the staff device hears of it onc
   await openCart(page);
   await expect(cartScreen(page).getByText('Tên: Cà phê đen đá')).toBeVisible();
   await expect(cartScreen(page).getByText('Tên: Cà phê sữa đá')).toBeVisible();
-  await expect(cartScreen(page).getByText('Tổng cộng: 54,000 VNĐ')).toBeVisible();
-  await expect(cartScreen(page).getByText('Tiền hiện có: 500,000 VNĐ')).toBeVisible();
+  await expect(sums(page).getByText('Tổng cộng: 54,000 VNĐ')).toBeVisible();
+  await expect(sums(page).getByText('Tiền hiện có: 500,000 VNĐ')).toBeVisible();
 
   const booking = cartScreen(page).getByRole('dialog', { name: 'Thông tin đặt hàng' });
   await expect(booking).toBeVisible();
+  await expect(booking.getByText('Tổng cộng: 54,000 VNĐ')).toBeVisible();
   await expect(booking.getByRole('textbox', { name: 'Địa chỉ' })).toHaveValue(/Lý Tự Trọng/);
   await expect(booking.getByRole('textbox', { name: 'Địa chỉ' })).toHaveAttribute('readonly', '');
 
@@ -97,6 +99,29 @@ test('every start empties the cart', async ({ page, pageErrors }) => {
   expect(pageErrors).toEqual([]);
 });
 
+test('four lines and more: the booking dialog covers the cart\'s total, and shows it above "Xác nhận"', async ({ page, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  await openMenuTab(page);
+  for (const row of [0, 1, 2, 3]) await addToCart(page, row);
+  await openCart(page);
+  const booking = cartScreen(page).getByRole('dialog', { name: 'Thông tin đặt hàng' });
+  await expect(booking).toBeVisible();
+  await expect(cartScreen(page).locator('app-cart-lines ion-item')).toHaveCount(4);
+  const total = (await sums(page).getByText(/^Tổng cộng: /).innerText()).trim();
+  // What is paid is in sight, in the dialog, where nothing lies over it.
+  const repeated = booking.getByText(total, { exact: true });
+  await expect(repeated).toBeInViewport();
+  const atItsCentre = () =>
+    repeated.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit === null ? 'nothing' : el === hit || el.contains(hit) ? 'itself' : `${hit.tagName}.${hit.className}`;
+    });
+  // Once the screen has slid in (the stack takes no hits while it moves).
+  await expect.poll(atItsCentre).toBe('itself');
+  expect(pageErrors).toEqual([]);
+});
+
 test('a short balance offers the voucher, PayPal and the partner banks', async ({ page, pageErrors }) => {
   await signIn(page, 'khachmoi');
   await openMenuTab(page);
@@ -105,6 +130,9 @@ test('a short balance offers the voucher, PayPal and the partner banks', async (
   const short = cartScreen(page).getByRole('dialog', { name: 'Phương thức nạp tiền' });
   await expect(short).toBeVisible();
   await expect(short.getByText('Tài khoản của bạn không đủ, vui lòng nạp thêm tiền vào tài khoản!!')).toBeVisible();
+  // The dialog covers the cart's sums, so it tells them itself.
+  await expect(short.getByText((await sums(page).getByText(/^Tổng cộng: /).innerText()).trim(), { exact: true })).toBeVisible();
+  await expect(short.getByText('Tiền hiện có: 0 VNĐ', { exact: true })).toBeVisible();
   await expect(cartScreen(page).getByRole('dialog', { name: 'Thông tin đặt hàng' })).toHaveCount(0);
   const banks = short.locator('ion-item.bank');
   await expect(banks).toHaveCount(3);

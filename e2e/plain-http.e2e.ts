@@ -28,12 +28,12 @@ test('on a plain-http address the sign-in works for the run, no password is stor
   expect(stored).toContain('khachhang');
   expect(stored).not.toContain('matkhau123');
 
-  // Next start: the login screen with the user name, waiting for the password.
+  // Next start: the login screen with the user name; the sign-in it tries asks for the password.
   await page.reload();
   await expect(loginButton(page)).toBeVisible();
   await expect(page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input')).toHaveValue('khachhang');
   await expect(page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input')).toHaveValue('');
-  await expect(page.getByText('Vui lòng nhập tài khoản - mật khẩu')).toHaveCount(0);
+  await expect(page.getByText('Vui lòng nhập tài khoản - mật khẩu')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Tin mới' })).toHaveCount(0);
 
   await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill('matkhau123');

@@ -41,7 +41,7 @@ test.describe('a payment whose answer is lost, retried with a corrected address'
       name: 'it was paid: no new order, the customer is told what was paid, one charge',
       when: 'after' as const,
       notice:
-        /^Đơn hàng số \d+ đã được thanh toán trước đó, với địa chỉ "12 Pasteur, Quận 1" và thời gian nhận 2030-01-02 09:30:00\. Những thay đổi vừa nhập chưa được áp dụng\.$/,
+        /^Đơn hàng số \d+ đã được thanh toán trước đó, với địa chỉ "12 Pasteur, Quận 1" và thời gian nhận 2030-01-02 09:30:00\. Những thay đổi vừa nhập không được áp dụng cho đơn hàng này\.$/,
       orders: ['12 Pasteur, Quận 1'],
     },
     {
@@ -76,6 +76,90 @@ test.describe('a payment whose answer is lost, retried with a corrected address'
       expect(pageErrors).toEqual([]);
     });
   }
+});
+
+test('a payment whose answer is lost, then back to the menu and again with nothing changed: the same order, one charge', async ({
+  page,
+  pageErrors,
+  request,
+  shop,
+}) => {
+  test.info().annotations.push({ type: 'fault', description: 'payment|paymentBooking1|drop after (leave and return)' });
+  await go.toCart(page);
+  await go.fillTakeAway(page);
+  const total = await go.cartTotal(page);
+  const before = await go.balanceOf(request, 'khachhang');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/insert_cart|paymentBooking1/.test(r.url())) sent.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+  });
+  await setFault(shop, 'paymentBooking1', { kind: 'drop', when: 'after' });
+  await go.confirmButton(page).click();
+  expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet và thử lại');
+  await clearFaults(shop);
+  await go.bookingDialog(page).getByRole('button', { name: 'Đóng' }).click();
+  await go.cartScreen(page).getByRole('button', { name: 'Quay lại' }).click();
+  await expect(go.menuRows(page).first()).toBeVisible();
+  await go.openCart(page);
+  // A new cart screen: the time it shows is its own, the address is typed again as it was.
+  await go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' }).fill('12 Pasteur, Quận 1');
+  await go.confirmButton(page).click();
+  expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+  expect(sent.filter((r) => r === 'insert_cart')).toHaveLength(1);
+  expect(await go.balanceOf(request, 'khachhang')).toBe(before - total);
+  await expect(go.menuRows(page).first()).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a payment whose answer is lost, then a product added: the paid one leaves the cart, the rest is a new order, each charged once', async ({
+  page,
+  pageErrors,
+  request,
+  shop,
+}) => {
+  test.info().annotations.push({ type: 'fault', description: 'payment|paymentBooking1|drop after (product added before the retry)' });
+  await go.toCart(page);
+  await go.fillTakeAway(page);
+  const lines = go.cartScreen(page).locator('app-cart-lines ion-item');
+  const name = async (line: import('@playwright/test').Locator) => /Tên: (.*)/.exec(await line.innerText())?.[1]?.trim();
+  const paidName = await name(lines.first());
+  const first = await go.cartTotal(page);
+  const before = await go.balanceOf(request, 'khachhang');
+  await setFault(shop, 'paymentBooking1', { kind: 'drop', when: 'after' });
+  await go.confirmButton(page).click();
+  expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet và thử lại');
+  await clearFaults(shop);
+  // The shop charged it; the customer, told otherwise, goes back for one more product.
+  expect(await go.balanceOf(request, 'khachhang')).toBe(before - first);
+  await go.bookingDialog(page).getByRole('button', { name: 'Đóng' }).click();
+  await go.cartScreen(page).getByRole('button', { name: 'Quay lại' }).click();
+  await go.addToCart(page, 1);
+  await go.openCart(page);
+  await expect(lines).toHaveCount(2);
+  await go.fillTakeAway(page);
+  const both = await go.cartTotal(page);
+
+  await go.confirmButton(page).click();
+  expect(await closeNotice(page)).toMatch(
+    /^Đơn hàng số \d+ đã được thanh toán trước đó, với địa chỉ "12 Pasteur, Quận 1" và thời gian nhận 2030-01-02 09:30:00\. Các món đã có trong đơn hàng đó được bỏ ra khỏi giỏ hàng; những món còn lại chưa được đặt: bấm "Xác nhận" để đặt chúng trong một đơn hàng mới\.$/,
+  );
+  // Nothing charged by that tap; the cart keeps the added product only, under the balance after the first order.
+  expect(await go.balanceOf(request, 'khachhang')).toBe(before - first);
+  await expect(lines).toHaveCount(1);
+  await expect(go.cartScreen(page).getByText(`Tiền hiện có: ${(before - first).toLocaleString('en-US')} VNĐ`)).toBeVisible();
+  const rest = await go.cartTotal(page);
+  expect(rest).toBe(both - first);
+  expect(await name(lines.first())).not.toBe(paidName);
+  // The booking details just typed stay for the order of the rest.
+  await expect(go.bookingDialog(page).getByRole('textbox', { name: 'Địa chỉ' })).toHaveValue('12 Pasteur, Quận 1');
+  await expect(go.bookingDialog(page).getByText('2030-01-02 09:30:00')).toBeVisible();
+  await go.confirmButton(page).click();
+  expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+  expect(await go.balanceOf(request, 'khachhang')).toBe(before - both);
+  await expect(go.menuRows(page).first()).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
 });
 
 test.describe('a redemption whose follow-up fails', () => {

@@ -282,9 +282,15 @@ const rows: Row[] = [
       },
       act: ({ page }) => go.confirmButton(page).click(),
       fail: CHECK_NET,
-      // An "ok" payment without the new balance is as unsure as a lost one.
-      missing: request === 'insert_cart' ? CHECK_NET : 'Xảy ra lỗi, vui lòng thử lại!!!',
-      usable: async ({ page, request: api, memo }) => {
+      // An "ok" payment without the new balance is paid all the same: only the balance is not stored.
+      missing: request === 'insert_cart' ? CHECK_NET : 'Bạn đã thanh toán đơn hàng thành công!!!',
+      usable: async ({ page, request: api, memo, kind }) => {
+        if (request === 'paymentBooking1' && kind === 'missing') {
+          await expect(go.menuRows(page)).toHaveCount(4);
+          await expect(go.shown(page, 'dathang').locator('ion-button.cart ion-badge')).toHaveText('0');
+          expect(await go.balanceOf(api, 'khachhang')).toBe((memo['balance'] ?? 0) - (memo['total'] ?? 0));
+          return;
+        }
         await expect(go.cartScreen(page).getByText(/^Tên: /)).toBeVisible();
         await go.confirmButton(page).click();
         expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');

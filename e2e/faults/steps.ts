@@ -37,7 +37,8 @@ export async function openTab(page: Page, name: string): Promise<void> {
 
 /** The cart screen's total, in VND. */
 export async function cartTotal(page: Page): Promise<number> {
-  return Number((await cartScreen(page).getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
+  // The cart's own line, not its copy in the booking dialog.
+  return Number((await cartScreen(page).locator('.sums').getByText(/^Tổng cộng:/).innerText()).replace(/\D/g, ''));
 }
 
 /** The balance the server holds, asked apart from the page (its own cookies, not the page's session). */

@@ -49,6 +49,8 @@ import { SheetComponent } from '../../providers/sheet';
         <span class="label">Chọn bàn:</span>
         <ion-button fill="outline" size="small" (click)="tables.emit()">{{ tableLabel() }}</ion-button>
       </div>
+      <!-- The dialog covers the cart's own total once the lines fill the screen: what is paid stays in sight. -->
+      <p class="total">Tổng cộng: {{ total() }} VNĐ</p>
       <ion-button expand="block" class="confirm" (click)="confirm.emit()">Xác nhận</ion-button>
     </app-sheet>
   `,
@@ -74,6 +76,12 @@ import { SheetComponent } from '../../providers/sheet';
     ion-segment {
       flex: 1;
     }
+    .total {
+      margin: 10px 0 0;
+      font-size: 16px;
+      font-weight: 700;
+      color: #c0392b;
+    }
     .confirm {
       margin-top: 12px;
     }
@@ -85,6 +93,8 @@ export class BookingSheetComponent {
   readonly address = model('');
   readonly time = input.required<string>();
   readonly tableLabel = input.required<string>();
+  /** The cart's total, written with its thousands separators. */
+  readonly total = input.required<string>();
   readonly typeChosen = output<unknown>();
   readonly pickTime = output<void>();
   readonly tables = output<void>();

@@ -75,12 +75,20 @@ describe('PopoverContentPage as rendered', () => {
     expect(dialog?.querySelector('.time')?.textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it('the booking dialog repeats the total, which it may cover on the screen, and follows a removed line', async () => {
+    const screen = await entered(500000);
+    expect(screen.text('[role="dialog"] .total')).toBe('Tổng cộng: 103,000 VNĐ');
+    await screen.tap('Xóa', screen.element.querySelectorAll('ion-item.line')[0]);
+    await screen.settle();
+    expect(screen.text('[role="dialog"] .total')).toBe('Tổng cộng: 78,000 VNĐ');
+  });
+
   it('a short balance shows the ways to top up and the partner banks instead', async () => {
     const screen = await entered(102999);
     const dialog = short(screen);
     expect(booking(screen)).toBeUndefined();
     expect(screen.text('[role="dialog"] .scroll')).toBe(
-      'Tài khoản của bạn không đủ, vui lòng nạp thêm tiền vào tài khoản!! Voucher Paypal Hoặc nạp tại các ngân hàng liên kết. TAYDO ZUNTA 1234 Q3',
+      'Tài khoản của bạn không đủ, vui lòng nạp thêm tiền vào tài khoản!! Tổng cộng: 103,000 VNĐ Tiền hiện có: 102,999 VNĐ Voucher Paypal Hoặc nạp tại các ngân hàng liên kết. TAYDO ZUNTA 1234 Q3',
     );
     expect([...(dialog?.querySelectorAll('img') ?? [])].map((i) => i.getAttribute('src'))).toEqual([
       'assets/img/vouchericon.png',

@@ -36,7 +36,10 @@ describe('PopoverContentPage', () => {
 
   beforeEach(async () => {
     picker = new FakePicker();
-    h = await setup({ settings: { shopAddress: SHOP, pushApiToken: 'push-secret' }, providers: [{ provide: DatePicker, useValue: picker }] });
+    h = await setup({
+      settings: { shopAddress: SHOP, pushApiToken: 'push-secret' },
+      providers: [{ provide: DatePicker, useValue: picker }],
+    });
     TestBed.inject(UserRecords).saveCache(7, 'khachhang', 'Lan', 'matkhau123', '', '', 1, null);
     logins = 0;
     TestBed.inject(AppEvents).subscribe('user:login', () => logins++);
@@ -125,7 +128,8 @@ describe('PopoverContentPage', () => {
       expect(h.ui.dialogs).toEqual(['Cửa hàng hiện đang không phục vụ trong khung giờ này']);
       expect(page['lstItem']()).toHaveLength(1);
       expect(state(page)).toMatchObject({ booking: false, short: false });
-      expect(h.server.to(INFOR)).toHaveLength(1);
+      // The user read runs beside the cart read and may end after the notice (the password is unsealed first).
+      await vi.waitFor(() => expect(h.server.to(INFOR)).toHaveLength(1));
     });
 
     it('an empty cart while serving goes back to the menu', async () => {
@@ -184,7 +188,11 @@ describe('PopoverContentPage', () => {
 
     it('at the shop: the shop address, and a table listed and chosen', async () => {
       await line(1, 'Bạc xỉu', '25000', '2');
-      h.server.on('POST', TABLES, json({ message: 'ok', result: [{ table_code: 'B02', number_of_seats: 2, img: '/t.svg', polygon: '', status: 0 }] }));
+      h.server.on(
+        'POST',
+        TABLES,
+        json({ message: 'ok', result: [{ table_code: 'B02', number_of_seats: 2, img: '/t.svg', polygon: '', status: 0 }] }),
+      );
       const page = await entered(500000, '1');
       expect(state(page).address).toBe(SHOP);
       await page.getAllTable();
@@ -311,6 +319,69 @@ describe('PopoverContentPage', () => {
       expect(h.server.to(INSERT)).toHaveLength(1);
       expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
       expect(h.ui.dialogs.at(-1)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+    });
+
+    it('leaving and coming back a minute later with nothing changed pays the same order again', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 23, 10, 0, 0) });
+      onTestFinished(() => {
+        vi.useRealTimers();
+      });
+      const page = await ready('1');
+      page['chosetable']({ id: 'B03', number: 4, img: '' });
+      h.server.on('POST', INSERT, created).on('POST', PAY, networkDown()).on('POST', PAY, paid);
+      await page.confirm();
+      vi.setSystemTime(new Date(2026, 11, 23, 10, 1, 0));
+      const again = await entered(500000, '1');
+      // The new screen sets the time anew and no table: neither is the customer's change.
+      expect(again['myDate']()).not.toBe(page['myDate']());
+      expect(again['name_table']()).toBe('Danh sách bàn');
+      await again.confirm();
+      await settle();
+      expect(h.server.to(INSERT)).toHaveLength(1);
+      expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
+      expect(h.ui.dialogs.at(-1)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+      expect(h.nav.log).toEqual(['popToRoot']);
+    });
+
+    it('the earlier order paid, a line added since: the screen shows what is left to order, and the balance after', async () => {
+      const page = await ready('0');
+      page['inputlocal'].set('12 Pasteur');
+      h.server.on('POST', INSERT, created).on('POST', PAY, networkDown());
+      await page.confirm();
+      await settle();
+      await line(3, 'Cà phê đen đá', '20000', '1');
+      const again = await entered(500000, '0');
+      h.server.on(
+        'POST',
+        '/zunta/api/user/getBookingWithId?bjpihvlt=npus',
+        json({
+          status: 200,
+          message: 'ok',
+          food: [
+            {
+              id_booking: 41,
+              booking_time: '',
+              total: 79000,
+              status_receive: 1,
+              shipper_name: 'Shipper 01',
+              place_shipping: '12 Pasteur',
+              delivery_time: again['myDate'](),
+            },
+          ],
+        }),
+      );
+      h.server.on('POST', INFOR, balance(421000));
+      again['inputlocal'].set('99 Hai Bà Trưng');
+      await again.confirm();
+      await settle();
+      expect(h.ui.dialogs.at(-1)).toMatch(/^Đơn hàng số 41 đã được thanh toán trước đó, .* những món còn lại chưa được đặt/);
+      expect(again['lstItem']().map((l) => [l.name, l.soluong])).toEqual([['Cà phê đen đá', '1']]);
+      expect(again['total']()).toBe(20000);
+      expect(again['balence']()).toBe(421000);
+      expect(state(again)).toEqual({ booking: true, short: false, address: '99 Hai Bà Trưng' });
+      expect(h.nav.log).toEqual([]);
+      expect(h.server.to(PAY)).toHaveLength(1);
+      expect(h.ui.loadingShown).toBe(0);
     });
   });
 });

@@ -19,7 +19,7 @@ import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { BookingSheetComponent } from './booking-sheet';
 import { CartLinesComponent } from './cart-lines';
 import { toLine, type CartLine, type CartRow, type OrderLine } from './cart-row';
-import { Checkout } from './checkout';
+import { Checkout, type Chosen } from './checkout';
 import { loadBanks, ShortBalanceSheetComponent } from './short-balance-sheet';
 import { TableSheetComponent, type TableEntry } from './table-sheet';
 
@@ -75,6 +75,8 @@ export class PopoverContentPage {
   // Bumped by every entry: the reads and replies of an older entry are dropped.
   private entry = 0;
   private bankLoad = 0;
+  // Whether the pick-up time and the table are the customer's choice, or as this screen set them.
+  private readonly chosen: Chosen = { time: false, table: false };
 
   ionViewWillEnter(): void {
     void this.enter();
@@ -208,8 +210,10 @@ export class PopoverContentPage {
       console.info('no pick-up time picked', err);
       return;
     }
-    if (picked.getTime() > Date.now()) this.myDate.set(formatDateTime(picked));
-    else this.service.dialog('Thời gian giao hàng phải lớn hơn thời gian hiện tại');
+    if (picked.getTime() > Date.now()) {
+      this.myDate.set(formatDateTime(picked));
+      this.chosen.time = true;
+    } else this.service.dialog('Thời gian giao hàng phải lớn hơn thời gian hiện tại');
   }
 
   async getAllTable(): Promise<void> {
@@ -240,6 +244,7 @@ export class PopoverContentPage {
   protected chosetable(table: TableEntry): void {
     this.id_table.set(table.id);
     this.name_table.set(table.id);
+    this.chosen.table = true;
     this.tableOpen.set(false);
   }
 
@@ -264,7 +269,15 @@ export class PopoverContentPage {
   async thanhtoantaikhoan(): Promise<void> {
     const type = this.checkbox();
     if (type === undefined) return;
-    if (await this.checkout.pay(this.orderDetails(type))) this.toMenu();
+    const outcome = await this.checkout.pay(this.orderDetails(type), { ...this.chosen });
+    if (outcome === 'paid') this.toMenu();
+    else if (outcome === 'cart-changed') {
+      // What was paid before left the cart: the rest, and the balance after it, are read again,
+      // and the address just typed stays for the order of the rest.
+      const address = this.inputlocal();
+      await this.enter();
+      if (this.bookingOpen() && this.checkbox() === type) this.inputlocal.set(address);
+    }
   }
 
   private toMenu(): void {

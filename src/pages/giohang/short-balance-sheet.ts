@@ -17,6 +17,9 @@ import { fetchBanks, type BanksReply } from '../../providers/shop-api';
     <app-sheet heading="Phương thức nạp tiền" closeButton placement="low" [backdropDismiss]="false" (dismiss)="dismiss.emit()">
       <div class="scroll">
         <p class="warn">Tài khoản của bạn không đủ, vui lòng nạp thêm tiền vào tài khoản!!</p>
+        <!-- The dialog covers the cart's own sums: how much is missing stays in sight. -->
+        <p class="sum">Tổng cộng: {{ total() }} VNĐ</p>
+        <p class="sum">Tiền hiện có: {{ balance() }} VNĐ</p>
         <ion-list>
           <ion-item button detail="false" (click)="voucher.emit()">
             <ion-thumbnail slot="start"><img src="assets/img/vouchericon.png" alt="" /></ion-thumbnail>
@@ -52,6 +55,10 @@ import { fetchBanks, type BanksReply } from '../../providers/shop-api';
       color: #c0392b;
       font-weight: 600;
     }
+    .sum {
+      margin: 4px 0;
+      font-weight: 600;
+    }
     .or {
       margin: 12px 0 4px;
       font-style: italic;
@@ -66,6 +73,9 @@ import { fetchBanks, type BanksReply } from '../../providers/shop-api';
 })
 export class ShortBalanceSheetComponent {
   readonly banks = input.required<readonly BankEntry[]>();
+  /** The cart's total and the balance, written with their thousands separators. */
+  readonly total = input.required<string>();
+  readonly balance = input.required<string>();
   readonly voucher = output<void>();
   readonly paypal = output<void>();
   readonly dismiss = output<void>();

@@ -145,15 +145,19 @@ describe('LoginPage', () => {
     expect(h.nav.log).toEqual(['push tabs']);
   });
 
-  it('a record stored without a password (no sealing on that address) shows the login screen with the user name', async () => {
-    await h.kv.set('userLogin', { id: 2, userName: 'khachhang', displayName: 'Khách', type_user: 1 });
+  it.each([
+    ['without a password (no sealing on that address)', {}],
+    ['with an empty password', { password: '' }],
+  ])('a record stored %s fills the user name and asks for both', async (_, extra) => {
+    await h.kv.set('userLogin', { id: 2, userName: 'khachhang', displayName: 'Khách', type_user: 1, ...extra });
     const page = h.make(LoginPage);
     page.ngOnInit();
     await settle();
     expect(page['txtEmail']()).toBe('khachhang');
     expect(page['txtPassword']()).toBe('');
     expect(h.server.seen).toEqual([]);
-    expect(h.ui.toastTexts).toEqual([]);
+    expect(h.ui.toastTexts).toEqual(['Vui lòng nhập tài khoản - mật khẩu']);
+    expect(h.nav.log).toEqual([]);
   });
 
   it('waits for input without a stored record', async () => {

@@ -59,8 +59,8 @@ export class LoginPage implements OnInit {
       (user) => {
         this.txtEmail.set(String(user.userName ?? ''));
         this.txtPassword.set(String(user.password ?? ''));
-        // Without a stored password (none could be sealed where the record was written) the user types it.
-        if (this.txtPassword()) void this.mLogin();
+        // Without a stored password (none could be sealed, or its key is gone) mLogin asks for it.
+        void this.mLogin();
       },
       () => undefined,
     );
