@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { DateTime, Id, Text } from '../fields.js';
 import { isOpenAt } from '../hours.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
+import { createLedger } from '../ledger.js';
 import { localTimestamp } from '../time.js';
 import { findUserById, toUserReply, type UserReply, type UserRow } from '../users.js';
 
@@ -159,7 +160,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const bookingOf = db.prepare<[number], { id: number; id_user: number; total: number; paid_at: string | null }>(
     'SELECT id, id_user, total, paid_at FROM bookings WHERE id = ?',
   );
-  const charge = db.prepare('UPDATE users SET balence_credit = balence_credit - ? WHERE id = ? AND balence_credit >= ?');
+  const ledger = createLedger(db);
   const markPaid = db.prepare('UPDATE bookings SET paid_at = ? WHERE id = ? AND paid_at IS NULL');
 
   // One immediate transaction: the check, the charge and the mark happen together or not at all,
@@ -170,7 +171,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const owner = (): UserRow | undefined => findUserById(db, booking.id_user);
     // Paying again what is paid (an answer that was lost) is a success that charges nothing.
     if (booking.paid_at === null) {
-      if (charge.run(booking.total, booking.id_user, booking.total).changes !== 1) return { status: 402, message: 'Số dư không đủ' };
+      if (!ledger.charge(booking.id_user, booking.total)) return { status: 402, message: 'Số dư không đủ' };
       markPaid.run(localTimestamp(), idBooking);
     }
     const user = owner();

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { setBounded } from '../bounded.js';
 import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../html.js';
+import { createLedger } from '../ledger.js';
 import { loadSessionUser } from '../sessions.js';
-import { localTimestamp } from '../time.js';
 import { findUserById } from '../users.js';
 
 // The stand-in for the PayPal top-up page. It takes from the client's query only who and which
@@ -73,14 +73,9 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   // Both pages act for the browser's own session only.
   app.addHook('preHandler', loadSessionUser);
   const checkouts = new Map<string, Checkout>();
-  const credit = db.prepare('UPDATE users SET balence_credit = balence_credit + ? WHERE id = ?');
-  const recordTopUp = db.prepare('INSERT OR IGNORE INTO topups (id_user, amount, type_payment, time, reference) VALUES (?, ?, ?, ?, ?)');
+  const ledger = createLedger(db);
   // The page's reference is unique among top-ups, so a page pays once even when sent twice at once.
-  const pay = db.transaction((c: Checkout, reference: string): boolean => {
-    if (recordTopUp.run(c.userId, c.amount, PAYPAL_TOP_UP, localTimestamp(), reference).changes !== 1) return false;
-    credit.run(c.amount, c.userId);
-    return true;
-  });
+  const pay = db.transaction((c: Checkout, reference: string): boolean => ledger.creditTopUp(c.userId, c.amount, PAYPAL_TOP_UP, reference));
 
   const rateOf = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
   const totalOf = db.prepare<[number], { total: number }>('SELECT coalesce(sum(amount), 0) AS total FROM topups WHERE id_user = ?');

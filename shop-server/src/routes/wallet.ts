@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { SettingKey } from '../db/schema.js';
 import { Id } from '../fields.js';
+import { createLedger } from '../ledger.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
@@ -93,16 +94,16 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `SELECT id, code, value FROM vouchers WHERE code = ? COLLATE NOCASE AND redeemed_by IS NULL ORDER BY code = ? DESC, id LIMIT 1`,
   );
   const claim = db.prepare('UPDATE vouchers SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_by IS NULL');
-  const credit = db.prepare('UPDATE users SET balence_credit = balence_credit + ? WHERE id = ?');
-  const recordTopUp = db.prepare('INSERT INTO topups (id_user, amount, type_payment, time, reference) VALUES (?, ?, ?, ?, ?)');
+  const ledger = createLedger(db);
   // Find, claim, credit and record in one step: of two redemptions of one code, only one finds it unused.
   const redeem = db.transaction((idUser: number, typed: string): boolean => {
     const voucher = unusedCode.get(typed, typed);
     if (!voucher) return false;
     const now = localTimestamp();
     if (claim.run(idUser, now, voucher.id).changes !== 1) return false;
-    credit.run(voucher.value, idUser);
-    recordTopUp.run(idUser, voucher.value, VOUCHER_TOP_UP, now, `voucher:${voucher.code}`);
+    // A claimed voucher whose top-up stands recorded already must not leave the claim behind.
+    if (!ledger.creditTopUp(idUser, voucher.value, VOUCHER_TOP_UP, `voucher:${voucher.code}`, now))
+      throw new Error('voucher top-up recorded twice');
     return true;
   });
 
