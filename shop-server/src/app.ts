@@ -79,7 +79,16 @@ export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
  * Route files outside the shop's API (whose own files api.ts lists), each a plugin that registers its
  * own requests; every file can use `app.db`, `app.config`, `app.paths` and `app.push`.
  */
-const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, facebookRoutes, uploadRoutes, pageRoutes];
+const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, uploadRoutes];
+/** The stand-ins of outside services, only while `config.standIns` is on: anyone could sign in or pay through them. */
+const standInRouteFiles: readonly FastifyPluginAsync[] = [facebookRoutes, pageRoutes];
+
+/** What a start banner says about the stand-ins. */
+export function standInsLine(config: ShopConfig): string {
+  return config.standIns
+    ? 'Stand-ins on: Facebook sign-in, PayPal top-up page, fault switch of test launchers (STAND_INS=off turns them off).'
+    : 'Stand-ins off: Facebook sign-in, PayPal top-up page and fault switch answer 404 (STAND_INS=on turns them on).';
+}
 
 // A device's stream secret travels in the stream path; keep it out of the logs.
 const redactUrl = (url: string): string => url.replace(/^\/push\/stream\/[^/?]+/, '/push/stream/…');
@@ -105,7 +114,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = options.https
     ? (Fastify({ ...settings, https: { ...options.https, ...serverLimits } }) as unknown as FastifyInstance)
     : Fastify({ ...settings, http: serverLimits });
-  if (options.faults) installFaults(app, options.faults);
+  if (options.faults && config.standIns) installFaults(app, options.faults);
   installCsp(app);
   keepHstsOffLoopback(app);
   installOriginCheck(app, config.appOrigins);
@@ -157,12 +166,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     index: false,
     setHeaders: pictureHeaders,
   });
-  app.register(fastifyStatic, {
-    root: join(paths.publicDir, 'facebook'),
-    prefix: '/facebook/static/',
-    index: false,
-    decorateReply: false,
-  });
+  if (config.standIns) {
+    app.register(fastifyStatic, {
+      root: join(paths.publicDir, 'facebook'),
+      prefix: '/facebook/static/',
+      index: false,
+      decorateReply: false,
+    });
+  }
   app.register(fastifyStatic, {
     root: paths.uploadsDir,
     prefix: '/zunta/wp-content/',
@@ -187,5 +198,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.register(shopApi, { prefix: API_PREFIX });
   for (const routes of routeFiles) app.register(routes);
+  if (config.standIns) for (const routes of standInRouteFiles) app.register(routes);
   return app;
 }

@@ -35,6 +35,11 @@ export interface ShopConfig {
   readonly trustProxy: string | false;
   /** Origins besides the server's own whose pages may send state-changing requests (a packaged app). */
   readonly appOrigins: readonly string[];
+  /**
+   * The development stand-ins: the Facebook sign-in and Graph pages, the PayPal top-up page and a
+   * launcher's fault switch. On unless NODE_ENV is "production"; STAND_INS ("on"/"off") decides either way.
+   */
+  readonly standIns: boolean;
 }
 
 // Development defaults, all in one place. A deployment overrides them through the environment.
@@ -63,7 +68,12 @@ const DEFAULTS = {
   TRUST_PROXY: '',
   // Comma-separated origins, e.g. "capacitor://localhost,https://localhost"; empty for none.
   APP_ORIGINS: '',
+  // "on" or "off"; empty: off under NODE_ENV=production, on otherwise.
+  STAND_INS: '',
 } as const;
+
+/** Development defaults that a production server must not run with: they are published with this code. */
+const SECRETS_TO_SET = ['PUSH_API_TOKEN', 'SOCIAL_PASSWORD'] as const;
 
 type SettingName = keyof typeof DEFAULTS;
 
@@ -95,6 +105,15 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
   if (badOrigin !== undefined) throw new Error(`Invalid origin "${badOrigin}" in APP_ORIGINS`);
   const proxies = list('TRUST_PROXY');
 
+  const production = env['NODE_ENV']?.trim() === 'production';
+  const standInsSetting = get('STAND_INS').trim().toLowerCase();
+  if (!['', 'on', 'off'].includes(standInsSetting)) throw new Error(`Invalid STAND_INS "${get('STAND_INS')}": "on" or "off"`);
+  const standIns = standInsSetting === '' ? !production : standInsSetting === 'on';
+  if (production) {
+    const unset = SECRETS_TO_SET.filter((name) => get(name) === DEFAULTS[name]);
+    if (unset.length > 0) throw new Error(`NODE_ENV=production needs ${unset.join(' and ')} of its own (see the README)`);
+  }
+
   return {
     port,
     host,
@@ -114,5 +133,6 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     invite: { appLink: get('INVITE_APP_LINK'), previewImage: get('INVITE_PREVIEW_IMAGE') },
     trustProxy: proxies.length > 0 ? proxies.join(',') : false,
     appOrigins,
+    standIns,
   };
 }

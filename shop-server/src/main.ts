@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { addressesToOpen } from './addresses.js';
-import { buildApp } from './app.js';
+import { buildApp, standInsLine } from './app.js';
 import { loadConfig } from './config.js';
 import { demoUsers } from './db/demo-data.js';
 import { seed } from './db/seed.js';
@@ -42,6 +42,7 @@ if (addresses.some((a) => !/^https?:\/\/(localhost|127\.|\[::1\])/.test(a))) {
   if (!https) console.log('Over plain http a phone keeps no password between starts and has no offline start: set TLS_CERT and TLS_KEY.');
 }
 console.log(`Data: ${config.dataDir}`);
+console.log(standInsLine(config));
 // A log never holds a password, not even the demo one: the README gives it.
 console.log('Demo accounts (password in the README):');
 console.table(demoUsers.map((u) => ({ 'user name': u.username, kind: kinds[u.type_user] ?? 'khách hàng' })));
