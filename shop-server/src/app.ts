@@ -17,6 +17,7 @@ import { installFaults, type FaultTable } from './faults.js';
 import { keepHstsOffLoopback, pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
+import { sessionLives } from './sessions.js';
 import { NOT_FOUND, type FailureReply } from './replies.js';
 import { logoutRoute } from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
@@ -123,7 +124,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   mkdirSync(paths.uploadsDir, { recursive: true });
 
   const db = openDatabase(options.database);
-  const push = new PushHub();
+  // A device claimed under a live session is held: a flood of anonymous devices cannot push it out.
+  const push = new PushHub(undefined, {}, (sessionHash) => sessionLives(db, sessionHash));
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('paths', paths);
