@@ -40,6 +40,11 @@ export interface ShopConfig {
    * launcher's fault switch. On unless NODE_ENV is "production"; STAND_INS ("on"/"off") decides either way.
    */
   readonly standIns: boolean;
+  /**
+   * Origins the browsers reach this server at besides the addresses it listens on (a proxy's public
+   * address): an avatar address must be at one of them.
+   */
+  readonly publicOrigins: readonly string[];
 }
 
 // Development defaults, all in one place. A deployment overrides them through the environment.
@@ -68,6 +73,8 @@ const DEFAULTS = {
   TRUST_PROXY: '',
   // Comma-separated origins, e.g. "capacitor://localhost,https://localhost"; empty for none.
   APP_ORIGINS: '',
+  // Comma-separated, e.g. "https://cafe.example"; empty for none.
+  PUBLIC_ORIGINS: '',
   // "on" or "off"; empty: off under NODE_ENV=production, on otherwise.
   STAND_INS: '',
 } as const;
@@ -100,9 +107,13 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
       .split(',')
       .map((item) => item.trim())
       .filter((item) => item !== '');
-  const appOrigins = list('APP_ORIGINS').map((origin) => origin.replace(/\/+$/, ''));
-  const badOrigin = appOrigins.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin));
-  if (badOrigin !== undefined) throw new Error(`Invalid origin "${badOrigin}" in APP_ORIGINS`);
+  const origins = (name: SettingName): string[] => {
+    const given = list(name).map((origin) => origin.replace(/\/+$/, ''));
+    const bad = given.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin));
+    if (bad !== undefined) throw new Error(`Invalid origin "${bad}" in ${name}`);
+    return given;
+  };
+  const appOrigins = origins('APP_ORIGINS');
   const proxies = list('TRUST_PROXY');
 
   const production = env['NODE_ENV']?.trim() === 'production';
@@ -134,5 +145,6 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     trustProxy: proxies.length > 0 ? proxies.join(',') : false,
     appOrigins,
     standIns,
+    publicOrigins: origins('PUBLIC_ORIGINS'),
   };
 }
