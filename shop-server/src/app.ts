@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX, shopApi } from './api.js';
+import { refuseOversizedBodies } from './body-size.js';
 import type { ShopConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
@@ -92,6 +93,9 @@ export function standInsLine(config: ShopConfig): string {
 }
 
 // A device's stream secret travels in the stream path; keep it out of the logs.
+/** A plugin whose hooks apply to the whole server, not to its own scope only (what fastify-plugin marks). */
+const rootScoped = (plugin: FastifyPluginAsync): FastifyPluginAsync => Object.assign(plugin, { [Symbol.for('skip-override')]: true });
+
 const redactUrl = (url: string): string => url.replace(/^\/push\/stream\/[^/?]+/, '/push/stream/…');
 
 export function buildApp(options: BuildAppOptions): FastifyInstance {
@@ -117,8 +121,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     : Fastify({ ...settings, http: serverLimits });
   if (options.faults && config.standIns) installFaults(app, options.faults);
   installCsp(app);
-  keepHstsOffLoopback(app);
-  installOriginCheck(app, config.appOrigins);
 
   const paths: AppPaths = { publicDir: PUBLIC_DIR, uploadsDir: join(config.dataDir, 'uploads') };
   mkdirSync(paths.uploadsDir, { recursive: true });
@@ -157,6 +159,15 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Not "no-referrer": under it a browser sends "Origin: null" with same-origin POSTs, which the origin check refuses.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  // After helmet and in the root scope: the refusals these hooks send, and the event streams that
+  // skip onSend, carry the same headers as every other response.
+  app.register(
+    rootScoped(async (root) => {
+      keepHstsOffLoopback(root);
+      refuseOversizedBodies(root);
+      installOriginCheck(root, config.appOrigins);
+    }),
+  );
   app.register(formbody);
   app.register(cookie);
   // Off unless asked for: a route sets `config.rateLimit`, or counts its tries itself (throttle.ts).
