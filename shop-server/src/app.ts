@@ -18,7 +18,7 @@ import { installFaults, type FaultTable } from './faults.js';
 import { keepHstsOffLoopback, pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
-import { sessionLives } from './sessions.js';
+import { sessionLiveness } from './sessions.js';
 import { NOT_FOUND, type FailureReply } from './replies.js';
 import { logoutRoute } from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
@@ -127,7 +127,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   const db = openDatabase(options.database);
   // A device claimed under a live session is held: a flood of anonymous devices cannot push it out.
-  const push = new PushHub(undefined, {}, (sessionHash) => sessionLives(db, sessionHash));
+  const push = new PushHub(undefined, {}, sessionLiveness(db));
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('paths', paths);

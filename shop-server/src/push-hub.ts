@@ -48,6 +48,12 @@ export const PUSH_HUB_LIMITS: PushHubLimits = {
 export const MAX_DEVICES = PUSH_HUB_LIMITS.devices;
 
 const KEEP_ALIVE_MS = 25_000;
+/**
+ * After a look through a full table found every device held, new devices are refused this long
+ * without looking again (a look asks the database about every claimed device), unless a stream
+ * closes meanwhile.
+ */
+const FULL_RECHECK_MS = 10_000;
 
 const hashSecret = (secret: string): string => createHash('sha256').update(secret).digest('base64url');
 
@@ -74,6 +80,8 @@ export class PushHub {
   private readonly streamsPerAddress = new Map<string, number>();
   private readonly limits: PushHubLimits;
   private readonly timer: NodeJS.Timeout;
+  /** Until when the table is known to hold only held devices (see FULL_RECHECK_MS). */
+  private fullUntil = 0;
 
   constructor(
     keepAliveMs = KEEP_ALIVE_MS,
@@ -91,7 +99,13 @@ export class PushHub {
   /** A new device for a request from `address`, unless that address or the whole table is full of held devices. */
   register(address = ''): RegisterOutcome {
     if ((this.perAddress.get(address) ?? 0) >= this.limits.devicesPerAddress && !this.forgetOne(address)) return 'address full';
-    if (this.devices.size >= this.limits.devices && !this.forgetOne()) return 'hub full';
+    if (this.devices.size >= this.limits.devices) {
+      if (Date.now() < this.fullUntil) return 'hub full';
+      if (!this.forgetOne()) {
+        this.fullUntil = Date.now() + FULL_RECHECK_MS;
+        return 'hub full';
+      }
+    }
     const token = randomBytes(24).toString('base64url');
     const secret = randomBytes(32).toString('base64url');
     const secretHash = hashSecret(secret);
@@ -196,6 +210,7 @@ export class PushHub {
     if (!stream) return;
     device.stream = undefined;
     device.streamAddress = undefined;
+    this.fullUntil = 0;
     const open = (this.streamsPerAddress.get(streamAddress ?? '') ?? 1) - 1;
     if (open > 0) this.streamsPerAddress.set(streamAddress ?? '', open);
     else this.streamsPerAddress.delete(streamAddress ?? '');

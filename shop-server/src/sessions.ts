@@ -49,9 +49,10 @@ export function createSession(db: Db, userId: number): string {
   return token;
 }
 
-/** Whether the session of this token hash is still valid (not ended, not expired). */
-export function sessionLives(db: Db, tokenHash: string): boolean {
-  return db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND created_at >= ?').get(tokenHash, oldestValid()) !== undefined;
+/** A check, prepared once, of whether the session of a token hash is still valid (not ended, not expired). */
+export function sessionLiveness(db: Db): (tokenHash: string) => boolean {
+  const live = db.prepare<[string, string], unknown>('SELECT 1 FROM sessions WHERE token_hash = ? AND created_at >= ?');
+  return (tokenHash) => live.get(tokenHash, oldestValid()) !== undefined;
 }
 
 /** A hook for the routes that need it (the API's guard runs it): reads the session's user into `request.sessionUser`. */

@@ -208,8 +208,17 @@ describe('push device registrations rate', () => {
 describe('push hub bound', () => {
   /** Enough of an open response for the hub. */
   const fakeStream = () => {
-    const stream = { destroyed: false, writableLength: 0, on: () => stream, write: () => true, destroy: () => void (stream.destroyed = true) };
-    return stream as never;
+    const closers: (() => void)[] = [];
+    const stream = {
+      destroyed: false,
+      writableLength: 0,
+      on: (_event: 'close', closer: () => void) => (closers.push(closer), stream),
+      write: () => true,
+      destroy: () => void (stream.destroyed = true),
+      /** The device hangs up. */
+      hangUp: () => closers.forEach((closer) => closer()),
+    };
+    return stream;
   };
   const kept = (hub: PushHub, devices: { secret: string }[]) => devices.map((x) => hub.tokenOf(x.secret) !== undefined);
   const device = (outcome: ReturnType<PushHub['register']>) => {
@@ -222,7 +231,7 @@ describe('push hub bound', () => {
     const hub = new PushHub(60_000, { devices: 4 }, (session) => live.has(session));
     const [streaming, owned, ownedGone, anonymous] = [1, 2, 3, 4].map(() => device(hub.register('198.51.100.1')));
     if (!streaming || !owned || !ownedGone || !anonymous) throw new Error('no device');
-    expect(hub.attach(streaming.secret, fakeStream(), '198.51.100.1')).toBe('attached');
+    expect(hub.attach(streaming.secret, fakeStream() as never, '198.51.100.1')).toBe('attached');
     hub.claim(owned.token, owned.secret, 'live-session');
     hub.claim(ownedGone.token, ownedGone.secret, 'ended-session');
     const later = [device(hub.register('198.51.100.2')), device(hub.register('198.51.100.2'))];
@@ -233,11 +242,16 @@ describe('push hub bound', () => {
     hub.close();
   });
 
-  it('refuses a new device rather than forget a held one', () => {
+  it('refuses a new device rather than forget a held one, until a stream closes', () => {
     const hub = new PushHub(60_000, { devices: 2 });
-    for (const d of [device(hub.register('198.51.100.1')), device(hub.register('198.51.100.1'))]) hub.attach(d.secret, fakeStream(), '198.51.100.1');
-    expect(hub.register('198.51.100.9')).toBe('hub full');
+    const streams = [fakeStream(), fakeStream()];
+    const devices = [device(hub.register('198.51.100.1')), device(hub.register('198.51.100.1'))];
+    devices.forEach((d, i) => hub.attach(d.secret, streams[i] as never, '198.51.100.1'));
+    expect([hub.register('198.51.100.9'), hub.register('198.51.100.9')]).toEqual(['hub full', 'hub full']);
     expect(hub.size).toBe(2);
+    streams[0]?.hangUp();
+    expect(typeof hub.register('198.51.100.9')).toBe('object');
+    expect(kept(hub, devices)).toEqual([false, true]);
     hub.close();
   });
 
@@ -247,7 +261,7 @@ describe('push hub bound', () => {
     const [first, second] = [device(hub.register('198.51.100.1')), device(hub.register('198.51.100.1'))];
     const third = device(hub.register('198.51.100.1'));
     expect(kept(hub, [other, first, second, third])).toEqual([true, false, true, true]);
-    for (const d of [second, third]) hub.attach(d.secret, fakeStream(), '198.51.100.1');
+    for (const d of [second, third]) hub.attach(d.secret, fakeStream() as never, '198.51.100.1');
     expect(hub.register('198.51.100.1')).toBe('address full');
     expect(typeof hub.register('198.51.100.8')).toBe('object');
     hub.close();
@@ -257,9 +271,9 @@ describe('push hub bound', () => {
     const hub = new PushHub(60_000, { streamsPerAddress: 2 });
     const [a, b, c] = [1, 2, 3].map(() => device(hub.register('198.51.100.1')));
     if (!a || !b || !c) throw new Error('no device');
-    expect([a, b, c].map((d) => hub.attach(d.secret, fakeStream(), '198.51.100.1'))).toEqual(['attached', 'attached', 'address busy']);
-    expect(hub.attach(a.secret, fakeStream(), '198.51.100.1')).toBe('attached');
-    expect(hub.attach(c.secret, fakeStream(), '198.51.100.2')).toBe('attached');
+    expect([a, b, c].map((d) => hub.attach(d.secret, fakeStream() as never, '198.51.100.1'))).toEqual(['attached', 'attached', 'address busy']);
+    expect(hub.attach(a.secret, fakeStream() as never, '198.51.100.1')).toBe('attached');
+    expect(hub.attach(c.secret, fakeStream() as never, '198.51.100.2')).toBe('attached');
     hub.close();
   });
 });
