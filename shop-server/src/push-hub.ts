@@ -28,7 +28,10 @@ interface Device {
 export interface PushHubLimits {
   /** Devices kept in memory. */
   devices: number;
-  /** Devices one address may have registered; its oldest unheld one goes first. */
+  /**
+   * Devices one address may have registered; beyond it the address's own oldest unheld device goes.
+   * Held ones are not counted against it: a café's customers behind one address each hold theirs.
+   */
   devicesPerAddress: number;
   /** Streams one address may hold open at once. */
   streamsPerAddress: number;
@@ -57,7 +60,7 @@ const FULL_RECHECK_MS = 10_000;
 
 const hashSecret = (secret: string): string => createHash('sha256').update(secret).digest('base64url');
 
-export type RegisterOutcome = PushDevice | 'address full' | 'hub full';
+export type RegisterOutcome = PushDevice | 'hub full';
 export type AttachOutcome = 'attached' | 'unknown' | 'address busy';
 
 /**
@@ -96,9 +99,9 @@ export class PushHub {
     this.timer.unref();
   }
 
-  /** A new device for a request from `address`, unless that address or the whole table is full of held devices. */
+  /** A new device for a request from `address`, unless the whole table is full of held devices. */
   register(address = ''): RegisterOutcome {
-    if ((this.perAddress.get(address) ?? 0) >= this.limits.devicesPerAddress && !this.forgetOne(address)) return 'address full';
+    if ((this.perAddress.get(address) ?? 0) >= this.limits.devicesPerAddress) this.forgetOne(address);
     if (this.devices.size >= this.limits.devices) {
       if (Date.now() < this.fullUntil) return 'hub full';
       if (!this.forgetOne()) {

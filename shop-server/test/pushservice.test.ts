@@ -261,9 +261,10 @@ describe('push hub bound', () => {
     const [first, second] = [device(hub.register('198.51.100.1')), device(hub.register('198.51.100.1'))];
     const third = device(hub.register('198.51.100.1'));
     expect(kept(hub, [other, first, second, third])).toEqual([true, false, true, true]);
+    // Held devices do not count: customers behind one address each keep theirs.
     for (const d of [second, third]) hub.attach(d.secret, fakeStream() as never, '198.51.100.1');
-    expect(hub.register('198.51.100.1')).toBe('address full');
-    expect(typeof hub.register('198.51.100.8')).toBe('object');
+    const fourth = device(hub.register('198.51.100.1'));
+    expect(kept(hub, [other, second, third, fourth])).toEqual([true, true, true, true]);
     hub.close();
   });
 

@@ -25,7 +25,6 @@ export const NOTICES_PER_MINUTE = 30;
 /** Far above a phone's one device per start; far below the thousands it takes to crowd the hub's table. */
 export const REGISTRATIONS_PER_MINUTE = 120;
 
-const ADDRESS_FULL: FailureReply = { status: 429, message: 'Too many devices from this address' };
 const HUB_FULL: FailureReply = { status: 503, message: 'Push service full, try again later' };
 const STREAMS_BUSY: FailureReply = { status: 429, message: 'Too many open streams from this address' };
 
@@ -64,7 +63,6 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { rateLimit: { max: REGISTRATIONS_PER_MINUTE, timeWindow: 60_000 } } },
     async (request, reply): Promise<PushDeviceReply | FastifyReply> => {
       const device = push.register(request.ip);
-      if (device === 'address full') return reply.code(429).send(ADDRESS_FULL);
       if (device === 'hub full') return reply.code(503).send(HUB_FULL);
       return device;
     },
