@@ -92,10 +92,10 @@ export function standInsLine(config: ShopConfig): string {
     : 'Stand-ins off: Facebook sign-in, PayPal top-up page and fault switch answer 404 (STAND_INS=on turns them on).';
 }
 
-// A device's stream secret travels in the stream path; keep it out of the logs.
 /** A plugin whose hooks apply to the whole server, not to its own scope only (what fastify-plugin marks). */
 const rootScoped = (plugin: FastifyPluginAsync): FastifyPluginAsync => Object.assign(plugin, { [Symbol.for('skip-override')]: true });
 
+// A device's stream secret travels in the stream path; keep it out of the logs.
 const redactUrl = (url: string): string => url.replace(/^\/push\/stream\/[^/?]+/, '/push/stream/…');
 
 export function buildApp(options: BuildAppOptions): FastifyInstance {
