@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { standInsLine } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import { seed } from '../src/db/seed.js';
 import { FaultTable } from '../src/faults.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';
@@ -109,5 +111,19 @@ describe('a production server', () => {
     await shop.close();
     shop = await startTestShop({}, { faults });
     expect((await shop.get('/zunta/api/user/getTiGia')).statusCode).toBe(500);
+  });
+});
+
+describe('seeding a production database', () => {
+  it('leaves out the demo accounts, whose password is published, and the demo voucher codes; the menu is there', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      await seed(db, { accounts: false });
+      const count = (table: string) => db.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()?.n;
+      expect([count('users'), count('vouchers'), count('topups'), count('bookings')]).toEqual([0, 0, 0, 0]);
+      expect(count('foods')).toBeGreaterThan(0);
+    } finally {
+      db.close();
+    }
   });
 });
