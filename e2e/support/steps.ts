@@ -87,6 +87,8 @@ export async function facebookSignIn(page: Page): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'ĐĂNG NHẬP BẰNG FACEBOOK' }).click();
   const popup = await popupOpened;
+  // The dialog's deferred script, which handles the tap, has run by DOMContentLoaded; a tap before it is lost.
+  await popup.waitForLoadState('domcontentloaded');
   // The dialog closes itself on the tap, which can end a click mid-action: dispatch and await the close.
   const closed = popup.waitForEvent('close');
   await popup.getByRole('button').first().dispatchEvent('click');

@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX, shopApi } from './api.js';
+import { refuseOversizedBodies } from './body-size.js';
 import type { ShopConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
@@ -18,6 +19,7 @@ import { keepHstsOffLoopback, pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
 import { HashingBusy } from './passwords.js';
+import { sessionLiveness } from './sessions.js';
 import { NOT_FOUND, type FailureReply } from './replies.js';
 import { logoutRoute } from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
@@ -81,7 +83,19 @@ export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
  * Route files outside the shop's API (whose own files api.ts lists), each a plugin that registers its
  * own requests; every file can use `app.db`, `app.config`, `app.paths` and `app.push`.
  */
-const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, facebookRoutes, uploadRoutes, pageRoutes];
+const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, uploadRoutes];
+/** The stand-ins of outside services, only while `config.standIns` is on: anyone could sign in or pay through them. */
+const standInRouteFiles: readonly FastifyPluginAsync[] = [facebookRoutes, pageRoutes];
+
+/** What a start banner says about the stand-ins. */
+export function standInsLine(config: ShopConfig): string {
+  return config.standIns
+    ? 'Stand-ins on: Facebook sign-in, PayPal top-up page, fault switch of test launchers (STAND_INS=off turns them off).'
+    : 'Stand-ins off: Facebook sign-in, PayPal top-up page and fault switch answer 404 (STAND_INS=on turns them on).';
+}
+
+/** A plugin whose hooks apply to the whole server, not to its own scope only (what fastify-plugin marks). */
+const rootScoped = (plugin: FastifyPluginAsync): FastifyPluginAsync => Object.assign(plugin, { [Symbol.for('skip-override')]: true });
 
 // A device's stream secret travels in the stream path; keep it out of the logs.
 const redactUrl = (url: string): string => url.replace(/^\/push\/stream\/[^/?]+/, '/push/stream/…');
@@ -108,16 +122,15 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const app = options.https
     ? (Fastify({ ...settings, https: { ...options.https, ...serverLimits } }) as unknown as FastifyInstance)
     : Fastify({ ...settings, http: serverLimits });
-  if (options.faults) installFaults(app, options.faults);
+  if (options.faults && config.standIns) installFaults(app, options.faults);
   installCsp(app);
-  keepHstsOffLoopback(app);
-  installOriginCheck(app, config.appOrigins);
 
   const paths: AppPaths = { publicDir: PUBLIC_DIR, uploadsDir: join(config.dataDir, 'uploads') };
   mkdirSync(paths.uploadsDir, { recursive: true });
 
   const db = openDatabase(options.database);
-  const push = new PushHub();
+  // A device claimed under a live session is held: a flood of anonymous devices cannot push it out.
+  const push = new PushHub(undefined, {}, sessionLiveness(db));
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('paths', paths);
@@ -155,6 +168,15 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Not "no-referrer": under it a browser sends "Origin: null" with same-origin POSTs, which the origin check refuses.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  // After helmet and in the root scope: the refusals these hooks send, and the event streams that
+  // skip onSend, carry the same headers as every other response.
+  app.register(
+    rootScoped(async (root) => {
+      keepHstsOffLoopback(root);
+      refuseOversizedBodies(root);
+      installOriginCheck(root, config.appOrigins);
+    }),
+  );
   app.register(formbody);
   app.register(cookie);
   // Off unless asked for: a route sets `config.rateLimit`, or counts its tries itself (throttle.ts).
@@ -166,12 +188,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     index: false,
     setHeaders: pictureHeaders,
   });
-  app.register(fastifyStatic, {
-    root: join(paths.publicDir, 'facebook'),
-    prefix: '/facebook/static/',
-    index: false,
-    decorateReply: false,
-  });
+  if (config.standIns) {
+    app.register(fastifyStatic, {
+      root: join(paths.publicDir, 'facebook'),
+      prefix: '/facebook/static/',
+      index: false,
+      decorateReply: false,
+    });
+  }
   app.register(fastifyStatic, {
     root: paths.uploadsDir,
     prefix: '/zunta/wp-content/',
@@ -196,5 +220,6 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.register(shopApi, { prefix: API_PREFIX });
   for (const routes of routeFiles) app.register(routes);
+  if (config.standIns) for (const routes of standInRouteFiles) app.register(routes);
   return app;
 }

@@ -38,6 +38,16 @@ export interface ShopConfig {
   readonly trustProxy: string | false;
   /** Origins besides the server's own whose pages may send state-changing requests (a packaged app). */
   readonly appOrigins: readonly string[];
+  /**
+   * The development stand-ins: the Facebook sign-in and Graph pages, the PayPal top-up page and a
+   * launcher's fault switch. On unless NODE_ENV is "production"; STAND_INS ("on"/"off") decides either way.
+   */
+  readonly standIns: boolean;
+  /**
+   * Origins the browsers reach this server at besides the addresses it listens on (a proxy's public
+   * address): an avatar address must be at one of them.
+   */
+  readonly publicOrigins: readonly string[];
 }
 
 // Development defaults, all in one place. A deployment overrides them through the environment.
@@ -67,7 +77,14 @@ const DEFAULTS = {
   TRUST_PROXY: '',
   // Comma-separated origins, e.g. "capacitor://localhost,https://localhost"; empty for none.
   APP_ORIGINS: '',
+  // Comma-separated, e.g. "https://cafe.example"; empty for none.
+  PUBLIC_ORIGINS: '',
+  // "on" or "off"; empty: off under NODE_ENV=production, on otherwise.
+  STAND_INS: '',
 } as const;
+
+/** Development defaults that a production server must not run with: they are published with this code. */
+const SECRETS_TO_SET = ['PUSH_API_TOKEN', 'SOCIAL_PASSWORD'] as const;
 
 type SettingName = keyof typeof DEFAULTS;
 
@@ -94,10 +111,23 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
       .split(',')
       .map((item) => item.trim())
       .filter((item) => item !== '');
-  const appOrigins = list('APP_ORIGINS').map((origin) => origin.replace(/\/+$/, ''));
-  const badOrigin = appOrigins.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin));
-  if (badOrigin !== undefined) throw new Error(`Invalid origin "${badOrigin}" in APP_ORIGINS`);
+  const origins = (name: SettingName): string[] => {
+    const given = list(name).map((origin) => origin.replace(/\/+$/, ''));
+    const bad = given.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin));
+    if (bad !== undefined) throw new Error(`Invalid origin "${bad}" in ${name}`);
+    return given;
+  };
+  const appOrigins = origins('APP_ORIGINS');
   const proxies = list('TRUST_PROXY');
+
+  const production = env['NODE_ENV']?.trim() === 'production';
+  const standInsSetting = get('STAND_INS').trim().toLowerCase();
+  if (!['', 'on', 'off'].includes(standInsSetting)) throw new Error(`Invalid STAND_INS "${get('STAND_INS')}": "on" or "off"`);
+  const standIns = standInsSetting === '' ? !production : standInsSetting === 'on';
+  if (production) {
+    const unset = SECRETS_TO_SET.filter((name) => get(name) === DEFAULTS[name]);
+    if (unset.length > 0) throw new Error(`NODE_ENV=production needs ${unset.join(' and ')} of its own (see the README)`);
+  }
 
   return {
     port,
@@ -119,5 +149,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     invite: { appLink: get('INVITE_APP_LINK'), previewImage: get('INVITE_PREVIEW_IMAGE') },
     trustProxy: proxies.length > 0 ? proxies.join(',') : false,
     appOrigins,
+    standIns,
+    publicOrigins: origins('PUBLIC_ORIGINS'),
   };
 }

@@ -19,6 +19,12 @@ export const facebookProfiles: readonly FacebookProfile[] = [
   { id: '100009947215603', name: 'Đặng Minh Anh', gender: 'female', email: 'minhanh.dang@example.com', color: '#2e9e6a' },
 ];
 
+/** Where the client's settings point the Graph API (served by the stand-in). */
+export const GRAPH_BASE = '/facebook/graph';
+
+/** The profile's large picture at the Graph API, the address the client builds for it. */
+export const graphPicture = (id: string): string => `${GRAPH_BASE}/${encodeURIComponent(id)}/picture?type=large`;
+
 /** Access tokens kept; beyond it the oldest stop working, as an expired Facebook token would. */
 export const MAX_ACCESS_TOKENS = 10_000;
 

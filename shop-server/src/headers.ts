@@ -9,11 +9,12 @@ export const pictureHeaders = (reply: { header(name: string, value: string): unk
 
 /**
  * HSTS makes a browser keep to https for a host name for a year, whatever the port: not for this
- * machine's own names, where a developer also runs the server over plain http.
+ * machine's own names, where a developer also runs the server over plain http. Taken off as the
+ * request arrives, right after helmet set it, so that event streams (which skip onSend) and early
+ * refusals go without it alike.
  */
 export function keepHstsOffLoopback(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onRequest', async (request, reply) => {
     if (/^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(request.hostname)) reply.raw.removeHeader('strict-transport-security');
-    return payload;
   });
 }

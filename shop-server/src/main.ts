@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { addressesToOpen } from './addresses.js';
-import { buildApp } from './app.js';
+import { buildApp, standInsLine } from './app.js';
 import { loadConfig } from './config.js';
 import { demoUsers } from './db/demo-data.js';
 import { seed } from './db/seed.js';
@@ -28,7 +28,8 @@ const app = buildApp({
   logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
 });
 await app.ready();
-await seed(app.db);
+// Without the stand-ins (production) no account or voucher code is seeded whose secret the README publishes.
+await seed(app.db, { accounts: config.standIns });
 await app.listen({ port: config.port, host: config.host });
 
 const kinds: Record<number, string> = { 0: 'nhân viên' };
@@ -43,9 +44,12 @@ if (addresses.some((a) => !/^https?:\/\/(localhost|127\.|\[::1\])/.test(a))) {
 }
 console.log(`Data: ${config.dataDir}`);
 console.log(`Café time: ${config.timeZone}`);
-// A log never holds a password, not even the demo one: the README gives it.
-console.log('Demo accounts (password in the README):');
-console.table(demoUsers.map((u) => ({ 'user name': u.username, kind: kinds[u.type_user] ?? 'khách hàng' })));
+console.log(standInsLine(config));
+if (config.standIns) {
+  // A log never holds a password, not even the demo one: the README gives it.
+  console.log('Demo accounts (password in the README):');
+  console.table(demoUsers.map((u) => ({ 'user name': u.username, kind: kinds[u.type_user] ?? 'khách hàng' })));
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

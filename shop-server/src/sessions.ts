@@ -14,6 +14,14 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'shop_session';
+/**
+ * Its name over HTTPS. The prefix makes the browser take it only with Secure, Path=/ and no Domain,
+ * so neither another port of the host nor a sibling host can set or share it.
+ */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
+
+/** The cookie's name for the way the browser came: HTTPS (also through a trusted proxy) or plain http. */
+export const sessionCookieName = (request: FastifyRequest): string => (request.protocol === 'https' ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
 
 /** A sign-in lasts this long; the client signs in again at every start anyway. */
 export const SESSION_MAX_AGE_SECONDS = 30 * 24 * 60 * 60;
@@ -28,7 +36,7 @@ export const hashToken = (token: string): string => createHash('sha256').update(
 
 /** The session token of the request's cookie (parsed by @fastify/cookie), if it has the shape we issue. */
 export function sessionToken(request: FastifyRequest): string | undefined {
-  const value = request.cookies[SESSION_COOKIE];
+  const value = request.cookies[sessionCookieName(request)];
   return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 
@@ -55,6 +63,12 @@ export function createSession(db: Db, userId: number): string {
     );
   })();
   return token;
+}
+
+/** A check, prepared once, of whether the session of a token hash is still valid (not ended, not expired). */
+export function sessionLiveness(db: Db): (tokenHash: string) => boolean {
+  const live = db.prepare<[string, string], unknown>('SELECT 1 FROM sessions WHERE token_hash = ? AND created_at >= ?');
+  return (tokenHash) => live.get(tokenHash, oldestValid()) !== undefined;
 }
 
 /** A hook for the routes that need it (the API's guard runs it): reads the session's user into `request.sessionUser`. */
@@ -102,7 +116,7 @@ export function startSession(db: Db, request: FastifyRequest, reply: FastifyRepl
     }
     return next;
   })();
-  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE_SECONDS });
+  reply.setCookie(sessionCookieName(request), token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE_SECONDS });
   request.sessionUser = findUserById(db, userId);
 }
 

@@ -95,13 +95,29 @@ describe('login_social_food', () => {
     expect(shop.app.db.prepare('SELECT id FROM users WHERE username = ?').get(username)).toBeUndefined();
   });
 
-  it('does not take over a password account that carries the Facebook id as its name', async () => {
+  it('a password account that took the Facebook id as its name neither is taken over nor locks the Facebook user out', async () => {
     const username = '100004813920471';
     shop.app.db
       .prepare(`INSERT INTO users (username, password_hash, created_at) VALUES (?, 'scrypt$x', '2025-01-01 00:00:00')`)
       .run(username);
-    const res = await shop.post(SOCIAL, { ...profile, username, access_token: shop.app.facebook.issueToken(username) });
-    expect(res.json()).toEqual({ status: 409, message: 'Username is exist' });
+    const signIn = async () =>
+      (await shop.post(SOCIAL, { ...profile, username, access_token: shop.app.facebook.issueToken(username) })).json<{ message: string; user: { id: number; username: string } }>();
+    const first = await signIn();
+    expect(first).toMatchObject({ message: 'ok', user: { username: `fb.${username}` } });
+    expect((await signIn()).user).toEqual(first.user);
+    const squatter = shop.app.db.prepare('SELECT password_hash, facebook_id FROM users WHERE username = ?').get(username);
+    expect(squatter).toEqual({ password_hash: 'scrypt$x', facebook_id: null });
+  });
+
+  it('stores the Graph picture of the verified profile, whatever address the body names', async () => {
+    const username = '100009947215603';
+    const res = await shop.post(SOCIAL, {
+      ...profile,
+      username,
+      url_avatar: 'https://tracker.evil.example/pixel.gif',
+      access_token: shop.app.facebook.issueToken(username),
+    });
+    expect(res.json()).toMatchObject({ message: 'ok', user: { url_avatar: `/facebook/graph/${username}/picture?type=large` } });
   });
 
   it.each([

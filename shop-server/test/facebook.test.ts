@@ -116,3 +116,30 @@ describe('Facebook access tokens', () => {
     expect(tokens.map((t) => facebook.verify(t, id))).toEqual([false, true, true, true]);
   });
 });
+
+describe('a query field given twice', () => {
+  it.each([
+    ['the sign-in dialog’s scope', () => `/facebook/dialog/oauth?app_id=${APP_ID}&scope=a&scope=b`, 200],
+    ['the sign-in dialog’s app id', () => `/facebook/dialog/oauth?app_id=${APP_ID}&app_id=${APP_ID}`, 400],
+    ['the Graph fields', () => `/facebook/graph/${HA}?fields=name&fields=email`, 200],
+    ['the picture type', () => `/facebook/graph/${HA}/picture?type=large&type=small`, 200],
+    ['the invite link', () => `/facebook/dialog/apprequests?app_id=${APP_ID}&url=a&url=b&picture=/a&picture=/b`, 200],
+    ['the API query', () => '/zunta/api/user/getTiGia?bjpihvlt=npus&bjpihvlt=npus', 404],
+    ['the top-up page’s user', () => '/zunta/naptien_paypal/?user_id=1&user_id=2&total_rechage_vnd=50000', 401],
+  ])('%s: an answer, not a failure', async (_, url, status) => {
+    const token = (await issue(HA)).json<{ accessToken: string }>().accessToken;
+    const res = await shop.app.inject({ method: 'GET', url: url(), headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('takes the Graph profile as if no fields were asked for', async () => {
+    const token = (await issue(HA)).json<{ accessToken: string }>().accessToken;
+    const res = await graph(HA, token, 'name&fields=email');
+    expect(res.json()).toEqual({ id: HA, name: 'Phạm Thu Hà' });
+  });
+
+  it.each(['constructor', '__proto__'])('a picture type "%s" gets the normal size', async (type) => {
+    const res = await shop.app.inject({ method: 'GET', url: `/facebook/graph/${HA}/picture?type=${type}` });
+    expect(res.body).toMatch(/^<svg [^>]*width="100"/);
+  });
+});

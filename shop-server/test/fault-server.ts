@@ -34,22 +34,25 @@ const app = buildApp({
   logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
   faults,
 });
-app.post('/__faults', { schema: { body: SetFaultBody } }, async (request) => {
-  const { target, fault } = request.body as Static<typeof SetFaultBody>;
-  faults.set(target, fault);
-  return { status: 200, message: 'ok' };
-});
-// Fresh voucher codes, so each test can redeem its own.
-const VoucherBody = Type.Object({ code: Type.String({ pattern: '^[A-Z0-9]{4,32}$' }), value: Type.Integer({ minimum: 1 }) });
-app.post('/__vouchers', { schema: { body: VoucherBody } }, async (request) => {
-  const { code, value } = request.body as Static<typeof VoucherBody>;
-  app.db.prepare("INSERT INTO vouchers (code, value, date) VALUES (?, ?, date('now'))").run(code, value);
-  return { status: 200, message: 'ok' };
-});
-app.delete('/__faults', async () => {
-  faults.clear();
-  return { status: 200, message: 'ok' };
-});
+// The switch is a stand-in too: off in production unless STAND_INS=on.
+if (config.standIns) {
+  app.post('/__faults', { schema: { body: SetFaultBody } }, async (request) => {
+    const { target, fault } = request.body as Static<typeof SetFaultBody>;
+    faults.set(target, fault);
+    return { status: 200, message: 'ok' };
+  });
+  // Fresh voucher codes, so each test can redeem its own.
+  const VoucherBody = Type.Object({ code: Type.String({ pattern: '^[A-Z0-9]{4,32}$' }), value: Type.Integer({ minimum: 1 }) });
+  app.post('/__vouchers', { schema: { body: VoucherBody } }, async (request) => {
+    const { code, value } = request.body as Static<typeof VoucherBody>;
+    app.db.prepare("INSERT INTO vouchers (code, value, date) VALUES (?, ?, date('now'))").run(code, value);
+    return { status: 200, message: 'ok' };
+  });
+  app.delete('/__faults', async () => {
+    faults.clear();
+    return { status: 200, message: 'ok' };
+  });
+}
 
 await app.ready();
 await seed(app.db);

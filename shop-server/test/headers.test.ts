@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../src/csp.js';
@@ -8,10 +9,12 @@ import { startTestShop, type TestShop } from './helpers.js';
 
 let shop: TestShop;
 let clientDir: string;
+let port: number;
 beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), 'shop-client-'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>x</title>');
   shop = await startTestShop({}, { clientDir });
+  port = Number(new URL(await shop.app.listen({ port: 0, host: '127.0.0.1' })).port);
   mkdirSync(join(shop.app.paths.uploadsDir, 'avatars'), { recursive: true });
   writeFileSync(join(shop.app.paths.uploadsDir, 'avatars', 'a.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
 });
@@ -32,6 +35,19 @@ const responses: [string, InjectOptions, 'page' | 'picture' | 'other'][] = [
   ['a shop picture', { method: 'GET', url: '/zunta/images/logo.svg' }, 'picture'],
   ['an upload', { method: 'GET', url: '/zunta/wp-content/avatars/a.jpg' }, 'picture'],
   ['a Facebook picture', { method: 'GET', url: '/facebook/graph/100004813920471/picture?type=large' }, 'picture'],
+  [
+    'a cross-site refusal',
+    {
+      method: 'POST',
+      url: '/zunta/api/User/login_food/?bjpihvlt=npus',
+      headers: { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=a&password=b',
+    },
+    'other',
+  ],
+  ['a body over the limit', { method: 'POST', url: '/push/notifications', headers: { 'content-type': 'application/json' }, payload: 'x'.repeat(300 * 1024) }, 'other'],
+  ['a body sent to an unknown path', { method: 'POST', url: '/nowhere', payload: 'x' }, 'other'],
+  ['a request without the API query', { method: 'POST', url: '/zunta/api/User/login_food/', payload: 'x' }, 'other'],
 ];
 
 describe('security headers', () => {
@@ -62,5 +78,29 @@ describe('security headers', () => {
   it('a server page keeps the strict policy of its own', async () => {
     const res = await shop.app.inject({ method: 'GET', url: '/zunta/naptien_paypal/' });
     expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy());
+  });
+
+  // The stream is written by hand past onSend; over a real socket, as a browser opens it.
+  it.each([
+    ['cafe.example', true],
+    ['localhost:8100', false],
+  ])('the event stream at %s carries the standard set; HSTS: %s', async (host, hsts) => {
+    const device = (await shop.app.inject({ method: 'POST', url: '/push/register' })).json<{ secret: string }>();
+    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: `/push/stream/${device.secret}`, headers: { host } }, (res) => {
+        resolve(res.headers);
+        res.destroy();
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(headers).toMatchObject({
+      'content-type': expect.stringMatching(/^text\/event-stream/),
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    expect('strict-transport-security' in headers).toBe(hsts);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_STAFF_TOKENS, MAX_TOKENS_PER_USER } from '../src/routes/push.js';
-import { hashToken } from '../src/sessions.js';
+import { LOGOUT_PATH } from '../src/routes/auth.js';
+import { hashToken, SESSION_COOKIE } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const REGISTER = '/zunta/api/User/registerSubcribeNotifyTaxi';
@@ -78,6 +79,85 @@ describe('registerSubcribeNotifyTaxi', () => {
     ['a user id that is not a number', { user_id: 'x', token_id: 'tok' }],
   ])('answers 400 to %s', async (_case, fields) => {
     expect((await shop.post(REGISTER, fields)).statusCode).toBe(400);
+  });
+});
+
+describe('registerSubcribeNotifyTaxi with a device of this push service', () => {
+  const cookie = (session: string) => ({ cookie: `${SESSION_COOKIE}=${session}` });
+
+  /** A device of the push service; `save` shows its secret under a session, as its client does after a sign-in. */
+  async function newDevice() {
+    const { token, secret } = (await shop.app.inject({ method: 'POST', url: '/push/register' })).json<{ token: string; secret: string }>();
+    const save = async (session: string | undefined, shown = secret) =>
+      (
+        await shop.app.inject({
+          method: 'POST',
+          url: '/push/save',
+          headers: session ? cookie(session) : {},
+          payload: { token, secret: shown },
+        })
+      ).statusCode;
+    return { token, save };
+  }
+  const register = async (userId: number, token: string, session: string) =>
+    (await shop.post(REGISTER, { user_id: String(userId), token_id: token }, { session })).json<unknown>();
+  const logout = (session: string) => shop.app.inject({ method: 'POST', url: LOGOUT_PATH, headers: cookie(session) });
+  const staffList = async () => (await shop.get(ALL, { session: shop.signInAs(1) })).json<{ result: { token_id: string }[] }>().result;
+  const OK = { status: 'ok', message: 'ok' };
+  const TAKEN = { status: 409, message: 'Token belongs to another user' };
+
+  it('shift change on a shared staff phone: a customer cannot take the freed token, the staff gets it back', async () => {
+    const phone = await newDevice();
+    const staff = shop.signInAs(3);
+    expect(await phone.save(staff)).toBe(200);
+    expect(await register(3, phone.token, staff)).toEqual(OK);
+    await logout(staff);
+    expect(tokensOf(3)).toEqual([]);
+
+    // Device tokens are listed to every signed-in user; the secret is not.
+    const customer = shop.signInAs(1);
+    expect(await register(1, phone.token, customer)).toEqual(TAKEN);
+    expect(await phone.save(customer, 'a-guessed-secret')).toBe(404);
+    expect(await register(1, phone.token, customer)).toEqual(TAKEN);
+
+    const staffAgain = shop.signInAs(3);
+    expect(await phone.save(staffAgain)).toBe(200);
+    expect(await register(3, phone.token, staffAgain)).toEqual(OK);
+    expect([tokensOf(3), tokensOf(1)]).toEqual([[phone.token], []]);
+    expect(await staffList()).toEqual([{ token_id: phone.token }]);
+  });
+
+  it('moves to whoever signs in on the device itself, even while the former session lives', async () => {
+    const phone = await newDevice();
+    const staff = shop.signInAs(3);
+    await phone.save(staff);
+    await register(3, phone.token, staff);
+    const customer = shop.signInAs(1);
+    await phone.save(customer);
+    expect(await register(1, phone.token, customer)).toEqual(OK);
+    expect([tokensOf(3), tokensOf(1)]).toEqual([[], [phone.token]]);
+    // The staff's session no longer holds the device.
+    expect(await register(3, phone.token, staff)).toEqual(TAKEN);
+  });
+
+  it.each([
+    ['saved without a session', undefined],
+    ['saved under another session of the same user', 'other'],
+    ['never saved', 'none'],
+  ] as const)('refuses a token %s', async (_case, how) => {
+    const phone = await newDevice();
+    if (how === undefined) await phone.save(undefined);
+    if (how === 'other') await phone.save(shop.signInAs(3));
+    expect(await register(3, phone.token, shop.signInAs(3))).toEqual(TAKEN);
+    expect(tokensOf(3)).toEqual([]);
+  });
+
+  it('a session holds one device: saving a second lets the first go', async () => {
+    const [first, second] = [await newDevice(), await newDevice()];
+    const staff = shop.signInAs(3);
+    await first.save(staff);
+    await second.save(staff);
+    expect([await register(3, first.token, staff), await register(3, second.token, staff)]).toEqual([TAKEN, OK]);
   });
 });
 

@@ -75,21 +75,23 @@ const notice = (tokens: string[]) => ({
 });
 
 describe('push register and save', () => {
-  it('hands out distinct unguessable tokens and secrets and saves only the tokens it issued', async () => {
+  it('hands out distinct unguessable tokens and secrets and saves only the tokens it issued, with their own secret', async () => {
     const [deviceA, deviceB] = [await newDevice(), await newDevice()];
     const [a, b] = [deviceA.token, deviceB.token];
     expect(a).not.toBe(b);
     expect(a).toMatch(/^[\w-]{32,}$/);
     expect(deviceA.secret).toMatch(/^[\w-]{43,}$/);
     expect(new Set([a, b, deviceA.secret, deviceB.secret]).size).toBe(4);
-    expect(await (await postJson('/push/save', { token: a })).json()).toEqual({ token: a });
+    expect(await (await postJson('/push/save', deviceA)).json()).toEqual({ token: a });
     const form = await fetch(base + '/push/save', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token: b }),
+      body: new URLSearchParams({ token: b, secret: deviceB.secret }),
     });
     expect(await form.json()).toEqual({ token: b });
-    expect((await postJson('/push/save', { token: 'made-up' })).status).toBe(404);
+    expect((await postJson('/push/save', { token: 'made-up', secret: deviceA.secret })).status).toBe(404);
+    expect((await postJson('/push/save', { token: a, secret: deviceB.secret })).status).toBe(404);
+    expect((await postJson('/push/save', { token: a })).status).toBe(400);
     expect((await postJson('/push/save', {})).status).toBe(400);
   });
 });
@@ -204,14 +206,75 @@ describe('push device registrations rate', () => {
 });
 
 describe('push hub bound', () => {
-  it('forgets the oldest device without an open stream first when full', () => {
-    const hub = new PushHub(60_000, 3);
-    const [a, b, c] = [hub.register(), hub.register(), hub.register()];
-    const open = { destroyed: false, on: () => open, destroy: () => void (open.destroyed = true) };
-    hub.attach(a.secret, open as never);
-    const d = hub.register();
-    expect(hub.size).toBe(3);
-    expect([a, b, c, d].map((x) => hub.tokenOf(x.secret) !== undefined)).toEqual([true, false, true, true]);
+  /** Enough of an open response for the hub. */
+  const fakeStream = () => {
+    const closers: (() => void)[] = [];
+    const stream = {
+      destroyed: false,
+      writableLength: 0,
+      on: (_event: 'close', closer: () => void) => (closers.push(closer), stream),
+      write: () => true,
+      destroy: () => void (stream.destroyed = true),
+      /** The device hangs up. */
+      hangUp: () => closers.forEach((closer) => closer()),
+    };
+    return stream;
+  };
+  const kept = (hub: PushHub, devices: { secret: string }[]) => devices.map((x) => hub.tokenOf(x.secret) !== undefined);
+  const device = (outcome: ReturnType<PushHub['register']>) => {
+    if (typeof outcome === 'string') throw new Error(outcome);
+    return outcome;
+  };
+
+  it('forgets the oldest device nobody holds when full: not one with an open stream or a signed-in owner', () => {
+    const live = new Set(['live-session']);
+    const hub = new PushHub(60_000, { devices: 4 }, (session) => live.has(session));
+    const [streaming, owned, ownedGone, anonymous] = [1, 2, 3, 4].map(() => device(hub.register('198.51.100.1')));
+    if (!streaming || !owned || !ownedGone || !anonymous) throw new Error('no device');
+    expect(hub.attach(streaming.secret, fakeStream() as never, '198.51.100.1')).toBe('attached');
+    hub.claim(owned.token, owned.secret, 'live-session');
+    hub.claim(ownedGone.token, ownedGone.secret, 'ended-session');
+    const later = [device(hub.register('198.51.100.2')), device(hub.register('198.51.100.2'))];
+    expect(kept(hub, [streaming, owned, ownedGone, anonymous, ...later])).toEqual([true, true, false, false, true, true]);
+    // Everything left is held by someone or newer than nothing: the oldest unheld new one goes.
+    device(hub.register('198.51.100.3'));
+    expect(kept(hub, [streaming, owned, ...later])).toEqual([true, true, false, true]);
+    hub.close();
+  });
+
+  it('refuses a new device rather than forget a held one, until a stream closes', () => {
+    const hub = new PushHub(60_000, { devices: 2 });
+    const streams = [fakeStream(), fakeStream()];
+    const devices = [device(hub.register('198.51.100.1')), device(hub.register('198.51.100.1'))];
+    devices.forEach((d, i) => hub.attach(d.secret, streams[i] as never, '198.51.100.1'));
+    expect([hub.register('198.51.100.9'), hub.register('198.51.100.9')]).toEqual(['hub full', 'hub full']);
+    expect(hub.size).toBe(2);
+    streams[0]?.hangUp();
+    expect(typeof hub.register('198.51.100.9')).toBe('object');
+    expect(kept(hub, devices)).toEqual([false, true]);
+    hub.close();
+  });
+
+  it('an address at its share of devices loses its own oldest unheld one, never another address’s', () => {
+    const hub = new PushHub(60_000, { devices: 100, devicesPerAddress: 2 });
+    const other = device(hub.register('198.51.100.7'));
+    const [first, second] = [device(hub.register('198.51.100.1')), device(hub.register('198.51.100.1'))];
+    const third = device(hub.register('198.51.100.1'));
+    expect(kept(hub, [other, first, second, third])).toEqual([true, false, true, true]);
+    // Held devices do not count: customers behind one address each keep theirs.
+    for (const d of [second, third]) hub.attach(d.secret, fakeStream() as never, '198.51.100.1');
+    const fourth = device(hub.register('198.51.100.1'));
+    expect(kept(hub, [other, second, third, fourth])).toEqual([true, true, true, true]);
+    hub.close();
+  });
+
+  it('an address holds a bounded share of open streams; a device replacing its own stream is not counted twice', () => {
+    const hub = new PushHub(60_000, { streamsPerAddress: 2 });
+    const [a, b, c] = [1, 2, 3].map(() => device(hub.register('198.51.100.1')));
+    if (!a || !b || !c) throw new Error('no device');
+    expect([a, b, c].map((d) => hub.attach(d.secret, fakeStream() as never, '198.51.100.1'))).toEqual(['attached', 'attached', 'address busy']);
+    expect(hub.attach(a.secret, fakeStream() as never, '198.51.100.1')).toBe('attached');
+    expect(hub.attach(c.secret, fakeStream() as never, '198.51.100.2')).toBe('attached');
     hub.close();
   });
 });

@@ -118,7 +118,7 @@ describe('signing in starts a session', () => {
     ['https through a trusted TLS proxy', { TRUST_PROXY: '127.0.0.1' }, { 'x-forwarded-proto': 'https' }, true],
     ['a forwarded https from a peer that is no trusted proxy', { TRUST_PROXY: '10.0.0.1' }, { 'x-forwarded-proto': 'https' }, false],
     ['a forwarded https with no proxy trusted', {}, { 'x-forwarded-proto': 'https' }, false],
-  ])('over %s the cookie is Secure: %s', async (_case, env, headers, secure) => {
+  ])('over %s the cookie is Secure, with the __Host- prefix: %s', async (_case, env, headers, secure) => {
     const own = await startTestShop(env);
     try {
       const res = await own.app.inject({
@@ -127,10 +127,33 @@ describe('signing in starts a session', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         payload: 'username=khachhang&password=matkhau123',
       });
-      const attributes = String(res.headers['set-cookie']).split('; ').slice(1);
+      const [nameValue = '', ...attributes] = String(res.headers['set-cookie']).split('; ');
+      expect(nameValue.split('=')[0]).toBe(secure ? '__Host-shop_session' : 'shop_session');
       expect(new Set(attributes.filter((a) => !a.startsWith('Max-Age=')))).toEqual(
         new Set(['Path=/', 'HttpOnly', 'SameSite=Lax', ...(secure ? ['Secure'] : [])]),
       );
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('the session cookie over HTTPS', () => {
+  it('is read under its __Host- name only: a plain one, which any port of the host may set, opens nothing', async () => {
+    const own = await startTestShop({ TRUST_PROXY: '127.0.0.1' });
+    try {
+      const token = own.signInAs(1);
+      const info = (cookie: string, proto: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/zunta/api/user/getInforUser?bjpihvlt=npus',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': proto, cookie },
+          payload: 'id_user=1',
+        });
+      const status = async (cookie: string, proto: string) => (await info(cookie, proto)).json<{ status: number }>().status;
+      expect(await status(`__Host-shop_session=${token}`, 'https')).toBe(200);
+      expect(await status(`shop_session=${token}`, 'https')).toBe(401);
+      expect(await status(`shop_session=${token}`, 'http')).toBe(200);
     } finally {
       await own.close();
     }

@@ -326,7 +326,7 @@ describe('upload.php and upload_avatar', () => {
 
   it.each([
     ['the bare path', '', 'localhost:8100'],
-    ['the address the client reached the server at', 'http://192.168.1.20:8100', '192.168.1.20:8100'],
+    ['the server’s own address, whatever the Host header says', 'http://localhost:8100', '192.168.1.20:8100'],
   ])('upload_avatar takes a picture the user stored as the avatar, at %s', async (_, base, host) => {
     const id = newUploader();
     const name = (await upload(PNG, 'a.png', shop.signInAs(id))).body;

@@ -11,7 +11,7 @@ class FakeEventSource {
 }
 
 function pushService(replies: Record<string, unknown>) {
-  return vi.fn(async (url: string) => {
+  return vi.fn<(url: string, init?: RequestInit) => Promise<Response>>(async (url) => {
     const path = new URL(url).pathname;
     return new Response(JSON.stringify(replies[path] ?? {}), { status: path in replies ? 200 : 404 });
   });
@@ -31,6 +31,28 @@ describe('WebPushClient', () => {
     expect(registered).toEqual({ token: 'tok-1' });
     expect(await client.saveToken(registered.token)).toEqual({ token: 'tok-1' });
     expect(FakeEventSource.opened).toEqual(['http://push.test/push/stream/s3cr3t']);
+  });
+
+  it('saves its own token with the secret, so the shop can tell the device itself saved it', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const fetch = pushService({ '/push/register': { token: 'tok-1', secret: 's3cr3t' }, '/push/save': { token: 'tok-1' } });
+    vi.stubGlobal('fetch', fetch);
+    const client = new WebPushClient('http://push.test');
+    await client.register();
+    await client.saveToken('tok-1');
+    const save = fetch.mock.calls.find(([url]) => url.endsWith('/push/save'));
+    expect(JSON.parse(String(save?.[1]?.body))).toEqual({ token: 'tok-1', secret: 's3cr3t' });
+  });
+
+  it('refuses to save a token it was not given, sending nothing', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const fetch = pushService({ '/push/register': { token: 'tok-1', secret: 's3cr3t' }, '/push/save': { token: 'staff-token' } });
+    vi.stubGlobal('fetch', fetch);
+    const client = new WebPushClient('http://push.test');
+    await client.register();
+    await expect(client.saveToken('staff-token')).rejects.toThrow();
+    expect(fetch.mock.calls.map(([url]) => new URL(url).pathname)).toEqual(['/push/register']);
+    expect(FakeEventSource.opened).toEqual([]);
   });
 
   it('a registration without a secret fails, and the next one asks again', async () => {

@@ -24,7 +24,7 @@ interface PushDevice {
 /**
  * The development push service: a token and a secret from `/push/register`, notices by Server-Sent
  * Events on a stream that only the secret opens. The secret stays in this object's memory for the
- * run, like the token: nothing of it is stored.
+ * run, like the token: nothing of it is stored, and it goes only to the push service itself.
  */
 export class WebPushClient extends PushClient {
   private handler?: (notice: PushNotice) => void;
@@ -50,9 +50,12 @@ export class WebPushClient extends PushClient {
   }
 
   async saveToken(token: string): Promise<{ token: string }> {
-    const saved = await this.post<{ token: string }>('/push/save', { token });
     const device = await this.device;
-    if (device?.token === saved.token) this.listen(device.secret);
+    if (device?.token !== token) throw new Error('push service: not this device’s token');
+    // The secret shows the push service that this very device saves the token, under the shop
+    // session that the request's cookie carries; only that session may then register the token.
+    const saved = await this.post<{ token: string }>('/push/save', { token, secret: device.secret });
+    if (saved.token === token) this.listen(device.secret);
     return saved;
   }
 

@@ -18,11 +18,12 @@ import { SettingKey } from './schema.js';
 
 /**
  * Puts the demo café's data in place. Safe to run on every start: rows that already exist (by id or
- * natural key) are left exactly as they are, so nothing a user changed is reset.
+ * natural key) are left exactly as they are, so nothing a user changed is reset. Without `accounts`
+ * the demo accounts (whose password is published) and the demo voucher codes are left out.
  */
-export async function seed(db: Db): Promise<void> {
+export async function seed(db: Db, { accounts = true }: { accounts?: boolean } = {}): Promise<void> {
   const known = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
-  const missingUsers = demoUsers.filter((user) => !known.get(user.username));
+  const missingUsers = accounts ? demoUsers.filter((user) => !known.get(user.username)) : [];
   // Hash outside the transaction: scrypt is asynchronous and a transaction must not span an await.
   const hashes = await Promise.all(missingUsers.map(() => hashPassword(DEMO_PASSWORD)));
   const now = localTimestamp();
@@ -60,7 +61,7 @@ export async function seed(db: Db): Promise<void> {
     }
 
     const insertVoucher = db.prepare(`INSERT OR IGNORE INTO vouchers (id, code, value, date) VALUES (@id, @code, @value, @date)`);
-    for (const voucher of demoVouchers) insertVoucher.run(voucher);
+    for (const voucher of accounts ? demoVouchers : []) insertVoucher.run(voucher);
 
     db.prepare(`INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)`).run(SettingKey.usdRate, String(DEMO_USD_RATE));
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { brokenRule, firstProblem, NEW_PASSWORD_RULES, REGISTRATION_RULES } from '../../../src/lib/field-rules.js';
+import { graphPicture } from '../facebook-stand-in.js';
 import { Id, LONGEST_EMAIL, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
@@ -142,21 +143,24 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     const existing = linked();
     if (existing) return signedIn(existing);
-    // A password account that happens to carry this name must not be taken over.
-    if (findUserByName(db, body.username)) return USERNAME_TAKEN;
 
+    // The account is found by its Facebook id, never by a user name: a password account that took the
+    // id as its name keeps it, and the Facebook user gets a name no registration can take (registered
+    // names are letters and digits only).
+    const name = findUserByName(db, body.username) ? `fb.${body.username}` : body.username;
     const passwordHash = await hashPassword(app.config.socialPassword);
     try {
       db.prepare(
         `INSERT INTO users (username, password_hash, displayname, email, phone, birthday, url_avatar, type_user, balence_credit, facebook_id, created_at)
          VALUES (?, ?, ?, ?, '', ?, ?, 1, 0, ?, ?)`,
       ).run(
-        body.username,
+        name,
         passwordHash,
         body.displayname,
         body.email,
         isDate(body.birthday) ? body.birthday : null,
-        body.url_avatar || null,
+        // Only the picture of the profile that was verified, whatever address the body names.
+        graphPicture(body.username),
         body.username,
         localTimestamp(),
       );

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { facebookProfiles, type FacebookProfile } from '../facebook-stand-in.js';
 import { pictureHeaders } from '../headers.js';
 import { html, type Html } from '../html.js';
+import { queryText } from '../query.js';
 
 // The Facebook stand-in: the sign-in dialog, the Graph profile and picture, and the invite dialog.
 // The dialogs answer their opener with postMessage, as the client's web adapter expects:
@@ -83,9 +84,9 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
   const { facebook, config } = app;
   const appIdMatches = (appId: unknown): boolean => appId === config.facebookAppId;
 
-  app.get('/facebook/dialog/oauth', async (request: FastifyRequest<{ Querystring: { app_id?: string; scope?: string } }>, reply) => {
-    if (!appIdMatches(request.query.app_id)) return badAppPage(reply);
-    const scopes = (request.query.scope ?? 'public_profile').split(',');
+  app.get('/facebook/dialog/oauth', async (request, reply) => {
+    if (!appIdMatches(queryText(request.query, 'app_id'))) return badAppPage(reply);
+    const scopes = (queryText(request.query, 'scope') ?? 'public_profile').split(',');
     const wants = ['tên và ảnh đại diện', ...(scopes.includes('email') ? ['địa chỉ email'] : [])].join(', ');
     const body = html`<section class="card app">
   <img src="${config.shop.logo}" alt="" width="56" height="56">
@@ -108,7 +109,7 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
   });
 
   const graphProfile = async (
-    request: FastifyRequest<{ Params: { id: string }; Querystring: { fields?: string } }>,
+    request: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
   ): Promise<GraphProfileReply | FastifyReply> => {
     const { id } = request.params;
@@ -119,7 +120,7 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
       const failure: GraphErrorReply = { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } };
       return reply.code(401).send(failure);
     }
-    const asked = (request.query.fields ?? 'name').split(',').map((f) => f.trim());
+    const asked = (queryText(request.query, 'fields') ?? 'name').split(',').map((f) => f.trim());
     const result: GraphProfileReply = { id: profile.id };
     for (const field of GRAPH_FIELDS) {
       const value = profile[field];
@@ -130,20 +131,21 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
   app.get('/facebook/graph/:id/', graphProfile);
   app.get('/facebook/graph/:id', graphProfile);
 
-  app.get('/facebook/graph/:id/picture', async (request: FastifyRequest<{ Params: { id: string }; Querystring: { type?: string } }>, reply) => {
+  app.get('/facebook/graph/:id/picture', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
     const profile = facebook.profile(request.params.id);
     if (!profile) return reply.code(404).send({ error: { message: 'Unknown user', type: 'OAuthException', code: 100 } });
-    const size = PICTURE_SIZES[request.query.type ?? 'normal'] ?? 100;
+    const type = queryText(request.query, 'type') ?? 'normal';
+    const size = Object.hasOwn(PICTURE_SIZES, type) ? (PICTURE_SIZES[type] ?? 100) : 100;
     pictureHeaders(reply);
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(avatarSvg(profile, size));
   });
 
   app.get(
     '/facebook/dialog/apprequests',
-    async (request: FastifyRequest<{ Querystring: { app_id?: string; url?: string; picture?: string } }>, reply) => {
-      if (!appIdMatches(request.query.app_id)) return badAppPage(reply);
-      const link = request.query.url ?? '';
-      const preview = request.query.picture ?? '';
+    async (request, reply) => {
+      if (!appIdMatches(queryText(request.query, 'app_id'))) return badAppPage(reply);
+      const link = queryText(request.query, 'url') ?? '';
+      const preview = queryText(request.query, 'picture') ?? '';
       // Only web addresses are shown as the preview picture.
       const safePreview = /^(https?:\/\/|\/(?!\/))/i.test(preview) ? preview : '';
       const body = html`<section class="card invite">

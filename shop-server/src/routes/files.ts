@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { addressesToOpen } from '../addresses.js';
 import type { Db } from '../db/database.js';
 import { addressKey } from '../client-address.js';
 import { Id, Text } from '../fields.js';
@@ -134,6 +135,14 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   });
 }
 
+/** The origins this server answers at: where it listens, and the public ones the settings name. */
+function ownOrigins(app: FastifyInstance): string[] {
+  const { config } = app;
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  return [...addressesToOpen(config.host, port, Boolean(app.initialConfig.https)), ...config.publicOrigins];
+}
+
 /** The shop's API request that makes an uploaded picture the avatar. */
 export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, paths } = app;
@@ -142,12 +151,13 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/User/upload_avatar', { schema: { body: AvatarBody } }, (request): AvatarReply | FailureReply => {
     const { user_id, profile_picture } = request.body;
-    // Only a picture this user uploaded here, at this server's own address as the client reached it
-    // (or the bare path, when the client's base address is its own origin).
+    // Only a picture this user uploaded here, at one of this server's own addresses (or the bare
+    // path, when the client's base address is its own origin). Not the request's Host header: anyone
+    // sending the request chooses it.
     const at = profile_picture.indexOf(STORE_PATH);
     const prefix = at < 0 ? undefined : profile_picture.slice(0, at);
     const name = at < 0 ? '' : profile_picture.slice(at + STORE_PATH.length);
-    const ownPrefix = prefix === '' || prefix === `${request.protocol}://${request.host}`;
+    const ownPrefix = prefix === '' || (prefix !== undefined && ownOrigins(app).includes(prefix));
     if (!ownPrefix || !name.startsWith(`${AVATAR_FOLDER}/`) || !isOwnUpload.get(name, user_id)) {
       request.log.info('avatar refused: not a picture this user stored here');
       return { status: 400, message: 'Unknown picture' };

@@ -29,9 +29,16 @@ export const TOKEN_TAKEN: FailureReply = { status: 409, message: 'Token belongs 
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  // A token names one device. It moves to the user who signed in on it last only when the session
-  // that registered it for someone else has ended (logout, password change, expiry): device tokens
-  // are listed to every signed-in user, so a token alone proves nothing.
+  // A token of this server's push service belongs to the device that holds its stream secret: only the
+  // session under which that device saved it (push/save with the secret) may register it, and it then
+  // moves to that session's user whoever had it. Device tokens are listed to every signed-in user, so
+  // the token alone proves nothing.
+  const claimed = db.prepare(
+    `INSERT INTO device_tokens (user_id, token_id, created_at, session_hash) VALUES (@user, @token, @now, @session)
+     ON CONFLICT (token_id) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at, session_hash = excluded.session_hash`,
+  );
+  // A token of another push service cannot be checked here: it moves to the user who signed in on the
+  // device last only when the session that registered it for someone else has ended.
   const register = db.prepare(
     `INSERT INTO device_tokens (user_id, token_id, created_at, session_hash) VALUES (@user, @token, @now, @session)
      ON CONFLICT (token_id) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at, session_hash = excluded.session_hash
@@ -45,9 +52,16 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { user_id, token_id } = request.body;
     if (!request.sessionUser) return USER_NOT_FOUND;
     const session = sessionToken(request);
+    const sessionHash = session ? hashToken(session) : null;
+    const ours = app.push.issued(token_id);
+    if (ours && (sessionHash === null || app.push.ownerOf(token_id) !== sessionHash)) {
+      request.log.info('device token refused: not saved by its device under this session');
+      return TOKEN_TAKEN;
+    }
     const oldest = localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
     const registered = db.transaction((): boolean => {
-      const changes = register.run({ user: user_id, token: token_id, now: localTimestamp(), session: session ? hashToken(session) : null, oldest }).changes;
+      const row = { user: user_id, token: token_id, now: localTimestamp(), session: sessionHash };
+      const changes = ours ? claimed.run(row).changes : register.run({ ...row, oldest }).changes;
       if (changes) dropOldTokens.run(user_id, user_id);
       return changes > 0;
     })();

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureReply } from '../replies.js';
+import { hashToken, sessionToken } from '../sessions.js';
 
 // The development push service: a device gets a token, the address senders use, and a secret of
 // its own that opens its event stream; the client sends notices to tokens with the API token from
@@ -24,6 +25,9 @@ export const NOTICES_PER_MINUTE = 30;
 /** Far above a phone's one device per start; far below the thousands it takes to crowd the hub's table. */
 export const REGISTRATIONS_PER_MINUTE = 120;
 
+const HUB_FULL: FailureReply = { status: 503, message: 'Push service full, try again later' };
+const STREAMS_BUSY: FailureReply = { status: 429, message: 'Too many open streams from this address' };
+
 export interface PushSentReply {
   status: 200;
   message: 'ok';
@@ -31,7 +35,8 @@ export interface PushSentReply {
   delivered: number;
 }
 
-const TokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 256 }) });
+// The secret proves that the device itself saves its token, under the shop session of this request.
+const SaveBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 256 }), secret: Type.String({ minLength: 1, maxLength: 256 }) });
 
 const NotificationBody = Type.Object({
   tokens: Type.Array(Type.String({ maxLength: 512 }), { maxItems: MAX_NOTICE_TOKENS }),
@@ -56,12 +61,17 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/push/register',
     { config: { rateLimit: { max: REGISTRATIONS_PER_MINUTE, timeWindow: 60_000 } } },
-    async (): Promise<PushDeviceReply> => push.register(),
+    async (request, reply): Promise<PushDeviceReply | FastifyReply> => {
+      const device = push.register(request.ip);
+      if (device === 'hub full') return reply.code(503).send(HUB_FULL);
+      return device;
+    },
   );
 
-  app.post('/push/save', { schema: { body: TokenBody } }, async (request, reply) => {
-    const { token } = request.body;
-    if (!push.save(token)) return reply.code(404).send(unknownToken);
+  app.post('/push/save', { schema: { body: SaveBody } }, async (request, reply) => {
+    const { token, secret } = request.body;
+    const session = sessionToken(request);
+    if (!push.claim(token, secret, session === undefined ? undefined : hashToken(session))) return reply.code(404).send(unknownToken);
     const saved: PushTokenReply = { token };
     return saved;
   });
@@ -69,7 +79,9 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Opened with the device's secret: the token others send to does not open it.
   app.get('/push/stream/:secret', async (request: FastifyRequest<{ Params: { secret: string } }>, reply) => {
     const { secret } = request.params;
-    if (push.tokenOf(secret) === undefined) return reply.code(404).send(unknownToken);
+    const attached = push.attach(secret, reply.raw, request.ip);
+    if (attached === 'unknown') return reply.code(404).send(unknownToken);
+    if (attached === 'address busy') return reply.code(429).send(STREAMS_BUSY);
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -79,7 +91,6 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     // The first bytes let the browser's EventSource report the stream as open.
     reply.raw.write('retry: 3000\n: connected\n\n');
-    push.attach(secret, reply.raw);
     return reply;
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { GRAPH_BASE } from '../facebook-stand-in.js';
 
 /** The client's runtime settings (its assets/settings.json). */
 export interface ClientSettings {
@@ -32,7 +33,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       socialPassword: config.socialPassword,
       facebookAppId: config.facebookAppId,
       facebookDialogBase: '/facebook/dialog',
-      graphBase: '/facebook/graph',
+      graphBase: GRAPH_BASE,
       shopName: config.shop.name,
       shopLogo: config.shop.logo,
       shopAddress: config.shop.address,
