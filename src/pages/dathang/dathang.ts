@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -75,7 +75,8 @@ export class DathangPage implements OnInit {
   protected readonly marketSegment = signal<'dicho' | 'ticketbox'>('dicho');
   protected readonly searchText = signal('');
   /** The view holds search results, which do not page. */
-  private showingSearch = false;
+  protected readonly showingSearch = signal(false);
+  private readonly content = viewChild(IonContent);
 
   protected readonly formatMoney = formatMoney;
   // Only http(s) and the server's own paths load; a name holding anything else shows no picture.
@@ -86,6 +87,8 @@ export class DathangPage implements OnInit {
   private loadingFor = 0;
   // "+" and "-" read the row and write it back; one at a time, so no tap is lost.
   private cartChanges: Promise<void> = Promise.resolve();
+  // The end of the list reached and its page not yet appended: a replaced list drops it.
+  private paging: { event: InfiniteEvent } | undefined;
 
   constructor() {
     addIcons({ cart });
@@ -144,9 +147,10 @@ export class DathangPage implements OnInit {
   private async loadList(favourites: boolean): Promise<void> {
     const generation = ++this.listGeneration;
     this.loadingFor = generation;
-    this.showingSearch = false;
+    this.showingSearch.set(false);
     this.appPages.set([]);
     this.appPagesView.set([]);
+    this.startAtTop();
     void this.toast.showLoading('');
     void this.recountBadge();
     let reply: FoodListReply | undefined;
@@ -183,17 +187,34 @@ export class DathangPage implements OnInit {
     }
   }
 
+  /**
+   * A new list starts at its top with its end armed again. Left where the old one was scrolled to,
+   * a list as tall as it sat at its bottom, and no further scroll ever reached the end to page it.
+   */
+  private startAtTop(): void {
+    const pending = this.paging;
+    this.paging = undefined;
+    pending?.event.target.complete();
+    this.content()
+      ?.scrollToTop(0)
+      .catch((err: unknown) => console.error('list not scrolled to its top', err));
+  }
+
   async doInfinite(event: InfiniteEvent): Promise<void> {
     const view = this.appPagesView().length;
     const all = this.appPages();
-    if (!this.showingSearch && view < all.length) {
+    if (!this.showingSearch() && view < all.length) {
+      const mine = { event };
+      this.paging = mine;
       await new Promise((r) => setTimeout(r, PAGE_DELAY_MS));
-      // The list may have been reloaded during the pause; page whatever is there now.
+      // Replaced during the pause: its spinner was stopped then, and the new list pages by itself.
+      if (this.paging !== mine) return;
+      this.paging = undefined;
       const from = this.appPagesView().length;
       const next = this.appPages()
         .slice(from, from + PAGE_SIZE)
         .map((e) => ({ ...e, amount: 0 }));
-      if (!this.showingSearch) this.appPagesView.update((v) => [...v, ...next]);
+      this.appPagesView.update((v) => [...v, ...next]);
     }
     await this.setAmount();
     event.target.complete();
@@ -288,8 +309,9 @@ export class DathangPage implements OnInit {
       console.info('search reply without status', reply);
       return;
     }
-    this.showingSearch = true;
+    this.showingSearch.set(true);
     this.appPagesView.set(Array.isArray(reply.food) ? reply.food.map(toEntry) : []);
+    this.startAtTop();
     await this.setAmount();
   }
 
