@@ -193,6 +193,35 @@ describe('DathangPage', () => {
       expect(h.ui.loadingShown).toBe(0);
     });
 
+    it('counts the unit on the badge and the row at the tap, under the indicator, before the row is written', async () => {
+      const page = await opened();
+      const stored = page.selectItem(view(page)[0] as MenuEntry);
+      expect([badge(page), view(page)[0]?.amount]).toEqual([1, 1]);
+      expect(await h.sql('SELECT * FROM cart')).toEqual([]);
+      await settle();
+      expect(h.ui.loadings).toHaveLength(2); // the list's, then the tap's
+      await stored;
+      expect(await h.sql('SELECT soluong FROM cart')).toEqual([{ soluong: '1' }]);
+      expect(h.ui.loadingShown).toBe(0);
+    });
+
+    it.each([
+      ['the first unit, whose line cannot be inserted', 'INSERT', 0],
+      ['a further unit, whose line cannot be updated', 'UPDATE', 2],
+    ])('%s: the count is put back and the customer told', async (_, statement, units) => {
+      if (units) await addToCart(h, 1, String(units));
+      const page = await opened();
+      await h.sql(`CREATE TRIGGER full BEFORE ${statement} ON cart BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`);
+      const stored = page.selectItem(view(page)[0] as MenuEntry);
+      expect(badge(page)).toBe(units + 1);
+      await stored;
+      await settle();
+      expect([badge(page), view(page)[0]?.amount]).toEqual([units, units]);
+      expect(await h.sql('SELECT soluong FROM cart')).toEqual(units ? [{ soluong: String(units) }] : []);
+      expect(h.ui.toastTexts).toEqual(['Chưa thêm được món vào giỏ hàng, vui lòng thử lại']);
+      expect(h.ui.loadingShown).toBe(0);
+    });
+
     it('two quick taps both count', async () => {
       const page = await opened();
       const entry = view(page)[1] as MenuEntry;

@@ -241,7 +241,15 @@ export class DathangPage implements OnInit {
     this.appPagesView.update((list) => list.map((e) => (sameId(e.id, id) ? { ...e, amount } : e)));
   }
 
+  /**
+   * The badge and the row count the unit at the tap, under the indicator; the row is written after
+   * and the count put back if that fails. The indicator stays until the row is stored, so the next
+   * tap reads what this one wrote.
+   */
   selectItem(entry: MenuEntry): Promise<void> {
+    void this.toast.showLoading('');
+    this.itemCart.update((n) => n + 1);
+    this.setShownAmount(entry.id, this.shownAmount(entry.id) + 1);
     return this.queueCartChange(() => this.insertItemCart(entry));
   }
 
@@ -254,17 +262,20 @@ export class DathangPage implements OnInit {
     return this.cartChanges;
   }
 
+  private shownAmount(id: MenuEntry['id']): number {
+    return this.appPagesView().find((e) => sameId(e.id, id))?.amount ?? 0;
+  }
+
   private async insertItemCart(entry: MenuEntry): Promise<void> {
-    void this.toast.showLoading('');
     try {
       const found = await this.cart.unitsOf(entry);
-      const amount = (found ?? 0) + 1;
       if (found === undefined) await this.cart.addLine(entry);
-      else await this.cart.setUnits(entry, amount);
-      this.itemCart.update((n) => n + 1);
-      this.setShownAmount(entry.id, amount);
+      else await this.cart.setUnits(entry, found + 1);
     } catch (err) {
       console.error('unit not added', err);
+      this.itemCart.update((n) => n - 1);
+      this.setShownAmount(entry.id, Math.max(this.shownAmount(entry.id) - 1, 0));
+      this.toast.showToast('Chưa thêm được món vào giỏ hàng, vui lòng thử lại');
     }
     this.toast.dismissLoading();
   }
