@@ -133,6 +133,16 @@ describe('DathangPage', () => {
       expect(view(page).map((e) => e.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108]);
     });
 
+    it('a repeat at the edge of the first page folds into it, also when the end is reached at once', async () => {
+      const page = await opened([1, 1, 2, 3, 4, 4, 5, 4].map((id) => food(id)));
+      expect(view(page).map((e) => e.id)).toEqual([1, 2, 3, 4]);
+      vi.useFakeTimers();
+      const scrolling = page.doInfinite({ target: { complete: () => undefined } });
+      await vi.advanceTimersByTimeAsync(2000);
+      await scrolling;
+      expect(view(page).map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 4]);
+    });
+
     it('drops only neighbouring repeats: A A B A gives A B A', async () => {
       const page = await opened([food(1, 'A'), food(1, 'A'), food(2, 'B'), food(1, 'A')]);
       expect(view(page).map((e) => e.name)).toEqual(['A', 'B', 'A']);

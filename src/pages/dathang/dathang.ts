@@ -22,7 +22,7 @@ import { formatMoney } from '../../lib/money';
 import { foldNeighbours } from '../../lib/neighbours';
 import { NavigationService } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
-import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply } from '../../providers/shop-api';
+import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { LocalCart } from './local-cart';
 import { sameId, toEntry, type MenuEntry } from './menu-entry';
@@ -34,6 +34,26 @@ export interface InfiniteEvent {
 
 const PAGE_SIZE = 4;
 const PAGE_DELAY_MS = 2000;
+
+// Consecutive rows of one product collapse into one; a repeat further back stays.
+const productKey = (r: FoodRow): string => String(r.id);
+
+/** The first `n` entries of the folded list, read from no more rows than they need. */
+function firstEntries(rows: readonly FoodRow[], n: number): MenuEntry[] {
+  const kept: FoodRow[] = [];
+  for (const row of rows) {
+    if (kept.length === n) break;
+    const last = kept.at(-1);
+    if (last === undefined || productKey(last) !== productKey(row)) kept.push(row);
+  }
+  return kept.map(toEntry);
+}
+
+/** Runs `task` in a task of its own once the next frame is drawn. */
+function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task));
+  else setTimeout(task);
+}
 
 /** The menu: favourites, full menu or search results, and the cart badge. Root of the first tab. */
 @Component({
@@ -89,6 +109,8 @@ export class DathangPage implements OnInit {
   private cartChanges: Promise<void> = Promise.resolve();
   // The end of the list reached and its page not yet appended: a replaced list drops it.
   private paging: { event: InfiniteEvent } | undefined;
+  // The reply's rows not yet folded into `appPages`: the first page is drawn before they are.
+  private unfolded: readonly FoodRow[] | undefined;
 
   constructor() {
     addIcons({ cart });
@@ -148,6 +170,7 @@ export class DathangPage implements OnInit {
     const generation = ++this.listGeneration;
     this.loadingFor = generation;
     this.showingSearch.set(false);
+    this.unfolded = undefined;
     this.appPages.set([]);
     this.appPagesView.set([]);
     this.startAtTop();
@@ -171,11 +194,23 @@ export class DathangPage implements OnInit {
       console.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
       return;
     }
-    // Consecutive rows of one product collapse into one; a repeat further back stays.
-    const entries = foldNeighbours(reply.food, (r) => String(r.id)).map(toEntry);
-    this.appPages.set(entries);
-    this.appPagesView.set(entries.slice(0, PAGE_SIZE));
+    // The first page is drawn from the rows it needs; a long menu (thousands of products) is folded
+    // whole only after that paint, or sooner when the end of the list asks for its next page.
+    this.unfolded = reply.food;
+    this.appPagesView.set(firstEntries(reply.food, PAGE_SIZE));
+    afterNextPaint(() => {
+      if (generation === this.listGeneration) this.allEntries();
+    });
     await this.setAmount();
+  }
+
+  /** Every entry of the last loaded list. */
+  private allEntries(): readonly MenuEntry[] {
+    if (this.unfolded) {
+      this.appPages.set(foldNeighbours(this.unfolded, productKey).map(toEntry));
+      this.unfolded = undefined;
+    }
+    return this.appPages();
   }
 
   /** The badge counts units: the sum of every line's `soluong`. */
@@ -202,7 +237,7 @@ export class DathangPage implements OnInit {
 
   async doInfinite(event: InfiniteEvent): Promise<void> {
     const view = this.appPagesView().length;
-    const all = this.appPages();
+    const all = this.allEntries();
     if (!this.showingSearch() && view < all.length) {
       const mine = { event };
       this.paging = mine;
@@ -211,7 +246,7 @@ export class DathangPage implements OnInit {
       if (this.paging !== mine) return;
       this.paging = undefined;
       const from = this.appPagesView().length;
-      const next = this.appPages()
+      const next = this.allEntries()
         .slice(from, from + PAGE_SIZE)
         .map((e) => ({ ...e, amount: 0 }));
       this.appPagesView.update((v) => [...v, ...next]);
