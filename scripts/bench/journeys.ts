@@ -192,25 +192,43 @@ export async function bigMenu(page: Page, seed: Food[], n: number): Promise<() =
 
 /**
  * Installed in the page before a measured tap. `window.__tap.arm(done)` listens for the next pointer
- * down (its time stamp is when the finger touched, queued input included) and then polls `done` in
- * every frame; `result` settles with the touch's time and that of the first paint after `done` held
- * (a task posted from that frame's animation callback runs once the frame has been drawn).
+ * down (its time stamp is when the finger touched, queued input included) and checks `done` after
+ * every change of the page; `result` settles with the touch's time and the end of the first frame
+ * drawn after `done` held. A loop posts a message from each frame's animation callbacks, which runs
+ * once that frame is drawn: a change made in those callbacks (Angular draws there) counts in that
+ * frame, a change made in a task between frames in the next.
  */
 const TAP_PROBE = `(() => {
   if (window.__tap) return;
-  const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve(performance.now());
-    ch.port2.postMessage(null);
-  }));
   window.__tap = {
     result: Promise.resolve({ touch: NaN, painted: NaN }),
     arm(done) {
       window.__tap.result = new Promise((resolve) => {
+        let touch = NaN;
+        let changed = false;
+        let ended = false;
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          if (changed && !ended) {
+            ended = true;
+            resolve({ touch, painted: performance.now() });
+          }
+        };
+        const frame = () => {
+          if (ended) return;
+          ch.port2.postMessage(null);
+          requestAnimationFrame(frame);
+        };
+        const mo = new MutationObserver(() => {
+          if (touch >= 0 && done()) {
+            changed = true;
+            mo.disconnect();
+          }
+        });
         document.addEventListener('pointerdown', (e) => {
-          const t0 = e.timeStamp;
-          const check = () => (done() ? afterPaint().then((t) => resolve({ touch: t0, painted: t })) : requestAnimationFrame(check));
-          check();
+          touch = e.timeStamp;
+          mo.observe(document, { subtree: true, childList: true, characterData: true });
+          requestAnimationFrame(frame);
         }, { capture: true, once: true });
       });
     },
