@@ -190,74 +190,160 @@ export async function bigMenu(page: Page, seed: Food[], n: number): Promise<() =
   return () => page.unroute(pattern);
 }
 
-/** From the moment the list reply has arrived to the first four rows drawn, ms (one run). */
+/**
+ * Installed in the page before a measured tap. `window.__tap.arm(done)` listens for the next pointer
+ * down (its time stamp is when the finger touched, queued input included) and checks `done` after
+ * every change of the page; `result` settles with the touch's time and the end of the first frame
+ * drawn after `done` held. A loop posts a message from each frame's animation callbacks, which runs
+ * once that frame is drawn: a change made in those callbacks (Angular draws there) counts in that
+ * frame, a change made in a task between frames in the next.
+ */
+const TAP_PROBE = `(() => {
+  if (window.__tap) return;
+  window.__tap = {
+    result: Promise.resolve({ touch: NaN, painted: NaN }),
+    arm(done) {
+      window.__tap.result = new Promise((resolve) => {
+        let touch = NaN;
+        let changed = false;
+        let ended = false;
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          if (changed && !ended) {
+            ended = true;
+            resolve({ touch, painted: performance.now() });
+          }
+        };
+        const frame = () => {
+          if (ended) return;
+          ch.port2.postMessage(null);
+          requestAnimationFrame(frame);
+        };
+        const mo = new MutationObserver(() => {
+          if (touch >= 0 && done()) {
+            changed = true;
+            mo.disconnect();
+          }
+        });
+        document.addEventListener('pointerdown', (e) => {
+          touch = e.timeStamp;
+          mo.observe(document, { subtree: true, childList: true, characterData: true });
+          requestAnimationFrame(frame);
+        }, { capture: true, once: true });
+      });
+    },
+  };
+})();`;
+
+interface Tapped {
+  touch: number;
+  painted: number;
+}
+type TapWin = Window & { __tap: { result: Promise<Tapped>; arm(done: () => boolean): void } };
+
+/** A finger's tap at the centre of `target`, after `arm` set what the tap waits for (page times, ms). */
+async function timedTap(page: Page, target: ReturnType<Page['locator']>, arm: () => Promise<void>): Promise<Tapped> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await arm();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(() => (window as unknown as TapWin).__tap.result);
+}
+
+/**
+ * The same tap on a bare page (a button that counts its taps into a text beside it), under the same
+ * throttling: what the machine gives a tap to paint at all, as a reference for the figures beside it.
+ */
+export async function bareTaps(context: BrowserContext, taps: number): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    await page.setContent(
+      '<button id="b" style="width:120px;height:48px">+</button> <span id="n">0</span>' +
+        '<script>document.getElementById("b").addEventListener("click", () => { const n = document.getElementById("n"); n.textContent = String(Number(n.textContent) + 1); });</script>',
+    );
+    await page.evaluate(TAP_PROBE);
+    await nameShim(page);
+    await throttle(page);
+    const times: number[] = [];
+    for (let i = 0; i < taps; i++) {
+      const arm = () =>
+        page.evaluate(() => {
+          const n = document.getElementById('n') as HTMLElement;
+          const before = n.textContent;
+          (window as unknown as TapWin).__tap.arm(() => n.textContent !== before);
+        });
+      const t = await timedTap(page, page.locator('#b'), arm);
+      times.push(t.painted - t.touch);
+      await page.waitForTimeout(100);
+    }
+    return times;
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * A finger's tap on "Favorites" with the list reply stood in for: from the reply's last byte to the
+ * first row of the new list painted, ms (one run).
+ */
 export async function menuReplyToRows(page: Page): Promise<number> {
+  await page.evaluate(TAP_PROBE);
   await nameShim(page);
+  const m = menu(page);
+  const favourites = m.locator('ion-segment-button', { hasText: 'Favorites' });
   await throttle(page);
   try {
-    return await page.evaluate(async () => {
-      const host = [...document.querySelectorAll('page-dathang')].find((p) => !p.closest('.ion-page-hidden')) as HTMLElement;
-      let replyAt = 0;
-      const obs = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (e.name.includes('getGioVangFavorite')) replyAt = (e as PerformanceResourceTiming).responseEnd;
-      });
-      obs.observe({ type: 'resource' });
-      const button = [...host.querySelectorAll('ion-segment-button')].find((b) => b.textContent?.trim() === 'Favorites') as HTMLElement;
-      const drawn = new Promise<number>((resolve) => {
+    const arm = () =>
+      page.evaluate(() => {
+        const host = [...document.querySelectorAll('page-dathang')].find((p) => !p.closest('.ion-page-hidden')) as HTMLElement;
+        // A full buffer would take no entry for the reply.
+        performance.clearResourceTimings();
         let emptied = false;
-        const check = () => {
+        (window as unknown as TapWin).__tap.arm(() => {
           const rows = host.querySelectorAll('.product');
           if (!emptied) emptied = rows.length === 0;
-          // A row that is a component counts once the component has drawn itself.
-          const drawn = (row: Element | undefined) => !!row && (!row.tagName.includes('-') || row.classList.contains('hydrated'));
-          if (emptied && replyAt > 0 && rows.length >= 4 && drawn(rows[3])) {
-            requestAnimationFrame(() => resolve(performance.now()));
-            return;
-          }
-          requestAnimationFrame(check);
-        };
-        check();
+          return emptied && rows.length > 0;
+        });
       });
-      button.click();
-      const at = await drawn;
-      obs.disconnect();
-      return at - replyAt;
-    });
+    const t = await timedTap(page, favourites, arm);
+    const replyEnd = await page.evaluate((touch) => {
+      const reply = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('getGioVangFavorite') && e.startTime >= touch)
+        .pop() as PerformanceResourceTiming | undefined;
+      return reply ? reply.responseEnd : NaN;
+    }, t.touch);
+    return t.painted - replyEnd;
   } finally {
     await throttle(page, false);
   }
 }
 
-/** "+" taps on the first row, each timed from the tap to the badge showing the new count, ms. */
+/** Taps of a finger on the "+" of the first row, each timed from the touch to the badge's new count painted, ms. */
 export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
+  await page.evaluate(TAP_PROBE);
   await nameShim(page);
+  const m = menu(page);
+  const plus = m.locator('.product').first().getByRole('button', { name: '+', exact: true });
+  await plus.scrollIntoViewIfNeeded();
   await throttle(page);
   try {
-    return await page.evaluate(async (n) => {
-      const host = [...document.querySelectorAll('page-dathang')].find((p) => !p.closest('.ion-page-hidden')) as HTMLElement;
-      const badge = host.querySelector('ion-button.cart ion-badge') as HTMLElement;
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const row = host.querySelector('.product') as HTMLElement;
-        const plus = [...row.querySelectorAll('.amounts button')].pop() as HTMLElement;
-        const before = badge.textContent?.trim();
-        const t0 = performance.now();
-        const shown = new Promise<number>((resolve) => {
-          const mo = new MutationObserver(() => {
-            if (badge.textContent?.trim() !== before) {
-              mo.disconnect();
-              requestAnimationFrame(() => resolve(performance.now()));
-            }
-          });
-          mo.observe(badge, { childList: true, characterData: true, subtree: true });
+    const times: number[] = [];
+    for (let i = 0; i < taps; i++) {
+      const arm = () =>
+        page.evaluate(() => {
+          const host = [...document.querySelectorAll('page-dathang')].find((p) => !p.closest('.ion-page-hidden')) as HTMLElement;
+          const badge = host.querySelector('ion-button.cart ion-badge') as HTMLElement;
+          const before = badge.textContent?.trim();
+          (window as unknown as TapWin).__tap.arm(() => badge.textContent?.trim() !== before);
         });
-        plus.click();
-        times.push((await shown) - t0);
-        // Let the row's own update settle before the next tap, as a finger would.
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      return times;
-    }, taps);
+      const t = await timedTap(page, plus, arm);
+      times.push(t.painted - t.touch);
+      // The next tap once this one is stored and its indicator gone, as a finger would wait.
+      await page.locator('app-loading-cover').waitFor({ state: 'detached' });
+      await page.waitForTimeout(100);
+    }
+    return times;
   } finally {
     await throttle(page, false);
   }

@@ -8,6 +8,7 @@ import type { Browser } from '@playwright/test';
 import { launch, phoneContext } from './browser';
 import {
   badgeTaps,
+  bareTaps,
   bigMenu,
   cartToBooking,
   coldSignIn,
@@ -216,20 +217,43 @@ async function signedIn(browser: Browser, shop: Running): Promise<void> {
         await p.getByRole('tab', { name: 'Tin mới' }).waitFor({ timeout: 60_000 });
       }
       await openMenuTab(p);
+      // What a tap to paint costs on this machine now: a bare page, measured beside the menu's taps.
+      let bare: Summary | undefined;
+      if (want('badge') || want('menu')) {
+        log('taps on a bare page to its paint…');
+        bare = summarize((await bareTaps(context, 25)).slice(5));
+      }
+      const bareNote = bare ? `bare page's tap ${Math.round(bare.median)} ms` : '';
       if (want('badge')) {
         log('"+" taps to the badge…');
         await badgeTaps(p, 5);
         const times = await badgeTaps(p, 50);
         const s = summarize(times);
-        rows.push({ figure: '"+" to badge (50 taps)', unit: 'ms', ours: s, target: 'median ≤ 50 ms', check: judge(s.median, 50), note: `p95 ${Math.round(s.p95)} ms` });
+        rows.push({
+          figure: '"+" tapped to badge painted (50 taps)',
+          unit: 'ms',
+          ours: s,
+          base: bare,
+          target: 'median ≤ 50 ms',
+          check: judge(s.median, 50),
+          note: `p95 ${Math.round(s.p95)} ms; reference: ${bareNote}`,
+        });
       }
       if (want('menu')) {
-        log('menu reply of 2,000 products to the first four rows…');
+        log('menu reply of 2,000 products to the first row…');
         const undo = await bigMenu(p, seed.food, 2000);
         const times = await repeat('2,000-product menu', RUNS, () => menuReplyToRows(p));
         await undo();
         const s = summarize(times);
-        rows.push({ figure: '2,000-product reply to 4 rows', unit: 'ms', ours: s, target: '≤ 100 ms', check: judge(s.median, 100) });
+        rows.push({
+          figure: '2,000-product reply to first row painted',
+          unit: 'ms',
+          ours: s,
+          base: bare,
+          target: 'median ≤ 100 ms',
+          check: judge(s.median, 100),
+          note: `reference: ${bareNote}`,
+        });
       }
       if (want('cart')) {
         log('cart with 20 lines to the booking dialog…');

@@ -112,6 +112,37 @@ describe('DathangPage', () => {
       expect(h.server.to(FAVORITES)).toHaveLength(1);
     });
 
+    it('a list replaced while the end of the old one pages: the spinner stops at once and the new list pages from its own end', async () => {
+      const page = await opened(range(9));
+      h.server.on('GET', FULL_MENU, list(Array.from({ length: 15 }, (_, i) => food(i + 101))));
+      vi.useFakeTimers();
+      const oldEnd = vi.fn();
+      const scrolling = page.doInfinite({ target: { complete: oldEnd } });
+      await page.fullMenu();
+      // Stopped at the switch, so the end of the new list can call for its next page again.
+      expect(oldEnd).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(2000);
+      await scrolling;
+      expect(oldEnd).toHaveBeenCalledOnce();
+      expect(view(page).map((e) => e.id)).toEqual([101, 102, 103, 104]);
+      const newEnd = vi.fn();
+      const next = page.doInfinite({ target: { complete: newEnd } });
+      await vi.advanceTimersByTimeAsync(2000);
+      await next;
+      expect(newEnd).toHaveBeenCalledOnce();
+      expect(view(page).map((e) => e.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108]);
+    });
+
+    it('a repeat at the edge of the first page folds into it, also when the end is reached at once', async () => {
+      const page = await opened([1, 1, 2, 3, 4, 4, 5, 4].map((id) => food(id)));
+      expect(view(page).map((e) => e.id)).toEqual([1, 2, 3, 4]);
+      vi.useFakeTimers();
+      const scrolling = page.doInfinite({ target: { complete: () => undefined } });
+      await vi.advanceTimersByTimeAsync(2000);
+      await scrolling;
+      expect(view(page).map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 4]);
+    });
+
     it('drops only neighbouring repeats: A A B A gives A B A', async () => {
       const page = await opened([food(1, 'A'), food(1, 'A'), food(2, 'B'), food(1, 'A')]);
       expect(view(page).map((e) => e.name)).toEqual(['A', 'B', 'A']);
@@ -169,6 +200,35 @@ describe('DathangPage', () => {
       await page.removeItem(first());
       expect(await h.sql('SELECT * FROM cart')).toEqual([]);
       expect([first().amount, badge(page)]).toEqual([0, 0]);
+      expect(h.ui.loadingShown).toBe(0);
+    });
+
+    it('counts the unit on the badge and the row at the tap, under the indicator, before the row is written', async () => {
+      const page = await opened();
+      const stored = page.selectItem(view(page)[0] as MenuEntry);
+      expect([badge(page), view(page)[0]?.amount]).toEqual([1, 1]);
+      expect(await h.sql('SELECT * FROM cart')).toEqual([]);
+      await settle();
+      expect(h.ui.loadings).toHaveLength(2); // the list's, then the tap's
+      await stored;
+      expect(await h.sql('SELECT soluong FROM cart')).toEqual([{ soluong: '1' }]);
+      expect(h.ui.loadingShown).toBe(0);
+    });
+
+    it.each([
+      ['the first unit, whose line cannot be inserted', 'INSERT', 0],
+      ['a further unit, whose line cannot be updated', 'UPDATE', 2],
+    ])('%s: the count is put back and the customer told', async (_, statement, units) => {
+      if (units) await addToCart(h, 1, String(units));
+      const page = await opened();
+      await h.sql(`CREATE TRIGGER full BEFORE ${statement} ON cart BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`);
+      const stored = page.selectItem(view(page)[0] as MenuEntry);
+      expect(badge(page)).toBe(units + 1);
+      await stored;
+      await settle();
+      expect([badge(page), view(page)[0]?.amount]).toEqual([units, units]);
+      expect(await h.sql('SELECT soluong FROM cart')).toEqual(units ? [{ soluong: String(units) }] : []);
+      expect(h.ui.toastTexts).toEqual(['Chưa thêm được món vào giỏ hàng, vui lòng thử lại']);
       expect(h.ui.loadingShown).toBe(0);
     });
 
@@ -344,6 +404,37 @@ describe('DathangPage as rendered', () => {
     const screen = await entered();
     await screen.tap('Full menu');
     expect(screen.texts('.product h2')).toEqual(['Cà phê sữa đá']);
+  });
+
+  it.each([
+    ['an empty list', { status: 200, message: 'ok', food: [] }],
+    ['no list at all', { status: 200, message: 'ok' }],
+  ])('a search answered with %s says that nothing was found, in place of the list', async (_, reply) => {
+    h.server.on('POST', SEARCH, (req) => (req.body === 'food_name=xyz' ? json(reply) : list([food(9, 'Trà đào')])));
+    const screen = await entered();
+    expect(screen.text('ion-content')).not.toContain('Không tìm thấy sản phẩm nào');
+    await screen.type('Search..', 'xyz');
+    expect(screen.texts('.product')).toEqual([]);
+    expect(screen.text('ion-content [role="status"]')).toBe('Không tìm thấy sản phẩm nào');
+    // Something found: the list again, without the message.
+    await screen.type('Search..', 'trà');
+    expect(screen.texts('.product h2')).toEqual(['Trà đào']);
+    expect(screen.text('ion-content')).not.toContain('Không tìm thấy sản phẩm nào');
+  });
+
+  it.each([
+    ['"Full menu"', (s: Screen<DathangPage>) => s.tap('Full menu')],
+    ['"Favorites"', (s: Screen<DathangPage>) => s.tap('Favorites')],
+    ['a search', (s: Screen<DathangPage>) => s.type('Search..', 'trà')],
+    ['a cleared search', (s: Screen<DathangPage>) => s.type('Search..', '')],
+  ])('the list that %s puts in place starts at its top', async (_, replace) => {
+    h.server.on('GET', FULL_MENU, list([food(2, 'Cà phê sữa đá')]));
+    h.server.on('POST', SEARCH, json({ status: 200, message: 'ok', food: [food(9, 'Trà đào')] }));
+    const screen = await entered();
+    const content = screen.element.querySelector('ion-content') as HTMLIonContentElement;
+    const toTop = vi.spyOn(content, 'scrollToTop');
+    await replace(screen);
+    expect(toTop).toHaveBeenCalledWith(0);
   });
 
   it('typing in the search bar searches for the text as typed and lists what is found', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild, type OnInit } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,7 +22,7 @@ import { formatMoney } from '../../lib/money';
 import { foldNeighbours } from '../../lib/neighbours';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
-import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply } from '../../providers/shop-api';
+import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { LocalCart } from './local-cart';
 import { sameId, toEntry, type MenuEntry } from './menu-entry';
@@ -34,6 +34,26 @@ export interface InfiniteEvent {
 
 const PAGE_SIZE = 4;
 const PAGE_DELAY_MS = 2000;
+
+// Consecutive rows of one product collapse into one; a repeat further back stays.
+const productKey = (r: FoodRow): string => String(r.id);
+
+/** The first `n` entries of the folded list, read from no more rows than they need. */
+function firstEntries(rows: readonly FoodRow[], n: number): MenuEntry[] {
+  const kept: FoodRow[] = [];
+  for (const row of rows) {
+    if (kept.length === n) break;
+    const last = kept.at(-1);
+    if (last === undefined || productKey(last) !== productKey(row)) kept.push(row);
+  }
+  return kept.map(toEntry);
+}
+
+/** Runs `task` in a task of its own once the next frame is drawn. */
+function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task));
+  else setTimeout(task);
+}
 
 /** The menu: favourites, full menu or search results, and the cart badge. Root of the first tab. */
 @Component({
@@ -75,7 +95,8 @@ export class DathangPage implements OnInit {
   protected readonly marketSegment = signal<'dicho' | 'ticketbox'>('dicho');
   protected readonly searchText = signal('');
   /** The view holds search results, which do not page. */
-  private showingSearch = false;
+  protected readonly showingSearch = signal(false);
+  private readonly content = viewChild(IonContent);
 
   protected readonly formatMoney = formatMoney;
   // Only http(s) and the server's own paths load; a name holding anything else shows no picture.
@@ -86,6 +107,10 @@ export class DathangPage implements OnInit {
   private loadingFor = 0;
   // "+" and "-" read the row and write it back; one at a time, so no tap is lost.
   private cartChanges: Promise<void> = Promise.resolve();
+  // The end of the list reached and its page not yet appended: a replaced list drops it.
+  private paging: { event: InfiniteEvent } | undefined;
+  // The reply's rows not yet folded into `appPages`: the first page is drawn before they are.
+  private unfolded: readonly FoodRow[] | undefined;
 
   constructor() {
     addIcons({ cart });
@@ -144,9 +169,11 @@ export class DathangPage implements OnInit {
   private async loadList(favourites: boolean): Promise<void> {
     const generation = ++this.listGeneration;
     this.loadingFor = generation;
-    this.showingSearch = false;
+    this.showingSearch.set(false);
+    this.unfolded = undefined;
     this.appPages.set([]);
     this.appPagesView.set([]);
+    this.startAtTop();
     void this.toast.showLoading('');
     void this.recountBadge();
     let reply: FoodListReply | undefined;
@@ -167,11 +194,23 @@ export class DathangPage implements OnInit {
       console.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
       return;
     }
-    // Consecutive rows of one product collapse into one; a repeat further back stays.
-    const entries = foldNeighbours(reply.food, (r) => String(r.id)).map(toEntry);
-    this.appPages.set(entries);
-    this.appPagesView.set(entries.slice(0, PAGE_SIZE));
+    // The first page is drawn from the rows it needs; a long menu (thousands of products) is folded
+    // whole only after that paint, or sooner when the end of the list asks for its next page.
+    this.unfolded = reply.food;
+    this.appPagesView.set(firstEntries(reply.food, PAGE_SIZE));
+    afterNextPaint(() => {
+      if (generation === this.listGeneration) this.allEntries();
+    });
     await this.setAmount();
+  }
+
+  /** Every entry of the last loaded list. */
+  private allEntries(): readonly MenuEntry[] {
+    if (this.unfolded) {
+      this.appPages.set(foldNeighbours(this.unfolded, productKey).map(toEntry));
+      this.unfolded = undefined;
+    }
+    return this.appPages();
   }
 
   /** The badge counts units: the sum of every line's `soluong`. */
@@ -183,17 +222,34 @@ export class DathangPage implements OnInit {
     }
   }
 
+  /**
+   * A new list starts at its top with its end armed again. Left where the old one was scrolled to,
+   * a list as tall as it sat at its bottom, and no further scroll ever reached the end to page it.
+   */
+  private startAtTop(): void {
+    const pending = this.paging;
+    this.paging = undefined;
+    pending?.event.target.complete();
+    this.content()
+      ?.scrollToTop(0)
+      .catch((err: unknown) => console.error('list not scrolled to its top', err));
+  }
+
   async doInfinite(event: InfiniteEvent): Promise<void> {
     const view = this.appPagesView().length;
-    const all = this.appPages();
-    if (!this.showingSearch && view < all.length) {
+    const all = this.allEntries();
+    if (!this.showingSearch() && view < all.length) {
+      const mine = { event };
+      this.paging = mine;
       await new Promise((r) => setTimeout(r, PAGE_DELAY_MS));
-      // The list may have been reloaded during the pause; page whatever is there now.
+      // Replaced during the pause: its spinner was stopped then, and the new list pages by itself.
+      if (this.paging !== mine) return;
+      this.paging = undefined;
       const from = this.appPagesView().length;
-      const next = this.appPages()
+      const next = this.allEntries()
         .slice(from, from + PAGE_SIZE)
         .map((e) => ({ ...e, amount: 0 }));
-      if (!this.showingSearch) this.appPagesView.update((v) => [...v, ...next]);
+      this.appPagesView.update((v) => [...v, ...next]);
     }
     await this.setAmount();
     event.target.complete();
@@ -220,7 +276,15 @@ export class DathangPage implements OnInit {
     this.appPagesView.update((list) => list.map((e) => (sameId(e.id, id) ? { ...e, amount } : e)));
   }
 
+  /**
+   * The badge and the row count the unit at the tap, under the indicator; the row is written after
+   * and the count put back if that fails. The indicator stays until the row is stored, so the next
+   * tap reads what this one wrote.
+   */
   selectItem(entry: MenuEntry): Promise<void> {
+    void this.toast.showLoading('');
+    this.itemCart.update((n) => n + 1);
+    this.setShownAmount(entry.id, this.shownAmount(entry.id) + 1);
     return this.queueCartChange(() => this.insertItemCart(entry));
   }
 
@@ -233,17 +297,20 @@ export class DathangPage implements OnInit {
     return this.cartChanges;
   }
 
+  private shownAmount(id: MenuEntry['id']): number {
+    return this.appPagesView().find((e) => sameId(e.id, id))?.amount ?? 0;
+  }
+
   private async insertItemCart(entry: MenuEntry): Promise<void> {
-    void this.toast.showLoading('');
     try {
       const found = await this.cart.unitsOf(entry);
-      const amount = (found ?? 0) + 1;
       if (found === undefined) await this.cart.addLine(entry);
-      else await this.cart.setUnits(entry, amount);
-      this.itemCart.update((n) => n + 1);
-      this.setShownAmount(entry.id, amount);
+      else await this.cart.setUnits(entry, found + 1);
     } catch (err) {
       console.error('unit not added', err);
+      this.itemCart.update((n) => n - 1);
+      this.setShownAmount(entry.id, Math.max(this.shownAmount(entry.id) - 1, 0));
+      this.toast.showToast('Chưa thêm được món vào giỏ hàng, vui lòng thử lại');
     }
     this.toast.dismissLoading();
   }
@@ -288,8 +355,9 @@ export class DathangPage implements OnInit {
       console.info('search reply without status', reply);
       return;
     }
-    this.showingSearch = true;
+    this.showingSearch.set(true);
     this.appPagesView.set(Array.isArray(reply.food) ? reply.food.map(toEntry) : []);
+    this.startAtTop();
     await this.setAmount();
   }
 
