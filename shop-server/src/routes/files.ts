@@ -163,7 +163,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { status: 400, message: 'Unknown picture' };
     }
     if (!request.sessionUser) return USER_NOT_FOUND;
-    db.prepare('UPDATE users SET url_avatar = ? WHERE id = ?').run(profile_picture, user_id);
+    app.users.setAvatar(user_id, profile_picture);
     // The former avatar and the pictures tried before this one are no account's any more.
     removeUploads(db, paths.uploadsDir, unusedOf.all(user_id));
     return { status: 200, message: 'ok' };
