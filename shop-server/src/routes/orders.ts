@@ -113,10 +113,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL ORDER BY booking_time, id LIMIT ?)',
   );
 
-  app.post('/User/insert_cart', { schema: { body: InsertCartBody } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
+  app.post('/User/insert_cart', { schema: { body: InsertCartBody }, config: { signedIn: USER_NOT_FOUND } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
     const { body } = request;
     if (!isOpenAt(config.orderHours, new Date())) return { status: 200, message: 'time' };
-    if (!request.sessionUser) return USER_NOT_FOUND;
     const lines = readLines(body.list_item);
     if (typeof lines === 'string') return refused(lines);
 
