@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NOT_FOUND } from './replies.js';
+import { NOT_FOUND, type FailureReply } from './replies.js';
 import authRoutes from './routes/auth.js';
 import { avatarRoutes } from './routes/files.js';
 import historyRoutes from './routes/history.js';
@@ -11,6 +11,13 @@ import profileRoutes from './routes/profile.js';
 import pushRoutes from './routes/push.js';
 import walletRoutes from './routes/wallet.js';
 import { loadSessionUser, refusedForUser } from './sessions.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs a signed-in user: without a session this is the reply, before the handler runs. */
+    signedIn?: FailureReply;
+  }
+}
 
 /** Where the shop's API lives. Paths below it are exact: the case of `user`/`User` and a trailing "/" matter. */
 export const API_PREFIX = '/zunta/api';
@@ -47,11 +54,12 @@ async function requireApiQuery(request: FastifyRequest, reply: FastifyReply): Pr
 
 /**
  * The session guard, once the body is checked: `request.sessionUser` is the session's user, and a
- * body naming another user (or any user, without a session) is refused before the handler runs.
+ * body naming another user (or any user, without a session) is refused before the handler runs, as
+ * is any request without a session to a route whose config says `signedIn`.
  */
 async function guardSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   await loadSessionUser(request);
-  const refusal = refusedForUser(request);
+  const refusal = refusedForUser(request) ?? (request.sessionUser ? undefined : request.routeOptions.config.signedIn);
   if (refusal) await reply.send(refusal);
 }
 

@@ -20,6 +20,7 @@ import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
 import { HashingBusy } from './passwords.js';
 import { sessionLiveness } from './sessions.js';
+import { createUsers, type Users } from './users.js';
 import { NOT_FOUND, type FailureReply } from './replies.js';
 import { logoutRoute } from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
@@ -43,6 +44,7 @@ declare module 'fastify' {
     paths: AppPaths;
     push: PushHub;
     facebook: FacebookStandIn;
+    users: Users;
   }
 }
 
@@ -136,6 +138,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('paths', paths);
   app.decorate('push', push);
   app.decorate('facebook', new FacebookStandIn());
+  app.decorate('users', createUsers(db));
   app.decorateRequest('sessionUser', undefined);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.close());

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/database.js';
 import { UNAUTHORIZED, type FailureReply } from './replies.js';
 import { localTimestamp } from './time.js';
-import { findUserById, type UserRow } from './users.js';
+import type { UserRow } from './users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,18 +49,45 @@ export const SESSIONS_PER_USER = 10;
 
 const oldestValid = (): string => localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
 
+// Rows a sessions' change drops: the sessions, and the device tokens registered under them, so a
+// signed-out phone gets no more notices even when its own token removals arrive after the session is gone.
+const beyondNewest = `user_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ${SESSIONS_PER_USER})`;
+const dropping = (db: Db, where: string) => {
+  const devices = db.prepare(`DELETE FROM device_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`);
+  const sessions = db.prepare(`DELETE FROM sessions WHERE ${where}`);
+  return db.transaction((...params: (string | number)[]) => {
+    devices.run(...params);
+    sessions.run(...params);
+  });
+};
+
+/** The sessions table's statements, prepared once per database. */
+function prepare(db: Db) {
+  return {
+    insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+    userOf: db.prepare<[string, string], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND created_at >= ?'),
+    dropExpired: db.prepare('DELETE FROM sessions WHERE created_at < ?'),
+    moveDevices: db.prepare('UPDATE device_tokens SET session_hash = ? WHERE session_hash = ? AND user_id = ?'),
+    dropBeyondNewest: dropping(db, beyondNewest),
+    dropToken: dropping(db, 'token_hash = ?'),
+    dropOthers: dropping(db, 'user_id = ? AND token_hash <> ?'),
+  };
+}
+const prepared = new WeakMap<Db, ReturnType<typeof prepare>>();
+const statements = (db: Db): ReturnType<typeof prepare> => {
+  let found = prepared.get(db);
+  if (!found) prepared.set(db, (found = prepare(db)));
+  return found;
+};
+
 /** Stores a new session for `userId` and returns its token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
+  const sql = statements(db);
   db.transaction(() => {
-    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, localTimestamp());
+    sql.insert.run(hashToken(token), userId, localTimestamp());
     // By rowid, the order of creation (created_at has whole seconds only).
-    dropSessions(
-      db,
-      `user_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ${SESSIONS_PER_USER})`,
-      userId,
-      userId,
-    );
+    sql.dropBeyondNewest(userId, userId);
   })();
   return token;
 }
@@ -75,12 +102,8 @@ export function sessionLiveness(db: Db): (tokenHash: string) => boolean {
 export async function loadSessionUser(request: FastifyRequest): Promise<void> {
   const { db } = request.server;
   const token = sessionToken(request);
-  const row = token
-    ? db
-        .prepare<[string, string], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND created_at >= ?')
-        .get(hashToken(token), oldestValid())
-    : undefined;
-  request.sessionUser = row ? findUserById(db, row.user_id) : undefined;
+  const row = token ? statements(db).userOf.get(hashToken(token), oldestValid()) : undefined;
+  request.sessionUser = row ? request.server.users.byId(row.user_id) : undefined;
 }
 
 // `Secure` whenever the browser came over HTTPS; behind a TLS proxy `request.protocol` says so only
@@ -98,37 +121,22 @@ const cookieOptions = (request: FastifyRequest): CookieSerializeOptions => ({
  */
 export function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, userId: number): void {
   const previous = sessionToken(request);
+  const sql = statements(db);
   const token = db.transaction((): string => {
     // Expired sessions are dropped here, so the table stays small without a timer.
-    db.prepare('DELETE FROM sessions WHERE created_at < ?').run(oldestValid());
+    sql.dropExpired.run(oldestValid());
     const next = createSession(db, userId);
     if (previous) {
       // The device's notice registrations go on under the new session of the same user until it
       // registers again; another user signing in on it must not inherit them (a staff phone handed to
       // a customer would go on getting staff notices).
-      db.prepare(`UPDATE device_tokens SET session_hash = ? WHERE session_hash = ? AND user_id = ?`).run(
-        hashToken(next),
-        hashToken(previous),
-        userId,
-      );
-      db.prepare('DELETE FROM device_tokens WHERE session_hash = ?').run(hashToken(previous));
-      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
+      sql.moveDevices.run(hashToken(next), hashToken(previous), userId);
+      sql.dropToken(hashToken(previous));
     }
     return next;
   })();
   reply.setCookie(sessionCookieName(request), token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE_SECONDS });
-  request.sessionUser = findUserById(db, userId);
-}
-
-/**
- * Drops sessions with the device tokens registered under them, so a signed-out phone gets no more
- * notices even when its own token removals arrive after the session is gone.
- */
-function dropSessions(db: Db, where: string, ...params: (string | number)[]): void {
-  db.transaction(() => {
-    db.prepare(`DELETE FROM device_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`).run(...params);
-    db.prepare(`DELETE FROM sessions WHERE ${where}`).run(...params);
-  })();
+  request.sessionUser = request.server.users.byId(userId);
 }
 
 /**
@@ -138,14 +146,14 @@ function dropSessions(db: Db, where: string, ...params: (string | number)[]): vo
  */
 export function endSession(db: Db, request: FastifyRequest): void {
   const token = sessionToken(request);
-  if (token) dropSessions(db, 'token_hash = ?', hashToken(token));
+  if (token) statements(db).dropToken(hashToken(token));
   request.sessionUser = undefined;
 }
 
 /** After a password change: every session of the user ends but the request's own. */
 export function endOtherSessions(db: Db, request: FastifyRequest, userId: number): void {
   const token = sessionToken(request);
-  dropSessions(db, 'user_id = ? AND token_hash <> ?', userId, token ? hashToken(token) : '');
+  statements(db).dropOthers(userId, token ? hashToken(token) : '');
 }
 
 /**

@@ -56,6 +56,17 @@ describe('every API route', () => {
   });
 });
 
+describe('a route that needs a signed-in user', () => {
+  it('answers its refusal without a session, before its handler runs; with one it answers', async () => {
+    const local = await startTestShop();
+    const staffTokens = '/zunta/api/User/getAllToken';
+    expect((await local.get(staffTokens)).json()).toEqual({ status: 401, message: 'Unauthorized' });
+    local.signInAs(1);
+    expect((await local.get(staffTokens)).json()).toMatchObject({ status: 200, message: 'ok' });
+    await local.close();
+  });
+});
+
 describe('the error handler', () => {
   it('hides what went wrong inside the server', async () => {
     const local = await startTestShop();

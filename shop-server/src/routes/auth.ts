@@ -8,8 +8,7 @@ import { hashPassword, verifyPassword } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, startSession } from '../sessions.js';
 import { createSessionGuesses, createShopWideCount, createThrottle, NEW_ACCOUNTS_PER_SHOP, THROTTLES } from '../throttle.js';
-import { localTimestamp } from '../time.js';
-import { findUserById, findUserByName, toUserReply, type UserReply, type UserRow } from '../users.js';
+import { toUserReply, type UserReply, type UserRow } from '../users.js';
 
 export interface SignInReply {
   status: 200;
@@ -98,7 +97,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/User/login_food/', { schema: { body: LoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
     const { username, password } = request.body;
     const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
-    const user = fits ? findUserByName(db, username) : undefined;
+    const user = fits ? app.users.byName(username) : undefined;
     // The browser already signed in as this account (its automatic sign-in) is not held up by
     // guessing of it from elsewhere; the limit of its own address still holds, and so does the
     // count of wrong passwords given through its own session.
@@ -136,7 +135,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return SIGN_IN_FAILED;
     }
 
-    const linked = () => db.prepare<[string], UserRow>('SELECT * FROM users WHERE facebook_id = ?').get(body.username);
+    const linked = () => app.users.byFacebookId(body.username);
     const signedIn = (user: UserRow): SignInReply => {
       startSession(db, request, reply, user.id);
       return { status: 200, message: 'ok', user: toUserReply(user) };
@@ -147,23 +146,19 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The account is found by its Facebook id, never by a user name: a password account that took the
     // id as its name keeps it, and the Facebook user gets a name no registration can take (registered
     // names are letters and digits only).
-    const name = findUserByName(db, body.username) ? `fb.${body.username}` : body.username;
+    const name = app.users.byName(body.username) ? `fb.${body.username}` : body.username;
     const passwordHash = await hashPassword(app.config.socialPassword);
     try {
-      db.prepare(
-        `INSERT INTO users (username, password_hash, displayname, email, phone, birthday, url_avatar, type_user, balence_credit, facebook_id, created_at)
-         VALUES (?, ?, ?, ?, '', ?, ?, 1, 0, ?, ?)`,
-      ).run(
-        name,
+      app.users.addFacebookCustomer({
+        username: name,
         passwordHash,
-        body.displayname,
-        body.email,
-        isDate(body.birthday) ? body.birthday : null,
+        displayname: body.displayname,
+        email: body.email,
+        birthday: isDate(body.birthday) ? body.birthday : null,
         // Only the picture of the profile that was verified, whatever address the body names.
-        graphPicture(body.username),
-        body.username,
-        localTimestamp(),
-      );
+        urlAvatar: graphPicture(body.username),
+        facebookId: body.username,
+      });
     } catch (error) {
       // Two first sign-ins at once: the other one created the account.
       if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
@@ -173,11 +168,6 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // User names are told apart without regard to case: "KhachHang" is the account "khachhang".
-  const takenName = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ? COLLATE NOCASE');
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, password_hash, displayname, email, phone, type_user, balence_credit, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, 0, ?)`,
-  );
 
   const registrations = createThrottle(app, THROTTLES.registration);
   const newAccounts = createShopWideCount(app, 'newAccounts', NEW_ACCOUNTS_PER_SHOP);
@@ -190,13 +180,13 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info({ problem }, 'registration refused');
       return { status: 400, message: problem };
     }
-    if (takenName.get(body.username)) return USERNAME_TAKEN;
+    if (app.users.nameTaken(body.username)) return USERNAME_TAKEN;
     const hash = await hashPassword(body.password);
     // Checked again in one step with the insert: another registration may have taken the name while hashing.
     const create = db.transaction((): number | 'full' | undefined => {
-      if (takenName.get(body.username)) return undefined;
+      if (app.users.nameTaken(body.username)) return undefined;
       if (!newAccounts.take()) return 'full';
-      return Number(insertUser.run(body.username, hash, body.name, body.email, body.phone, localTimestamp()).lastInsertRowid);
+      return app.users.addCustomer({ username: body.username, passwordHash: hash, displayname: body.name, email: body.email, phone: body.phone });
     });
     const id = create();
     if (id === 'full') {
@@ -204,7 +194,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('Retry-After', String(newAccounts.retryAfter()));
       return THROTTLES.registration.refusal;
     }
-    const user = id === undefined ? undefined : findUserById(db, id);
+    const user = id === undefined ? undefined : app.users.byId(id);
     if (user) startSession(db, request, reply, user.id);
     return user ? { status: 200, message: 'ok', user: toUserReply(user satisfies UserRow) } : USERNAME_TAKEN;
   });
@@ -228,8 +218,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (late) return { ...late, user_id: 0 };
     const hash = await hashPassword(new_pass);
     // Only over the hash that was checked: a change that won meanwhile is not overwritten.
-    const changed = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, user.id, user.password_hash).changes;
-    if (!changed) return PASSWORD_REFUSED;
+    if (!app.users.setPassword(user.id, hash, user.password_hash)) return PASSWORD_REFUSED;
     // Whoever knew the old password is signed out everywhere else.
     endOtherSessions(db, request, user.id);
     return { status: 200, message: 'ok', user_id: 1 };

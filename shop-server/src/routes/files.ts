@@ -149,7 +149,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const isOwnUpload = db.prepare<[string, number], { file_name: string }>('SELECT file_name FROM uploads WHERE file_name = ? AND user_id = ?');
   const unusedOf = db.prepare<[number], { file_name: string }>(`SELECT file_name FROM uploads WHERE user_id = ? AND ${UNUSED}`);
 
-  app.post('/User/upload_avatar', { schema: { body: AvatarBody } }, (request): AvatarReply | FailureReply => {
+  app.post('/User/upload_avatar', { schema: { body: AvatarBody }, config: { signedIn: USER_NOT_FOUND } }, (request): AvatarReply | FailureReply => {
     const { user_id, profile_picture } = request.body;
     // Only a picture this user uploaded here, at one of this server's own addresses (or the bare
     // path, when the client's base address is its own origin). Not the request's Host header: anyone
@@ -162,8 +162,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info('avatar refused: not a picture this user stored here');
       return { status: 400, message: 'Unknown picture' };
     }
-    if (!request.sessionUser) return USER_NOT_FOUND;
-    db.prepare('UPDATE users SET url_avatar = ? WHERE id = ?').run(profile_picture, user_id);
+    app.users.setAvatar(user_id, profile_picture);
     // The former avatar and the pictures tried before this one are no account's any more.
     removeUploads(db, paths.uploadsDir, unusedOf.all(user_id));
     return { status: 200, message: 'ok' };

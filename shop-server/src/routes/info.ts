@@ -51,22 +51,18 @@ const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const newsReply = cachedReply(db, (): NewsReply => ({ status: 200, message: 'ok', result: news.all() }));
   app.get('/User/getNews/', { onSend: newsReply.onSend }, newsReply.handler);
 
-  app.post('/user/getFeedback', { schema: { body: FeedbackListBody } }, (request): FeedbackReply | FailureReply => {
-    const { id_user } = request.body;
-    if (!request.sessionUser) return USER_NOT_FOUND;
-    const feedback = db
-      .prepare<[number], FeedbackReply['feedback'][number]>('SELECT id, message, date FROM feedback WHERE id_user = ? ORDER BY id DESC')
-      .all(id_user);
-    return { status: 200, message: 'ok', feedback };
+  const feedbackOf = db.prepare<[number], FeedbackReply['feedback'][number]>('SELECT id, message, date FROM feedback WHERE id_user = ? ORDER BY id DESC');
+  app.post('/user/getFeedback', { schema: { body: FeedbackListBody }, config: { signedIn: USER_NOT_FOUND } }, (request): FeedbackReply | FailureReply => {
+    return { status: 200, message: 'ok', feedback: feedbackOf.all(request.body.id_user) };
   });
 
   const feedbacks = createThrottle(app, THROTTLES.feedback);
-  app.post('/user/insertFeedback', { schema: { body: FeedbackBody } }, async (request, reply): Promise<SentReply | FailureReply> => {
+  const insertFeedback = db.prepare('INSERT INTO feedback (id_user, message, date, created_at) VALUES (?, ?, ?, ?)');
+  app.post('/user/insertFeedback', { schema: { body: FeedbackBody }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<SentReply | FailureReply> => {
     const { id_user, message, date } = request.body;
-    if (!request.sessionUser) return USER_NOT_FOUND;
     const throttled = await feedbacks.take(request, reply);
     if (throttled) return throttled;
-    db.prepare('INSERT INTO feedback (id_user, message, date, created_at) VALUES (?, ?, ?, ?)').run(id_user, message, date, localTimestamp());
+    insertFeedback.run(id_user, message, date, localTimestamp());
     return { status: 200, message: 'ok' };
   });
 };

@@ -5,7 +5,7 @@ import { isOpenAt } from '../hours.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createLedger } from '../ledger.js';
 import { localTimestamp } from '../time.js';
-import { findUserById, toUserReply, type UserReply, type UserRow } from '../users.js';
+import { toUserReply, type UserReply, type UserRow } from '../users.js';
 
 export interface OrderCreatedReply {
   status: 200;
@@ -113,10 +113,9 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL ORDER BY booking_time, id LIMIT ?)',
   );
 
-  app.post('/User/insert_cart', { schema: { body: InsertCartBody } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
+  app.post('/User/insert_cart', { schema: { body: InsertCartBody }, config: { signedIn: USER_NOT_FOUND } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
     const { body } = request;
     if (!isOpenAt(config.orderHours, new Date())) return { status: 200, message: 'time' };
-    if (!request.sessionUser) return USER_NOT_FOUND;
     const lines = readLines(body.list_item);
     if (typeof lines === 'string') return refused(lines);
 
@@ -168,7 +167,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pay = db.transaction((idBooking: number): PaidReply | FailureReply => {
     const booking = bookingOf.get(idBooking);
     if (!booking) return { status: 404, message: 'Booking not found' };
-    const owner = (): UserRow | undefined => findUserById(db, booking.id_user);
+    const owner = (): UserRow | undefined => app.users.byId(booking.id_user);
     // Paying again what is paid (an answer that was lost) is a success that charges nothing.
     if (booking.paid_at === null) {
       if (!ledger.charge(booking.id_user, booking.total)) return { status: 402, message: 'Số dư không đủ' };

@@ -5,7 +5,6 @@ import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../html.js';
 import { createLedger } from '../ledger.js';
 import { loadSessionUser } from '../sessions.js';
-import { findUserById } from '../users.js';
 
 // The stand-in for the PayPal top-up page. It takes from the client's query only who and which
 // amount: the customer must be signed in as that user in this browser, the amount must be one the
@@ -128,7 +127,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     if (!pay(checkout, `paypal:${token}`)) {
       return page(reply, 409, 'Đã thanh toán', html`<p class="error">Trang này đã được thanh toán rồi.</p>`);
     }
-    const balance = findUserById(db, checkout.userId)?.balence_credit ?? 0;
+    const balance = app.users.byId(checkout.userId)?.balence_credit ?? 0;
     request.log.info({ amount: checkout.amount }, 'paypal top-up paid');
     return page(
       reply,

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { firstProblem, PROFILE_RULES } from '../../../src/lib/field-rules.js';
 import { Id, LONGEST_EMAIL } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
-import { findUserById, toUserReply, type UserReply } from '../users.js';
+import { toUserReply, type UserReply } from '../users.js';
 
 export interface ProfileReply {
   status: 200;
@@ -26,8 +26,6 @@ export function profileProblem(body: Record<keyof typeof PROFILE_RULES, string>)
 
 /** The signed-in customer's own account: read and edit. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
-
   app.post('/user/getInforUser', { schema: { body: UserInfoBody } }, (request): ProfileReply | FailureReply => {
     const user = request.sessionUser;
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
@@ -40,10 +38,8 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info({ problem }, 'profile edit refused');
       return { status: 400, message: problem };
     }
-    const changed = db
-      .prepare('UPDATE users SET phone = ?, email = ?, displayname = ? WHERE id = ?')
-      .run(body.phone, body.email, body.displayname, body.user_id).changes;
-    const user = changed ? findUserById(db, body.user_id) : undefined;
+    const changed = app.users.setProfile(body.user_id, body);
+    const user = changed ? app.users.byId(body.user_id) : undefined;
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
   });
 };

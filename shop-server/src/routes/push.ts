@@ -48,9 +48,8 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dropOldTokens = db.prepare(
     `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ${MAX_TOKENS_PER_USER})`,
   );
-  app.post('/User/registerSubcribeNotifyTaxi', { schema: { body: TokenBody } }, (request): TokenSavedReply | FailureReply => {
+  app.post('/User/registerSubcribeNotifyTaxi', { schema: { body: TokenBody }, config: { signedIn: USER_NOT_FOUND } }, (request): TokenSavedReply | FailureReply => {
     const { user_id, token_id } = request.body;
-    if (!request.sessionUser) return USER_NOT_FOUND;
     const session = sessionToken(request);
     const sessionHash = session ? hashToken(session) : null;
     const ours = app.push.issued(token_id);
@@ -72,10 +71,11 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 'ok', message: 'ok' };
   });
 
+  const forgetToken = db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token_id = ?');
   app.post('/User/deleteTokenId_Taxi', { schema: { body: TokenBody } }, (request): TokenSavedReply => {
     const { user_id, token_id } = request.body;
     // Removing a token that is not there is fine: logout may ask twice.
-    db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token_id = ?').run(user_id, token_id);
+    forgetToken.run(user_id, token_id);
     return { status: 'ok', message: 'ok' };
   });
 
@@ -86,8 +86,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
      ) ORDER BY id`,
   );
   // Every signed-in user may read them: a customer's client sends the staff notice after paying.
-  app.get('/User/getAllToken', (request): StaffTokensReply | FailureReply => {
-    if (!request.sessionUser) return UNAUTHORIZED;
+  app.get('/User/getAllToken', { config: { signedIn: UNAUTHORIZED } }, (): StaffTokensReply | FailureReply => {
     return { status: 200, message: 'ok', result: staffTokens.all() };
   });
 };

@@ -63,29 +63,25 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const topUpsOf = db.prepare<[number], TopUpRow>(
     'SELECT id_user, amount, time, type_payment FROM topups WHERE id_user = ? ORDER BY time DESC, id DESC',
   );
-  app.post('/User/getTongTien/', { schema: { body: UserBody } }, (request): TopUpsReply | FailureReply => {
+  app.post('/User/getTongTien/', { schema: { body: UserBody }, config: { signedIn: USER_NOT_FOUND } }, (request): TopUpsReply | FailureReply => {
     const { id_user } = request.body;
-    if (!request.sessionUser) return USER_NOT_FOUND;
     const result = topUpsOf.all(id_user);
     return { status: 200, message: 'ok', tongtien: result.reduce((sum, t) => sum + t.amount, 0), result };
   });
 
+  const setting = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
   app.get('/user/getTiGia', (): RateReply | FailureReply => {
-    const row = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(SettingKey.usdRate);
+    const row = setting.get(SettingKey.usdRate);
     const value = Number(row?.value);
     if (!(value > 0) || !Number.isFinite(value)) return { status: 503, message: 'No exchange rate' };
     return { status: 200, message: 'ok', result: { value } };
   });
 
-  app.post('/user/getVoucher', { schema: { body: UserBody } }, (request): VouchersReply | FailureReply => {
-    const { id_user } = request.body;
-    if (!request.sessionUser) return USER_NOT_FOUND;
-    const food = db
-      .prepare<[number], VouchersReply['food'][number]>(
-        `SELECT code, value AS price, redeemed_at AS date FROM vouchers WHERE redeemed_by = ? ORDER BY redeemed_at DESC, id DESC`,
-      )
-      .all(id_user);
-    return { status: 200, message: 'ok', food };
+  const vouchersOf = db.prepare<[number], VouchersReply['food'][number]>(
+    `SELECT code, value AS price, redeemed_at AS date FROM vouchers WHERE redeemed_by = ? ORDER BY redeemed_at DESC, id DESC`,
+  );
+  app.post('/user/getVoucher', { schema: { body: UserBody }, config: { signedIn: USER_NOT_FOUND } }, (request): VouchersReply | FailureReply => {
+    return { status: 200, message: 'ok', food: vouchersOf.all(request.body.id_user) };
   });
 
   // Codes are matched as people type them: blanks around them dropped, letters in either case. Of two
@@ -109,10 +105,9 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Failed codes count, per account and per address.
   const throttle = createThrottle(app, THROTTLES.voucher);
-  app.post('/user/activeVoucher', { schema: { body: VoucherBody } }, async (request, reply): Promise<DoneReply | FailureReply> => {
+  app.post('/user/activeVoucher', { schema: { body: VoucherBody }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<DoneReply | FailureReply> => {
     const { id_user } = request.body;
     const code = request.body.code.trim();
-    if (!request.sessionUser) return USER_NOT_FOUND;
     const throttled = await throttle.refused(request, reply);
     if (throttled) return throttled;
     if (code === '' || code.length > LONGEST_CODE || !redeem(id_user, code)) {
