@@ -56,4 +56,26 @@ describe('LoadingCovers', () => {
     await cover.present();
     expect(shown()).toHaveLength(0);
   });
+
+  it('the next cover reuses the one dismissed, with its own text; a dismissed handle no longer touches it', async () => {
+    const first = await covers.create({ message: 'Login...' });
+    await first.present();
+    const [el] = shown();
+    await first.dismiss();
+    const second = await covers.create({ message: 'Đang tải' });
+    await second.present();
+    expect(shown()).toEqual([el]);
+    expect(el?.textContent?.trim()).toBe('Đang tải');
+    // The first one's handle is spent: it neither hides the second nor shows itself again.
+    first.remove();
+    await first.present();
+    expect(shown()).toEqual([el]);
+    // Two at once are two covers.
+    const third = await covers.create({});
+    await third.present();
+    expect(shown()).toHaveLength(2);
+    await second.dismiss();
+    await third.dismiss();
+    expect(shown()).toHaveLength(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EnvironmentInjector, Injectable, createComponent, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, Injectable, createComponent, inject, input, type ComponentRef } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /**
@@ -68,30 +68,35 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class LoadingCovers {
   private readonly injector = inject(EnvironmentInjector);
+  // The cover last dismissed, kept built: making the component and its spinner anew took most of
+  // the time a "+" tap's indicator costs.
+  private spare?: ComponentRef<LoadingCoverComponent>;
 
   async create(options: { message?: string } = {}): Promise<LoadingHandle> {
-    const ref = createComponent(LoadingCoverComponent, { environmentInjector: this.injector });
+    const ref = this.spare ?? createComponent(LoadingCoverComponent, { environmentInjector: this.injector });
+    this.spare = undefined;
     ref.setInput('message', options.message);
     ref.changeDetectorRef.detectChanges();
     const el = ref.location.nativeElement as HTMLElement;
-    let shown = false;
+    let state: 'made' | 'shown' | 'gone' = 'made';
     const remove = () => {
-      if (ref.hostView.destroyed) return;
+      if (state === 'gone') return;
+      state = 'gone';
       el.remove();
-      ref.destroy();
+      if (this.spare) ref.destroy();
+      else this.spare = ref;
     };
     return {
       present: async () => {
-        if (ref.hostView.destroyed) return;
+        if (state !== 'made') return;
         // As Ionic's overlays do: a text field gives up its focus, so the phone's keyboard closes.
         const active = document.activeElement;
         if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
         (document.querySelector('ion-app') ?? document.body).append(el);
-        shown = true;
+        state = 'shown';
       },
       dismiss: async () => {
-        const was = shown;
-        shown = false;
+        const was = state === 'shown';
         remove();
         return was;
       },
