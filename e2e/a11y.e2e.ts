@@ -92,6 +92,11 @@ async function smallTargets(page: Page): Promise<string[]> {
       const item = el.closest('ion-item');
       return !!item && document.elementFromPoint(x, y) === item && item.querySelectorAll(CONTROLS).length === 1;
     };
+    const LAYERS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-menu, ion-toast, app-sheet';
+    const layer = (el: Element): Element | null => {
+      for (let e: Node | null = el; e; e = up(e)) if (e instanceof Element && e.matches(LAYERS)) return e;
+      return null;
+    };
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const small: string[] = [];
     for (const el of found) {
@@ -109,7 +114,15 @@ async function smallTargets(page: Page): Promise<string[]> {
       }
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      if (cx < 0 || cx > vw || cy < 0 || cy > vh || !hits(el, cx, cy)) continue; // under an overlay
+      if (cx < 0 || cx > vw || cy < 0 || cy > vh) continue;
+      if (!hits(el, cx, cy)) {
+        // Under a dialog or the menu it is out of reach for now; under a neighbour's tap area of the
+        // same layer it is out of reach for good.
+        const at = under(cx, cy);
+        const over = found.find((o) => o !== el && !within(el, o) && at && within(at, o));
+        if (over && layer(over) === layer(el)) small.push(`"${name(el)}" ${Math.round(r.width)}×${Math.round(r.height)} under "${name(over)}"`);
+        continue;
+      }
       const h = side / 2 - 0.5;
       const clamp = (v: number, max: number) => Math.min(Math.max(v, 0.5), max - 0.5);
       const edges = [-h, 0, h].flatMap((dx) => [-h, 0, h].map((dy) => [clamp(cx + dx, vw), clamp(cy + dy, vh)] as const));
