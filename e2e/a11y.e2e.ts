@@ -39,6 +39,106 @@ async function contrast(text: Locator): Promise<number> {
   });
 }
 
+/** Least side of a target, in CSS px (WCAG 2.5.5 AAA; the phone makers' 44 pt). */
+const TARGET = 44;
+
+/**
+ * Every control the user can reach now whose hit area is under 44×44: a tap anywhere in the 44×44
+ * box centred on it must land on the control itself (its padding, its own pseudo-elements, a label
+ * for it, or the item that hands its taps on). Controls behind an overlay are not reachable and are
+ * left out; the ones below the fold are scrolled to first.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(async (side) => {
+    const CONTROLS = [
+      'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-tab-button', 'ion-segment-button',
+      'ion-item[button]', 'ion-item[href]', 'ion-select', 'ion-input', 'ion-textarea', 'ion-searchbar',
+      'ion-checkbox', 'ion-radio', 'ion-toggle', 'ion-datetime-button',
+    ].join(',');
+    const NATIVE = 'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], [role=link], [role=radio], [role=checkbox], [role=switch], [role=menuitem], [role=option], [tabindex="0"]';
+    const up = (n: Node): Node | null => (n instanceof ShadowRoot ? n.host : n.parentNode);
+    const within = (n: Node | null, root: Node): boolean => {
+      for (let e = n; e; e = up(e)) if (e === root) return true;
+      return false;
+    };
+    const found: Element[] = [];
+    const walk = (root: Document | ShadowRoot, inIonic: boolean) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        const ionic = el.matches(CONTROLS);
+        // Ionic's controls draw their native element in their own shadow tree: the host is the target.
+        if (ionic || (!inIonic && el.matches(NATIVE) && !el.closest(CONTROLS))) found.push(el);
+        if (el.shadowRoot && !ionic) walk(el.shadowRoot, inIonic);
+      }
+    };
+    walk(document, false);
+    const vw = innerWidth;
+    const vh = innerHeight;
+    const name = (el: Element) =>
+      // Ionic hands a host's aria-label on to the native element in its shadow tree.
+      (el.getAttribute('aria-label') ?? el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40) || el.tagName.toLowerCase();
+    // The element under a point, inside shadow trees too (a slide show's bullets live in one).
+    const under = (x: number, y: number): Element | null => {
+      let at = document.elementFromPoint(x, y);
+      for (let inner = at?.shadowRoot?.elementFromPoint(x, y); at && inner && inner !== at; inner = at.shadowRoot?.elementFromPoint(x, y)) at = inner;
+      return at;
+    };
+    const hits = (el: Element, x: number, y: number): boolean => {
+      const at = under(x, y);
+      if (!at) return false;
+      if (within(at, el)) return true;
+      // A label for the control, or the item around its only input, hands the tap on.
+      const label = at.closest('label');
+      if (label?.control && within(label.control, el)) return true;
+      const item = el.closest('ion-item');
+      return !!item && document.elementFromPoint(x, y) === item && item.querySelectorAll(CONTROLS).length === 1;
+    };
+    const LAYERS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-menu, ion-toast, app-sheet';
+    const layer = (el: Element): Element | null => {
+      for (let e: Node | null = el; e; e = up(e)) if (e instanceof Element && e.matches(LAYERS)) return e;
+      return null;
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const small: string[] = [];
+    for (const el of found) {
+      // Left out: a slide show's bullets. Nine guide pictures at 44 px each need 396 px of a 390 px
+      // screen; the bullets keep 24×24 apart from each other (WCAG 2.5.8) and the slides swipe.
+      if (el.matches('.swiper-pagination-bullet')) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (el.matches(':disabled, [disabled], [aria-disabled=true]')) continue;
+      let r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.top + r.height / 2 < 0 || r.bottom - r.height / 2 > vh) {
+        el.scrollIntoView({ block: 'center', behavior: 'instant' });
+        await frame();
+        r = el.getBoundingClientRect();
+      }
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (cx < 0 || cx > vw || cy < 0 || cy > vh) continue;
+      if (!hits(el, cx, cy)) {
+        // Under a dialog or the menu it is out of reach for now; under a neighbour's tap area of the
+        // same layer it is out of reach for good.
+        const at = under(cx, cy);
+        const over = found.find((o) => o !== el && !within(el, o) && at && within(at, o));
+        if (over && layer(over) === layer(el)) small.push(`"${name(el)}" ${Math.round(r.width)}×${Math.round(r.height)} under "${name(over)}"`);
+        continue;
+      }
+      const h = side / 2 - 0.5;
+      const clamp = (v: number, max: number) => Math.min(Math.max(v, 0.5), max - 0.5);
+      const edges = [-h, 0, h].flatMap((dx) => [-h, 0, h].map((dy) => [clamp(cx + dx, vw), clamp(cy + dy, vh)] as const));
+      const missed = edges.filter(([x, y]) => !hits(el, x, y));
+      if (missed.length) small.push(`"${name(el)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return small;
+  }, TARGET);
+}
+
+/** Measures the screen as it stands, before a dialog covers it. */
+async function roomy(page: Page): Promise<void> {
+  await settled(page);
+  expect(await smallTargets(page), 'controls under 44×44').toEqual([]);
+}
+
 const alert = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 
 interface Case {
@@ -115,6 +215,19 @@ const CASES: Case[] = [
       await addToCart(page);
       await openCart(page);
       await expect(shown(page, 'giohang').getByRole('dialog', { name: 'Thông tin đặt hàng' })).toBeVisible();
+    },
+  },
+  {
+    what: 'cart lines',
+    user: 'khachhang',
+    reach: async (page) => {
+      await openMenuTab(page);
+      await addToCart(page);
+      await openCart(page);
+      const booking = shown(page, 'giohang').getByRole('dialog', { name: 'Thông tin đặt hàng' });
+      await booking.getByRole('button', { name: 'Đóng' }).click();
+      await expect(booking).toHaveCount(0);
+      await expect(shown(page, 'giohang').getByRole('button', { name: 'Xóa' })).toBeVisible();
     },
   },
   {
@@ -232,6 +345,8 @@ const CASES: Case[] = [
       await expect(delivering).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
       await delivering.click();
+      await expect(shown(page, 'lichsu1').getByRole('button', { name: 'Confirm Delivery' })).toBeVisible();
+      await roomy(page);
       await shown(page, 'lichsu1').getByRole('button', { name: 'Confirm Delivery' }).click();
       await expect(page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' })).toBeVisible();
     },
@@ -250,6 +365,8 @@ const CASES: Case[] = [
     user: 'khachhang',
     reach: async (page) => {
       await page.getByRole('tab', { name: 'Tài khoản' }).click();
+      await expect(shown(page, 'taikhoan').getByText('Số dư:')).toBeVisible();
+      await roomy(page);
       await shown(page, 'taikhoan').getByRole('button', { name: 'Đổi mật khẩu' }).click();
       await expect(page.getByRole('dialog', { name: 'Đổi mật khẩu' })).toBeVisible();
     },
@@ -260,6 +377,8 @@ const CASES: Case[] = [
     reach: async (page) => {
       await page.getByRole('tab', { name: 'Tài khoản' }).click();
       await shown(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
+      await expect(shown(page, 'uploadavatar').getByText('Please Select Image!')).toBeVisible();
+      await roomy(page);
       await shown(page, 'uploadavatar').getByRole('button', { name: 'Select Image' }).click();
       await expect(page.locator('ion-action-sheet').getByText('Select Image Source')).toBeVisible();
     },
@@ -294,6 +413,7 @@ test.describe('accessibility of every screen and dialog (axe-core, WCAG 2.2 A/AA
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       expect(grave).toEqual([]);
+      await roomy(page);
       await c.after?.(page);
       expect(pageErrors).toEqual([]);
     });

@@ -112,6 +112,13 @@ const canTakeFocus = (el: HTMLElement): boolean => el.isConnected && (typeof el.
       background: #eee;
       color: #555;
       font-weight: 700;
+      position: relative;
+    }
+    /* Drawn 32 px round, tappable over 44×44. */
+    .x::after {
+      content: '';
+      position: absolute;
+      inset: -6px;
     }
   `,
 })

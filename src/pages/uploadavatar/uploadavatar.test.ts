@@ -119,11 +119,12 @@ describe('UploadavatarPage', () => {
     expect(Number(name.slice(0, -4))).toBeGreaterThanOrEqual(before);
   });
 
-  it.each<[string, () => void, string[]]>([
-    ['a cancelled camera', () => camera.answers.push(new PictureCancelled()), ['Error while selecting image.']],
-    ['a failed copy', () => (camera.answers.push(`${CACHE}photo-2.jpg`), (files.failCopy = true)), ['Error while storing file.']],
-    ['an address that cannot be resolved', () => (camera.answers.push('content://x/y.jpg'), (camera.libraryNeedsResolving = true), (files.resolved = new Error('no'))), []],
-  ])('%s keeps the earlier choice and tells %j', async (_, arrange, told) => {
+  // The told texts come second: the title prints the arguments in their order.
+  it.each<[string, string[], () => void]>([
+    ['a cancelled camera', ['Error while selecting image.'], () => camera.answers.push(new PictureCancelled())],
+    ['a failed copy', ['Error while storing file.'], () => (camera.answers.push(`${CACHE}photo-2.jpg`), (files.failCopy = true))],
+    ['an address that cannot be resolved', [], () => (camera.answers.push('content://x/y.jpg'), (camera.libraryNeedsResolving = true), (files.resolved = new Error('no')))],
+  ])('%s keeps the earlier choice and tells %j', async (_, told, arrange) => {
     const page = await opened();
     await picked(page);
     arrange();
