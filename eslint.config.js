@@ -3,8 +3,32 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** Every request to the shop server has one home, shop-api.ts, built on Service's request operations. */
+const requestRules = [
+  {
+    selector: 'CallExpression[callee.property.name=/^(getAPI|postAPI|postFile|postDeleteTokenId|postRegisterTokenId)$/]',
+    message: 'Send shop server requests through the functions of src/providers/shop-api.ts.',
+  },
+  { selector: 'Literal[value=/\\/zunta\\/api\\//]', message: 'Shop server paths live in src/providers/shop-api.ts.' },
+  { selector: 'TemplateElement[value.raw=/\\/zunta\\/api\\//]', message: 'Shop server paths live in src/providers/shop-api.ts.' },
+];
+
+/** Each local table has one owner, which speaks its SQL. */
+const localTables = [
+  {
+    selector: 'Literal[value=/\\b(FROM|INTO|UPDATE)\\s+(cart|product)\\b/i]',
+    message: 'The cart is changed only through CartStore (src/providers/cart-store.ts).',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/\\b(FROM|INTO|UPDATE)\\s+(cart|product)\\b/i]',
+    message: 'The cart is changed only through CartStore (src/providers/cart-store.ts).',
+  },
+];
+
 module.exports = tseslint.config(
-  { ignores: ['dist/**', '.angular/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'shop-server/public/**'] },
+  {
+    ignores: ['dist/**', '.angular/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'shop-server/public/**'],
+  },
   {
     files: ['src/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -25,20 +49,21 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/providers/shop-api.ts', 'src/providers/service.ts', 'src/**/*.test.ts', 'src/testing/**/*.ts'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'CallExpression[callee.property.name=/^(getAPI|postAPI|postFile|postDeleteTokenId|postRegisterTokenId)$/]',
-          message: 'Send shop server requests through the functions of src/providers/shop-api.ts.',
-        },
-        { selector: 'Literal[value=/\\/zunta\\/api\\//]', message: 'Shop server paths live in src/providers/shop-api.ts.' },
-        { selector: 'TemplateElement[value.raw=/\\/zunta\\/api\\//]', message: 'Shop server paths live in src/providers/shop-api.ts.' },
-      ],
+      'no-restricted-syntax': ['error', ...requestRules, ...localTables],
     },
   },
   {
+    // The owners of the local tables speak their SQL; the request rules still hold there.
+    files: ['src/providers/cart-store.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...requestRules] },
+  },
+  {
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts'],
-    rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/no-floating-promises': 'off', 'no-restricted-imports': 'off' },
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-floating-promises': 'off',
+      'no-restricted-imports': 'off',
+    },
   },
   {
     files: ['src/**/*.html'],

@@ -16,6 +16,7 @@ import { formatMoney } from '../lib/money';
 import { Device } from '../platform/device';
 import { PushClient } from '../platform/push-client';
 import { AppEvents } from '../providers/app-events';
+import { CartStore } from '../providers/cart-store';
 import { Configservice } from '../providers/config';
 import { NavigationService } from '../providers/navigation';
 import { screens } from '../providers/screens';
@@ -43,6 +44,7 @@ interface TokenRow {
 })
 export class MyApp implements AfterViewInit {
   private readonly service = inject(Service);
+  private readonly cart = inject(CartStore);
   private readonly config = inject(Configservice);
   private readonly events = inject(AppEvents);
   private readonly navigation = inject(NavigationService);
@@ -100,8 +102,7 @@ export class MyApp implements AfterViewInit {
     await this.service.ready;
     this.device.lockPortrait().catch((err: unknown) => console.info('orientation not locked', err));
     this.device.setStatusBarDefault().catch((err: unknown) => console.info('status bar not set', err));
-    await this.service.executeSqlite('DELETE FROM cart').catch((err: unknown) => console.error('cart not emptied', err));
-    await this.service.executeSqlite('DELETE FROM product').catch((err: unknown) => console.error('product not emptied', err));
+    await this.cart.clearAtStart().catch((err: unknown) => console.error('cart not emptied', err));
   }
 
   private reloadHeader(): void {
@@ -158,7 +159,7 @@ export class MyApp implements AfterViewInit {
       (err: unknown) => console.error('userLogin not removed; staying signed in', err),
     );
     this.service.removeDataNativeStore('userBalence').catch((err: unknown) => console.info('userBalence not removed', err));
-    this.service.executeSqlite('DELETE FROM cart').catch((err: unknown) => console.info('cart not emptied', err));
+    this.cart.clear().catch((err: unknown) => console.info('cart not emptied', err));
   }
 
   /** Asks the server to forget each registered token; the first reply drops the rows that were sent. */

@@ -20,11 +20,11 @@ import { addIcons } from 'ionicons';
 import { cart } from 'ionicons/icons';
 import { formatMoney } from '../../lib/money';
 import { foldNeighbours } from '../../lib/neighbours';
+import { CartStore } from '../../providers/cart-store';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
-import { LocalCart } from './local-cart';
 import { sameId, toEntry, type MenuEntry } from './menu-entry';
 
 /** The end of the list was reached; `complete` stops the spinner. */
@@ -85,7 +85,7 @@ export class DathangPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
   private readonly nav = injectScreenNav();
-  private readonly cart = inject(LocalCart);
+  private readonly cart = inject(CartStore);
 
   protected readonly appPages = signal<readonly MenuEntry[]>([]);
   protected readonly appPagesView = signal<readonly MenuEntry[]>([]);

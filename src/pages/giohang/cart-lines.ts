@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { formatMoney } from '../../lib/money';
 import { Service } from '../../providers/service';
-import type { CartLine } from './cart-row';
+import type { CartLine } from '../../lib/cart-row';
 
 /** The cart's lines, each with its price, units and line total, and a trash button that removes it. */
 @Component({

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../../providers/app-events';
+import { CartStore, type UnitsLeft } from '../../providers/cart-store';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
 import {
@@ -15,7 +16,7 @@ import {
 } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
-import type { OrderLine } from './cart-row';
+import type { OrderLine } from '../../lib/cart-row';
 import { pushNoti } from './push-noti';
 
 /** An order whose payment went out unanswered, with what it was created from. */
@@ -59,7 +60,7 @@ function orderLines(items: string): OrderLine[] {
 }
 
 /** What is left of the cart's lines once the paid order's units are taken out. */
-function unitsLeft(cart: string, paid: string): { id: number; left: number; changed: boolean }[] {
+function unitsLeft(cart: string, paid: string): UnitsLeft[] {
   const taken = new Map<number, number>();
   for (const line of orderLines(paid))
     taken.set(Number(line.id_food_menu), (taken.get(Number(line.id_food_menu)) ?? 0) + Number(line.amount));
@@ -84,6 +85,7 @@ function unitsLeft(cart: string, paid: string): { id: number; left: number; chan
 @Injectable({ providedIn: 'root' })
 export class Checkout {
   private readonly service = inject(Service);
+  private readonly cart = inject(CartStore);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly events = inject(AppEvents);
@@ -168,20 +170,9 @@ export class Checkout {
   }
 
   /** Takes the paid units out of the cart, all or nothing. */
-  private async takeOut(lines: readonly { id: number; left: number; changed: boolean }[]): Promise<boolean> {
+  private async takeOut(lines: readonly UnitsLeft[]): Promise<boolean> {
     try {
-      await this.service.executeSqlite('BEGIN');
-      try {
-        for (const { id, left, changed } of lines) {
-          if (!changed) continue;
-          if (left === 0) await this.service.query('DELETE FROM cart WHERE id = ?', [id]);
-          else await this.service.query('UPDATE cart SET soluong = ? WHERE id = ?', [String(left), id]);
-        }
-        await this.service.executeSqlite('COMMIT');
-      } catch (err) {
-        await this.service.executeSqlite('ROLLBACK').catch(() => undefined);
-        throw err;
-      }
+      await this.cart.takeOut(lines);
       return true;
     } catch (err) {
       console.error('paid lines not taken out of the cart', err);
@@ -252,7 +243,7 @@ export class Checkout {
 
   private async deleteCart(): Promise<void> {
     try {
-      await this.service.executeSqlite('DELETE FROM cart');
+      await this.cart.clear();
     } catch (err) {
       console.error('cart not emptied', err);
     }

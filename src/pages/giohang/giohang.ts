@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { BankEntry } from '../../lib/banks';
 import { formatMoney } from '../../lib/money';
 import { formatDateTime } from '../../lib/time';
+import { CartStore } from '../../providers/cart-store';
 import { DatePicker } from '../../platform/date-picker';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
@@ -18,7 +19,7 @@ import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { BookingSheetComponent } from './booking-sheet';
 import { CartLinesComponent } from './cart-lines';
-import { toLine, type CartLine, type CartRow, type OrderLine } from './cart-row';
+import { toLine, type CartLine, type CartRow, type OrderLine } from '../../lib/cart-row';
 import { Checkout, type Chosen } from './checkout';
 import { loadBanks, ShortBalanceSheetComponent } from './short-balance-sheet';
 import { TableSheetComponent, type TableEntry } from './table-sheet';
@@ -44,6 +45,7 @@ import { TableSheetComponent, type TableEntry } from './table-sheet';
 })
 export class PopoverContentPage {
   private readonly service = inject(Service);
+  private readonly cart = inject(CartStore);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly settings = inject(SETTINGS);
@@ -89,7 +91,7 @@ export class PopoverContentPage {
     const user = this.getInfoUser(entry);
     let rows: CartRow[];
     try {
-      rows = (await this.service.executeSqlite('SELECT * FROM cart ORDER BY name, soluong, price')).rows as unknown as CartRow[];
+      rows = await this.cart.lines();
     } catch (err) {
       console.error('cart not read', err);
       return;
@@ -192,7 +194,7 @@ export class PopoverContentPage {
 
   async removepr(line: CartLine): Promise<void> {
     try {
-      await this.service.query('DELETE FROM cart WHERE id = ?', [Number(line.id)]);
+      await this.cart.removeLine(Number(line.id));
     } catch (err) {
       console.error('cart line not removed', err);
       return;
