@@ -21,7 +21,7 @@ import { Configservice } from '../providers/config';
 import { NavigationService } from '../providers/navigation';
 import { screens } from '../providers/screens';
 import { Service } from '../providers/service';
-import { endSession, forgetDeviceToken } from '../providers/shop-api';
+import { ShopApi } from '../providers/shop-api';
 import { DEFAULT_AVATAR, type UserBalence, type UserLogin, type UserLoginAvatar } from '../providers/user-records';
 import { onBackButton } from './back-button';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
@@ -44,6 +44,7 @@ interface TokenRow {
 })
 export class MyApp implements AfterViewInit {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly cart = inject(CartStore);
   private readonly config = inject(Configservice);
   private readonly events = inject(AppEvents);
@@ -148,7 +149,7 @@ export class MyApp implements AfterViewInit {
     // session at the server also forgets the devices registered under it, so the token removals
     // may arrive before or after it.
     void this.forgetTokens();
-    endSession(this.service).catch((err: unknown) => console.info('session not ended at the server', err instanceof Error ? err.message : err));
+    this.api.endSession().catch((err: unknown) => console.info('session not ended at the server', err instanceof Error ? err.message : err));
     this.service.removeDataNativeStore('userLogin').then(
       () => {
         this.service.flagSet = 0;
@@ -173,7 +174,7 @@ export class MyApp implements AfterViewInit {
     }
     let dropped = false;
     for (const row of rows) {
-      forgetDeviceToken(this.service, row.user_id, row.token_id)
+      this.api.forgetDeviceToken(row.user_id, row.token_id)
         .then(
           async () => {
             if (dropped) return;

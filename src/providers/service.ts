@@ -154,14 +154,7 @@ export class Service {
       if (typeof value === 'string') form.append(name, value);
       else form.append(name, new Blob([value.data], { type: value.type }), value.fileName);
     }
-    let res: Response;
-    try {
-      res = await fetch(this.resolve(address), { method: 'POST', body: form });
-    } catch (err) {
-      throw new RequestError('network', err instanceof Error ? err.message : 'network error');
-    }
-    if (!res.ok) throw new RequestError('http', `HTTP ${res.status}`, res.status);
-    return res.text();
+    return (await this.answered(this.resolve(address), { method: 'POST', body: form })).text();
   }
 
   postDeleteTokenId<T = ApiReply>(address: string, fields: FormFields): Promise<T> {
@@ -186,7 +179,8 @@ export class Service {
     });
   }
 
-  private async send<T>(url: string, init: RequestInit): Promise<T> {
+  /** The response of a request that reached the server and succeeded; no connection or an HTTP error fails. */
+  private async answered(url: string, init: RequestInit): Promise<Response> {
     let res: Response;
     try {
       res = await fetch(url, init);
@@ -194,6 +188,11 @@ export class Service {
       throw new RequestError('network', err instanceof Error ? err.message : 'network error');
     }
     if (!res.ok) throw new RequestError('http', `HTTP ${res.status}`, res.status);
+    return res;
+  }
+
+  private async send<T>(url: string, init: RequestInit): Promise<T> {
+    const res = await this.answered(url, init);
     let body: unknown;
     try {
       body = JSON.parse(await res.text());

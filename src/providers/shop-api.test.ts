@@ -1,42 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { settle, setup } from '../testing/harness';
 import { json } from '../testing/scripted-server';
-import type { ApiReply, Service } from './service';
-import {
-  changePassword,
-  editProfile,
-  endSession,
-  forgetDeviceToken,
-  fetchAllOrders,
-  fetchBanks,
-  fetchDollarRate,
-  fetchFavourites,
-  fetchFeedback,
-  fetchFullMenu,
-  fetchNews,
-  fetchOrderLines,
-  fetchOrdersBetween,
-  fetchOwnOrders,
-  fetchServingNow,
-  fetchStaffTokens,
-  fetchTables,
-  fetchTopUps,
-  fetchUserInfo,
-  fetchVouchers,
-  isOk,
-  payOrder,
-  placeOrder,
-  redeemVoucher,
-  registerDeviceToken,
-  registerUser,
-  sendDeliverySignature,
-  searchFood,
-  sendFeedback,
-  setAvatar,
-  signIn,
-  signInWithFacebook,
-  uploadPicture,
-} from './shop-api';
+import type { ApiReply } from './service';
+import { isOk, ShopApi } from './shop-api';
 
 describe('isOk', () => {
   it.each<[string, ApiReply, boolean]>([
@@ -55,7 +22,7 @@ describe('isOk', () => {
 
 interface Case {
   name: string;
-  send: (service: Service) => Promise<unknown>;
+  send: (api: ShopApi) => Promise<unknown>;
   method: 'GET' | 'POST';
   path: string;
   /** The decoded form fields, in the order sent; none for a GET. */
@@ -64,12 +31,12 @@ interface Case {
 
 // Paths written out in full, not taken from the module: a typo there must fail here.
 const cases: Case[] = [
-  { name: 'fetchUserInfo', send: (s) => fetchUserInfo(s, 7), method: 'POST', path: '/zunta/api/user/getInforUser?bjpihvlt=npus', fields: [['id_user', '7']] },
-  { name: 'fetchOwnOrders', send: (s) => fetchOwnOrders(s, 7), method: 'POST', path: '/zunta/api/user/getBookingWithId?bjpihvlt=npus', fields: [['id_user', '7']] },
-  { name: 'fetchAllOrders', send: (s) => fetchAllOrders(s, '3'), method: 'POST', path: '/zunta/api/user/getallBooking?bjpihvlt=npus', fields: [['id_user', '3']] },
+  { name: 'fetchUserInfo', send: (api) => api.fetchUserInfo(7), method: 'POST', path: '/zunta/api/user/getInforUser?bjpihvlt=npus', fields: [['id_user', '7']] },
+  { name: 'fetchOwnOrders', send: (api) => api.fetchOwnOrders(7), method: 'POST', path: '/zunta/api/user/getBookingWithId?bjpihvlt=npus', fields: [['id_user', '7']] },
+  { name: 'fetchAllOrders', send: (api) => api.fetchAllOrders('3'), method: 'POST', path: '/zunta/api/user/getallBooking?bjpihvlt=npus', fields: [['id_user', '3']] },
   {
     name: 'fetchOrdersBetween',
-    send: (s) => fetchOrdersBetween(s, { from: '2026-12-01 00:00:00', to: '2026-12-24 00:00:00', userId: 7, status: '2' }),
+    send: (api) => api.fetchOrdersBetween({ from: '2026-12-01 00:00:00', to: '2026-12-24 00:00:00', userId: 7, status: '2' }),
     method: 'POST',
     path: '/zunta/api/User/get_time_booking/?bjpihvlt=npus',
     fields: [
@@ -79,10 +46,10 @@ const cases: Case[] = [
       ['status_receive', '2'],
     ],
   },
-  { name: 'fetchOrderLines', send: (s) => fetchOrderLines(s, 42), method: 'POST', path: '/zunta/api/user/getDetailBookingWithId?bjpihvlt=npus', fields: [['id_booking', '42']] },
+  { name: 'fetchOrderLines', send: (api) => api.fetchOrderLines(42), method: 'POST', path: '/zunta/api/user/getDetailBookingWithId?bjpihvlt=npus', fields: [['id_booking', '42']] },
   {
     name: 'sendDeliverySignature',
-    send: (s) => sendDeliverySignature(s, 42, 'data:image/png;base64,iV+/Bo=='),
+    send: (api) => api.sendDeliverySignature(42, 'data:image/png;base64,iV+/Bo=='),
     method: 'POST',
     path: '/zunta/api/user/updateBookingSignature?bjpihvlt=npus',
     fields: [
@@ -90,13 +57,13 @@ const cases: Case[] = [
       ['sign_picture', 'data:image/png;base64,iV+/Bo=='],
     ],
   },
-  { name: 'fetchTopUps', send: (s) => fetchTopUps(s, 7), method: 'POST', path: '/zunta/api/User/getTongTien/?bjpihvlt=npus', fields: [['id_user', '7']] },
-  { name: 'fetchDollarRate', send: (s) => fetchDollarRate(s), method: 'GET', path: '/zunta/api/user/getTiGia?bjpihvlt=npus', fields: [] },
-  { name: 'fetchNews', send: (s) => fetchNews(s), method: 'GET', path: '/zunta/api/User/getNews/?bjpihvlt=npus', fields: [] },
-  { name: 'fetchFeedback', send: (s) => fetchFeedback(s, 7), method: 'POST', path: '/zunta/api/user/getFeedback?bjpihvlt=npus', fields: [['id_user', '7']] },
+  { name: 'fetchTopUps', send: (api) => api.fetchTopUps(7), method: 'POST', path: '/zunta/api/User/getTongTien/?bjpihvlt=npus', fields: [['id_user', '7']] },
+  { name: 'fetchDollarRate', send: (api) => api.fetchDollarRate(), method: 'GET', path: '/zunta/api/user/getTiGia?bjpihvlt=npus', fields: [] },
+  { name: 'fetchNews', send: (api) => api.fetchNews(), method: 'GET', path: '/zunta/api/User/getNews/?bjpihvlt=npus', fields: [] },
+  { name: 'fetchFeedback', send: (api) => api.fetchFeedback(7), method: 'POST', path: '/zunta/api/user/getFeedback?bjpihvlt=npus', fields: [['id_user', '7']] },
   {
     name: 'sendFeedback',
-    send: (s) => sendFeedback(s, { userId: 7, message: 'Cà phê & trà = 100% + ngon', date: '2026-12-23 09:05:00' }),
+    send: (api) => api.sendFeedback({ userId: 7, message: 'Cà phê & trà = 100% + ngon', date: '2026-12-23 09:05:00' }),
     method: 'POST',
     path: '/zunta/api/user/insertFeedback?bjpihvlt=npus',
     fields: [
@@ -107,7 +74,7 @@ const cases: Case[] = [
   },
   {
     name: 'signIn',
-    send: (s) => signIn(s, 'khachhang', 'mật khẩu&=+%'),
+    send: (api) => api.signIn('khachhang', 'mật khẩu&=+%'),
     method: 'POST',
     path: '/zunta/api/User/login_food/?bjpihvlt=npus',
     fields: [
@@ -117,8 +84,8 @@ const cases: Case[] = [
   },
   {
     name: 'signInWithFacebook',
-    send: (s) =>
-      signInWithFacebook(s, {
+    send: (api) =>
+      api.signInWithFacebook({
         facebookId: '1001',
         displayName: 'Lan Anh',
         email: 'lan@example.com',
@@ -139,7 +106,7 @@ const cases: Case[] = [
   },
   {
     name: 'registerUser',
-    send: (s) => registerUser(s, { userName: 'khachmoi2', password: 'matkhau123', phone: '0912345678', email: 'moi@example.com', displayName: 'Khách Mới' }),
+    send: (api) => api.registerUser({ userName: 'khachmoi2', password: 'matkhau123', phone: '0912345678', email: 'moi@example.com', displayName: 'Khách Mới' }),
     method: 'POST',
     path: '/zunta/api/User/register_user_food?bjpihvlt=npus',
     fields: [
@@ -152,7 +119,7 @@ const cases: Case[] = [
   },
   {
     name: 'editProfile',
-    send: (s) => editProfile(s, { userId: 7, phone: '0912345678', email: 'a@b.vn', displayName: 'Minh' }),
+    send: (api) => api.editProfile({ userId: 7, phone: '0912345678', email: 'a@b.vn', displayName: 'Minh' }),
     method: 'POST',
     path: '/zunta/api/user/editProfile/?bjpihvlt=npus',
     fields: [
@@ -164,7 +131,7 @@ const cases: Case[] = [
   },
   {
     name: 'changePassword',
-    send: (s) => changePassword(s, { userId: 7, newPassword: 'moi123', oldPassword: 'cu123' }),
+    send: (api) => api.changePassword({ userId: 7, newPassword: 'moi123', oldPassword: 'cu123' }),
     method: 'POST',
     path: '/zunta/api/user/changePassword?bjpihvlt=npus',
     fields: [
@@ -173,35 +140,35 @@ const cases: Case[] = [
       ['old_pass', 'cu123'],
     ],
   },
-  { name: 'fetchFavourites', send: (s) => fetchFavourites(s), method: 'GET', path: '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus', fields: [] },
-  { name: 'fetchFullMenu', send: (s) => fetchFullMenu(s), method: 'GET', path: '/zunta/api/user/getGioVangFullMenu?bjpihvlt=npus', fields: [] },
-  { name: 'searchFood', send: (s) => searchFood(s, ' cà phê '), method: 'POST', path: '/zunta/api/user/searchFood?bjpihvlt=npus', fields: [['food_name', ' cà phê ']] },
-  { name: 'fetchVouchers', send: (s) => fetchVouchers(s, 7), method: 'POST', path: '/zunta/api/user/getVoucher?bjpihvlt=npus', fields: [['id_user', '7']] },
+  { name: 'fetchFavourites', send: (api) => api.fetchFavourites(), method: 'GET', path: '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus', fields: [] },
+  { name: 'fetchFullMenu', send: (api) => api.fetchFullMenu(), method: 'GET', path: '/zunta/api/user/getGioVangFullMenu?bjpihvlt=npus', fields: [] },
+  { name: 'searchFood', send: (api) => api.searchFood(' cà phê '), method: 'POST', path: '/zunta/api/user/searchFood?bjpihvlt=npus', fields: [['food_name', ' cà phê ']] },
+  { name: 'fetchVouchers', send: (api) => api.fetchVouchers(7), method: 'POST', path: '/zunta/api/user/getVoucher?bjpihvlt=npus', fields: [['id_user', '7']] },
   {
     name: 'redeemVoucher',
-    send: (s) => redeemVoucher(s, { userId: 7, code: 'CAFE50K', date: '1766480700000' }),
+    send: (api) => api.redeemVoucher({ userId: 7, code: 'CAFE50K', date: '1766480700000' }),
     method: 'POST',
     path: '/zunta/api/user/activeVoucher?bjpihvlt=npus',
     fields: [['id_user', '7'], ['code', 'CAFE50K'], ['date', '1766480700000']],
   },
   {
     name: 'forgetDeviceToken',
-    send: (s) => forgetDeviceToken(s, '7', 'device-1'),
+    send: (api) => api.forgetDeviceToken('7', 'device-1'),
     method: 'POST',
     path: '/zunta/api/User/deleteTokenId_Taxi?bjpihvlt=npus',
     fields: [['user_id', '7'], ['token_id', 'device-1']],
   },
-  { name: 'endSession', send: (s) => endSession(s), method: 'POST', path: '/zunta/session/logout', fields: [] },
-  { name: 'fetchStaffTokens', send: (s) => fetchStaffTokens(s), method: 'GET', path: '/zunta/api/User/getAllToken?bjpihvlt=npus', fields: [] },
+  { name: 'endSession', send: (api) => api.endSession(), method: 'POST', path: '/zunta/session/logout', fields: [] },
+  { name: 'fetchStaffTokens', send: (api) => api.fetchStaffTokens(), method: 'GET', path: '/zunta/api/User/getAllToken?bjpihvlt=npus', fields: [] },
   {
     name: 'setAvatar',
-    send: (s) => setAvatar(s, 7, 'http://shop.test/zunta/wp-content/uploads/a.jpg'),
+    send: (api) => api.setAvatar(7, 'http://shop.test/zunta/wp-content/uploads/a.jpg'),
     method: 'POST',
     path: '/zunta/api/User/upload_avatar?bjpihvlt=npus',
     fields: [['user_id', '7'], ['profile_picture', 'http://shop.test/zunta/wp-content/uploads/a.jpg']],
   },
-  { name: 'fetchServingNow', send: (s) => fetchServingNow(s), method: 'GET', path: '/zunta/api/User/getLimitTime/?bjpihvlt=npus', fields: [] },
-  { name: 'fetchTables', send: (s) => fetchTables(s), method: 'POST', path: '/zunta/api/User/getAllTable/?bjpihvlt=npus', fields: [['polygon', '']] },
+  { name: 'fetchServingNow', send: (api) => api.fetchServingNow(), method: 'GET', path: '/zunta/api/User/getLimitTime/?bjpihvlt=npus', fields: [] },
+  { name: 'fetchTables', send: (api) => api.fetchTables(), method: 'POST', path: '/zunta/api/User/getAllTable/?bjpihvlt=npus', fields: [['polygon', '']] },
   ...(
     [
       ['take-away', '0', '3'],
@@ -210,8 +177,8 @@ const cases: Case[] = [
   ).map(
     ([kind, type, received]): Case => ({
       name: `placeOrder (${kind})`,
-      send: (s) =>
-        placeOrder(s, { userId: 7, total: 64000, address: '12 Lý Thái Tổ', type, deliveryTime: '2026-12-23 10:30:00', tableId: 'B2', items: '[{"id":1}]' }),
+      send: (api) =>
+        api.placeOrder({ userId: 7, total: 64000, address: '12 Lý Thái Tổ', type, deliveryTime: '2026-12-23 10:30:00', tableId: 'B2', items: '[{"id":1}]' }),
       method: 'POST',
       path: '/zunta/api/User/insert_cart?bjpihvlt=npus',
       fields: [
@@ -229,8 +196,8 @@ const cases: Case[] = [
       ],
     }),
   ),
-  { name: 'payOrder', send: (s) => payOrder(s, 41), method: 'POST', path: '/zunta/api/user/paymentBooking1?bjpihvlt=npus', fields: [['id_booking', '41']] },
-  { name: 'fetchBanks', send: (s) => fetchBanks(s), method: 'GET', path: '/zunta/api/User/getNganHang/?bjpihvlt=npus', fields: [] },
+  { name: 'payOrder', send: (api) => api.payOrder(41), method: 'POST', path: '/zunta/api/user/paymentBooking1?bjpihvlt=npus', fields: [['id_booking', '41']] },
+  { name: 'fetchBanks', send: (api) => api.fetchBanks(), method: 'GET', path: '/zunta/api/User/getNganHang/?bjpihvlt=npus', fields: [] },
 ];
 
 describe('shop server requests', () => {
@@ -238,7 +205,7 @@ describe('shop server requests', () => {
     const h = await setup();
     const reply = { status: 200, message: 'ok', from: path };
     h.server.on(method, path, json(reply));
-    await expect(send(h.service)).resolves.toEqual(reply);
+    await expect(send(TestBed.inject(ShopApi))).resolves.toEqual(reply);
     expect(h.server.seen.map((r) => [r.method, r.path, r.contentType, r.fields])).toEqual([
       [method, path, method === 'POST' ? 'application/x-www-form-urlencoded' : null, fields],
     ]);
@@ -248,7 +215,7 @@ describe('shop server requests', () => {
     const h = await setup();
     const path = '/zunta/api/User/registerSubcribeNotifyTaxi?bjpihvlt=npus';
     h.server.on('POST', path, json({ status: 'ok' }));
-    expect(registerDeviceToken(h.service, 7, 'device-1')).toBeUndefined();
+    expect(TestBed.inject(ShopApi).registerDeviceToken(7, 'device-1')).toBeUndefined();
     await settle();
     expect(h.server.seen.map((r) => [r.method, r.path, r.fields])).toEqual([
       [
@@ -265,7 +232,7 @@ describe('shop server requests', () => {
   it('uploadPicture sends the name, then the file, as one multipart form, and hands back the stored path', async () => {
     const h = await setup();
     h.server.on('POST', '/zunta/wp-content/upload.php', { kind: 'text', body: 'uploads/1766.jpg' });
-    await expect(uploadPicture(h.service, '1766.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }))).resolves.toBe('uploads/1766.jpg');
+    await expect(TestBed.inject(ShopApi).uploadPicture('1766.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }))).resolves.toBe('uploads/1766.jpg');
     expect(h.server.seen.map((r) => [r.method, r.path, r.parts])).toEqual([
       [
         'POST',

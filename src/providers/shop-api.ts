@@ -1,4 +1,5 @@
-import type { ApiReply, OrderType, Service } from './service';
+import { Injectable, inject } from '@angular/core';
+import { Service, type ApiReply, type OrderType } from './service';
 
 /**
  * Every request the client makes to the shop server, one function each: the path exactly as the
@@ -93,74 +94,20 @@ export interface PasswordChangeReply extends ApiReply {
   user_id?: unknown;
 }
 
-export const signIn = (service: Service, userName: string, password: string): Promise<SignInReply> =>
-  service.postAPI<SignInReply>(api('User/login_food/'), { username: userName, password });
-
-export const signInWithFacebook = (service: Service, user: FacebookSignIn): Promise<SignInReply> => {
-  const { facebookId, displayName, email, picture, birthday, accessToken } = user;
-  return service.postAPI<SignInReply>(api('User/login_social_food/'), {
-    username: facebookId,
-    displayname: displayName,
-    email,
-    url_avatar: picture,
-    birthday,
-    access_token: accessToken,
-  });
-};
-
-/** A new customer, signed in by the reply; "Username is exist" as the message for a taken name. */
-export const registerUser = (service: Service, { userName, password, phone, email, displayName }: NewAccount): Promise<SignInReply> =>
-  service.postAPI<SignInReply>(REGISTER_PATH, { username: userName, password, phone, email, name: displayName });
-
-export const editProfile = (service: Service, { userId, phone, email, displayName }: ProfileEdit): Promise<ProfileReply> =>
-  service.postAPI<ProfileReply>(EDIT_PROFILE_PATH, { user_id: String(userId), phone, email, displayname: displayName });
-
-export const changePassword = (service: Service, { userId, newPassword, oldPassword }: PasswordChange): Promise<PasswordChangeReply> =>
-  service.postAPI<PasswordChangeReply>(CHANGE_PASSWORD_PATH, { id_user: String(userId), new_pass: newPassword, old_pass: oldPassword });
-
-/** Stores the picture in the server's file store; the reply is the stored file's path, as text. */
-export const uploadPicture = (service: Service, fileName: string, data: Blob): Promise<string> =>
-  service.postFile(UPLOAD_PATH, [
-    ['fileName', fileName],
-    ['file', { data, fileName, type: 'multipart/form-data' }],
-  ]);
-
-/** Records a stored picture (its full address) as the user's avatar. */
-export const setAvatar = (service: Service, userId: Id, address: string): Promise<ApiReply> =>
-  service.postAPI(UPLOAD_AVATAR_PATH, { user_id: String(userId), profile_picture: address });
-
 // ---- the signed-in user ----
 
 export interface UserInfoReply extends ApiReply {
   user?: { balence_credit: number | string };
 }
 
-/** The user's current balance. */
-export const fetchUserInfo = (service: Service, userId: Id): Promise<UserInfoReply> =>
-  service.postAPI<UserInfoReply>(api('user/getInforUser'), { id_user: String(userId) });
-
 // ---- push devices ----
-
-/** Sent at once and not waited for: Service logs a success and drops failures. */
-export const registerDeviceToken = (service: Service, userId: Id, token: string): void =>
-  service.postRegisterTokenId(api('User/registerSubcribeNotifyTaxi'), { user_id: String(userId), token_id: token });
-
-/** Asks the server to forget a token this device registered for the user (at logout). */
-export const forgetDeviceToken = (service: Service, userId: Id, token: string): Promise<ApiReply> =>
-  service.postDeleteTokenId(api('User/deleteTokenId_Taxi'), { user_id: String(userId), token_id: token });
 
 /** Where logout ends the browser's session: a path of the server's own, outside the API. */
 export const LOGOUT_PATH = '/zunta/session/logout';
 
-/** Ends this browser's session at the server (logout); the devices registered under it go with it. */
-export const endSession = (service: Service): Promise<ApiReply> => service.postAPI(LOGOUT_PATH, {});
-
 export interface StaffTokensReply extends ApiReply {
   result?: { token_id: string }[];
 }
-
-/** The device tokens of the shop's staff, for the new-order notice. */
-export const fetchStaffTokens = (service: Service): Promise<StaffTokensReply> => service.getAPI<StaffTokensReply>(api('User/getAllToken'));
 
 // ---- menu ----
 
@@ -177,14 +124,6 @@ export interface FoodRow {
 export interface FoodListReply extends ApiReply {
   food?: FoodRow[];
 }
-
-export const fetchFavourites = (service: Service): Promise<FoodListReply> => service.getAPI<FoodListReply>(api('user/getGioVangFavorite'));
-
-export const fetchFullMenu = (service: Service): Promise<FoodListReply> => service.getAPI<FoodListReply>(api('user/getGioVangFullMenu'));
-
-/** The products that match the text, sent as typed. */
-export const searchFood = (service: Service, text: string): Promise<FoodListReply> =>
-  service.postAPI<FoodListReply>(api('user/searchFood'), { food_name: text });
 
 // ---- cart and payment ----
 
@@ -227,31 +166,6 @@ export interface BanksReply extends ApiReply {
   result?: { value?: unknown };
 }
 
-export const fetchServingNow = (service: Service): Promise<ServingReply> => service.getAPI<ServingReply>(api('User/getLimitTime/'));
-
-export const fetchTables = (service: Service): Promise<TablesReply> => service.postAPI<TablesReply>(api('User/getAllTable/'), { polygon: '' });
-
-/** Paid from the balance (`type_payment` 1); a take-away is received when delivered (3), one at the shop at once (1). */
-export const placeOrder = (service: Service, order: NewOrder): Promise<NewOrderReply> =>
-  service.postAPI<NewOrderReply>(api('User/insert_cart'), {
-    id_user_booking: String(order.userId),
-    total: String(order.total),
-    status: '3',
-    place_shipping: order.address,
-    type_booking: order.type,
-    type_payment: '1',
-    delivery_time: order.deliveryTime,
-    shipper_name: 'Shipper 01',
-    id_table: order.tableId,
-    list_item: order.items,
-    status_receive: order.type === '0' ? '3' : '1',
-  });
-
-export const payOrder = (service: Service, orderId: Id): Promise<PaymentReply> =>
-  service.postAPI<PaymentReply>(api('user/paymentBooking1'), { id_booking: String(orderId) });
-
-export const fetchBanks = (service: Service): Promise<BanksReply> => service.getAPI<BanksReply>(api('User/getNganHang/'));
-
 // ---- wallet ----
 
 /** One top-up as the server lists it: 0 voucher, 1 PayPal, 2 cash, 3 bank transfer. */
@@ -273,11 +187,6 @@ export interface DollarRateReply extends ApiReply {
   result?: { value?: unknown };
 }
 
-export const fetchTopUps = (service: Service, userId: Id): Promise<TopUpsReply> =>
-  service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
-
-export const fetchDollarRate = (service: Service): Promise<DollarRateReply> => service.getAPI<DollarRateReply>(TI_GIA_PATH);
-
 // ---- vouchers ----
 
 export interface Voucher {
@@ -296,14 +205,6 @@ export interface VoucherRedemption {
   code: string;
   date: string;
 }
-
-/** The vouchers the user redeemed. */
-export const fetchVouchers = (service: Service, userId: Id): Promise<VoucherListReply> =>
-  service.postAPI<VoucherListReply>(GET_VOUCHER_PATH, { id_user: String(userId) });
-
-/** Status 401 for a code that is wrong or used already. */
-export const redeemVoucher = (service: Service, { userId, code, date }: VoucherRedemption): Promise<ApiReply> =>
-  service.postAPI(ACTIVE_VOUCHER_PATH, { id_user: String(userId), code, date });
 
 // ---- order history ----
 
@@ -335,22 +236,6 @@ export interface OrderSearch {
   status: string;
 }
 
-/** The user's own orders. */
-export const fetchOwnOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
-  service.postAPI<OrderRowsReply>(api('user/getBookingWithId'), { id_user: String(userId) });
-
-/** Every order of the shop, for staff. */
-export const fetchAllOrders = (service: Service, userId: Id): Promise<OrderRowsReply> =>
-  service.postAPI<OrderRowsReply>(api('user/getallBooking'), { id_user: String(userId) });
-
-export const fetchOrdersBetween = (service: Service, { from, to, userId, status }: OrderSearch): Promise<OrdersBetweenReply> =>
-  service.postAPI<OrdersBetweenReply>(api('User/get_time_booking/'), {
-    maxtime: to,
-    mintime: from,
-    id_users: String(userId),
-    status_receive: status,
-  });
-
 /** One ordered item of an order, with the order's header on every row. */
 export interface OrderLineRow {
   food_name: string;
@@ -366,13 +251,6 @@ export interface OrderLineRow {
 export interface OrderLinesReply extends ApiReply {
   food?: OrderLineRow[];
 }
-
-export const fetchOrderLines = (service: Service, orderId: Id): Promise<OrderLinesReply> =>
-  service.postAPI<OrderLinesReply>(api('user/getDetailBookingWithId'), { id_booking: String(orderId) });
-
-/** Staff's confirmation of a delivery: the drawn signature as a PNG data address. */
-export const sendDeliverySignature = (service: Service, orderId: Id, picture: string): Promise<ApiReply> =>
-  service.postAPI(api('user/updateBookingSignature'), { id_booking: String(orderId), sign_picture: picture });
 
 // ---- news and feedback ----
 
@@ -391,12 +269,148 @@ export interface NewFeedback {
   date: string;
 }
 
-/** The news pictures. */
-export const fetchNews = (service: Service): Promise<NewsReply> => service.getAPI<NewsReply>(NEWS_PATH);
+/**
+ * Every request the client makes to the shop server, one operation each (see the top of this file).
+ * Screens and services inject it; it sends through Service's request operations.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShopApi {
+  private readonly service = inject(Service);
 
-/** The user's earlier feedback. */
-export const fetchFeedback = (service: Service, userId: Id): Promise<FeedbackListReply> =>
-  service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(userId) });
+  readonly signIn = (userName: string, password: string): Promise<SignInReply> =>
+    this.service.postAPI<SignInReply>(api('User/login_food/'), { username: userName, password });
 
-export const sendFeedback = (service: Service, { userId, message, date }: NewFeedback): Promise<ApiReply> =>
-  service.postAPI(INSERT_FEEDBACK_PATH, { id_user: String(userId), message, date });
+  readonly signInWithFacebook = (user: FacebookSignIn): Promise<SignInReply> => {
+    const { facebookId, displayName, email, picture, birthday, accessToken } = user;
+    return this.service.postAPI<SignInReply>(api('User/login_social_food/'), {
+      username: facebookId,
+      displayname: displayName,
+      email,
+      url_avatar: picture,
+      birthday,
+      access_token: accessToken,
+    });
+  };
+
+  /** A new customer, signed in by the reply; "Username is exist" as the message for a taken name. */
+  readonly registerUser = ({ userName, password, phone, email, displayName }: NewAccount): Promise<SignInReply> =>
+    this.service.postAPI<SignInReply>(REGISTER_PATH, { username: userName, password, phone, email, name: displayName });
+
+  readonly editProfile = ({ userId, phone, email, displayName }: ProfileEdit): Promise<ProfileReply> =>
+    this.service.postAPI<ProfileReply>(EDIT_PROFILE_PATH, { user_id: String(userId), phone, email, displayname: displayName });
+
+  readonly changePassword = ({ userId, newPassword, oldPassword }: PasswordChange): Promise<PasswordChangeReply> =>
+    this.service.postAPI<PasswordChangeReply>(CHANGE_PASSWORD_PATH, {
+      id_user: String(userId),
+      new_pass: newPassword,
+      old_pass: oldPassword,
+    });
+
+  /** Stores the picture in the server's file store; the reply is the stored file's path, as text. */
+  readonly uploadPicture = (fileName: string, data: Blob): Promise<string> =>
+    this.service.postFile(UPLOAD_PATH, [
+      ['fileName', fileName],
+      ['file', { data, fileName, type: 'multipart/form-data' }],
+    ]);
+
+  /** Records a stored picture (its full address) as the user's avatar. */
+  readonly setAvatar = (userId: Id, address: string): Promise<ApiReply> =>
+    this.service.postAPI(UPLOAD_AVATAR_PATH, { user_id: String(userId), profile_picture: address });
+
+  /** The user's current balance. */
+  readonly fetchUserInfo = (userId: Id): Promise<UserInfoReply> =>
+    this.service.postAPI<UserInfoReply>(api('user/getInforUser'), { id_user: String(userId) });
+
+  /** Sent at once and not waited for: Service logs a success and drops failures. */
+  readonly registerDeviceToken = (userId: Id, token: string): void =>
+    this.service.postRegisterTokenId(api('User/registerSubcribeNotifyTaxi'), { user_id: String(userId), token_id: token });
+
+  /** Asks the server to forget a token this device registered for the user (at logout). */
+  readonly forgetDeviceToken = (userId: Id, token: string): Promise<ApiReply> =>
+    this.service.postDeleteTokenId(api('User/deleteTokenId_Taxi'), { user_id: String(userId), token_id: token });
+
+  /** Ends this browser's session at the server (logout); the devices registered under it go with it. */
+  readonly endSession = (): Promise<ApiReply> => this.service.postAPI(LOGOUT_PATH, {});
+
+  /** The device tokens of the shop's staff, for the new-order notice. */
+  readonly fetchStaffTokens = (): Promise<StaffTokensReply> => this.service.getAPI<StaffTokensReply>(api('User/getAllToken'));
+
+  readonly fetchFavourites = (): Promise<FoodListReply> => this.service.getAPI<FoodListReply>(api('user/getGioVangFavorite'));
+
+  readonly fetchFullMenu = (): Promise<FoodListReply> => this.service.getAPI<FoodListReply>(api('user/getGioVangFullMenu'));
+
+  /** The products that match the text, sent as typed. */
+  readonly searchFood = (text: string): Promise<FoodListReply> =>
+    this.service.postAPI<FoodListReply>(api('user/searchFood'), { food_name: text });
+
+  readonly fetchServingNow = (): Promise<ServingReply> => this.service.getAPI<ServingReply>(api('User/getLimitTime/'));
+
+  readonly fetchTables = (): Promise<TablesReply> => this.service.postAPI<TablesReply>(api('User/getAllTable/'), { polygon: '' });
+
+  /** Paid from the balance (`type_payment` 1); a take-away is received when delivered (3), one at the shop at once (1). */
+  readonly placeOrder = (order: NewOrder): Promise<NewOrderReply> =>
+    this.service.postAPI<NewOrderReply>(api('User/insert_cart'), {
+      id_user_booking: String(order.userId),
+      total: String(order.total),
+      status: '3',
+      place_shipping: order.address,
+      type_booking: order.type,
+      type_payment: '1',
+      delivery_time: order.deliveryTime,
+      shipper_name: 'Shipper 01',
+      id_table: order.tableId,
+      list_item: order.items,
+      status_receive: order.type === '0' ? '3' : '1',
+    });
+
+  readonly payOrder = (orderId: Id): Promise<PaymentReply> =>
+    this.service.postAPI<PaymentReply>(api('user/paymentBooking1'), { id_booking: String(orderId) });
+
+  readonly fetchBanks = (): Promise<BanksReply> => this.service.getAPI<BanksReply>(api('User/getNganHang/'));
+
+  readonly fetchTopUps = (userId: Id): Promise<TopUpsReply> =>
+    this.service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
+
+  readonly fetchDollarRate = (): Promise<DollarRateReply> => this.service.getAPI<DollarRateReply>(TI_GIA_PATH);
+
+  /** The vouchers the user redeemed. */
+  readonly fetchVouchers = (userId: Id): Promise<VoucherListReply> =>
+    this.service.postAPI<VoucherListReply>(GET_VOUCHER_PATH, { id_user: String(userId) });
+
+  /** Status 401 for a code that is wrong or used already. */
+  readonly redeemVoucher = ({ userId, code, date }: VoucherRedemption): Promise<ApiReply> =>
+    this.service.postAPI(ACTIVE_VOUCHER_PATH, { id_user: String(userId), code, date });
+
+  /** The user's own orders. */
+  readonly fetchOwnOrders = (userId: Id): Promise<OrderRowsReply> =>
+    this.service.postAPI<OrderRowsReply>(api('user/getBookingWithId'), { id_user: String(userId) });
+
+  /** Every order of the shop, for staff. */
+  readonly fetchAllOrders = (userId: Id): Promise<OrderRowsReply> =>
+    this.service.postAPI<OrderRowsReply>(api('user/getallBooking'), { id_user: String(userId) });
+
+  readonly fetchOrdersBetween = ({ from, to, userId, status }: OrderSearch): Promise<OrdersBetweenReply> =>
+    this.service.postAPI<OrdersBetweenReply>(api('User/get_time_booking/'), {
+      maxtime: to,
+      mintime: from,
+      id_users: String(userId),
+      status_receive: status,
+    });
+
+  readonly fetchOrderLines = (orderId: Id): Promise<OrderLinesReply> =>
+    this.service.postAPI<OrderLinesReply>(api('user/getDetailBookingWithId'), { id_booking: String(orderId) });
+
+  /** Staff's confirmation of a delivery: the drawn signature as a PNG data address. */
+  readonly sendDeliverySignature = (orderId: Id, picture: string): Promise<ApiReply> =>
+    this.service.postAPI(api('user/updateBookingSignature'), { id_booking: String(orderId), sign_picture: picture });
+
+  /** The news pictures. */
+  readonly fetchNews = (): Promise<NewsReply> => this.service.getAPI<NewsReply>(NEWS_PATH);
+
+  /** The user's earlier feedback. */
+  readonly fetchFeedback = (userId: Id): Promise<FeedbackListReply> =>
+    this.service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(userId) });
+
+  readonly sendFeedback = ({ userId, message, date }: NewFeedback): Promise<ApiReply> =>
+    this.service.postAPI(INSERT_FEEDBACK_PATH, { id_user: String(userId), message, date });
+}

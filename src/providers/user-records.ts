@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Service } from './service';
-import { fetchUserInfo, type ServerUser, type UserInfoReply } from './shop-api';
+import { ShopApi, type ServerUser, type UserInfoReply } from './shop-api';
 
 /** The signed-in user as stored under `userLogin`. */
 export interface UserLogin {
@@ -30,6 +30,7 @@ export const isStaff = (typeUser: unknown): boolean => String(typeUser).trim() !
 @Injectable({ providedIn: 'root' })
 export class UserRecords {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
 
   /** Both writes are started back to back; the caller does not wait, outcomes are only logged. */
   saveCache(
@@ -78,6 +79,6 @@ export class UserRecords {
   }
 
   getInforUser(idUser: UserLogin['id']): Promise<UserInfoReply> {
-    return fetchUserInfo(this.service, idUser);
+    return this.api.fetchUserInfo(idUser);
   }
 }

@@ -23,7 +23,7 @@ import { foldNeighbours } from '../../lib/neighbours';
 import { CartStore } from '../../providers/cart-store';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
-import { fetchFavourites, fetchFullMenu, isOk, searchFood, type FoodListReply, type FoodRow } from '../../providers/shop-api';
+import { ShopApi, isOk, type FoodListReply, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { sameId, toEntry, type MenuEntry } from './menu-entry';
 
@@ -81,6 +81,7 @@ function afterNextPaint(task: () => void): void {
 })
 export class DathangPage implements OnInit {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly alerts = inject(AlertController);
   private readonly menu = inject(MenuController);
@@ -178,7 +179,7 @@ export class DathangPage implements OnInit {
     void this.recountBadge();
     let reply: FoodListReply | undefined;
     try {
-      reply = await (favourites ? fetchFavourites : fetchFullMenu)(this.service);
+      reply = await (favourites ? this.api.fetchFavourites : this.api.fetchFullMenu)();
     } catch (err) {
       console.info('menu list not loaded', err);
     }
@@ -344,7 +345,7 @@ export class DathangPage implements OnInit {
     const generation = ++this.listGeneration;
     let reply: FoodListReply;
     try {
-      reply = await searchFood(this.service, text);
+      reply = await this.api.searchFood(text);
     } catch (err) {
       console.info('search failed', err);
       return;

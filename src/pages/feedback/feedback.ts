@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatDateTime } from '../../lib/time';
 import { Service, type ApiReply } from '../../providers/service';
-import { fetchFeedback, isOk, sendFeedback, type FeedbackListReply } from '../../providers/shop-api';
+import { ShopApi, isOk, type FeedbackListReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 
@@ -33,6 +33,7 @@ const why = (err: unknown): unknown => (err instanceof Error ? err.message : err
 })
 export class FeedbackPage implements OnInit {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
 
@@ -50,7 +51,7 @@ export class FeedbackPage implements OnInit {
     let reply: FeedbackListReply;
     try {
       const user = await this.records.getUser();
-      reply = await fetchFeedback(this.service, user.id);
+      reply = await this.api.fetchFeedback(user.id);
     } catch (err) {
       console.info('earlier feedback not loaded:', why(err));
       return;
@@ -80,7 +81,7 @@ export class FeedbackPage implements OnInit {
     }
     let reply: ApiReply;
     try {
-      reply = await sendFeedback(this.service, { userId: user.id, message, date });
+      reply = await this.api.sendFeedback({ userId: user.id, message, date });
     } catch (err) {
       console.info('feedback not sent:', why(err));
       this.toast.dismissLoading();

@@ -4,10 +4,8 @@ import { CartStore, type UnitsLeft } from '../../providers/cart-store';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
 import {
-  fetchOwnOrders,
+  ShopApi,
   isOk,
-  payOrder,
-  placeOrder,
   type NewOrder,
   type NewOrderReply,
   type OrderRow,
@@ -85,6 +83,7 @@ function unitsLeft(cart: string, paid: string): UnitsLeft[] {
 @Injectable({ providedIn: 'root' })
 export class Checkout {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly cart = inject(CartStore);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
@@ -127,7 +126,7 @@ export class Checkout {
   private async paidEarlier(earlier: PendingOrder): Promise<OrderRow | 'unpaid' | 'unknown'> {
     let reply: OrderRowsReply;
     try {
-      reply = await fetchOwnOrders(this.service, earlier.user);
+      reply = await this.api.fetchOwnOrders(earlier.user);
     } catch (err) {
       console.info('history not read: the earlier order stays unknown', err);
       return 'unknown';
@@ -164,7 +163,7 @@ export class Checkout {
         'Không bỏ được các món đó ra khỏi giỏ hàng: giỏ hàng được giữ nguyên, bấm "Xác nhận" sẽ đặt cả giỏ hàng trong một đơn hàng mới.';
     this.service.dialog(`${said} ${rest}`);
     void this.refreshBalance(earlier.user);
-    void pushNoti(this.service, this.settings.pushServiceBase);
+    void pushNoti(this.service, this.api, this.settings.pushServiceBase);
     this.toast.dismissLoading();
     return 'cart-changed';
   }
@@ -182,7 +181,7 @@ export class Checkout {
 
   private async endPaidBefore(user: string): Promise<'paid'> {
     void this.refreshBalance(user);
-    void pushNoti(this.service, this.settings.pushServiceBase);
+    void pushNoti(this.service, this.api, this.settings.pushServiceBase);
     await this.deleteCart();
     this.toast.dismissLoading();
     return 'paid';
@@ -202,7 +201,7 @@ export class Checkout {
   private async createOrder(details: NewOrder): Promise<string | undefined> {
     let reply: NewOrderReply;
     try {
-      reply = await placeOrder(this.service, details);
+      reply = await this.api.placeOrder(details);
     } catch (err) {
       console.info('order not created', err);
       this.fail(NO_CONNECTION);
@@ -218,7 +217,7 @@ export class Checkout {
   private async payCreated(pending: PendingOrder): Promise<PayOutcome> {
     let reply: PaymentReply;
     try {
-      reply = await payOrder(this.service, pending.idBooking);
+      reply = await this.api.payOrder(pending.idBooking);
     } catch (err) {
       // The payment may or may not have happened: the next try pays this same order.
       console.info('payment unanswered', err);
@@ -234,7 +233,7 @@ export class Checkout {
     if (reply.user) this.records.saveCacheBalence(reply.user.balence_credit);
     this.events.publish('user:login');
     this.service.dialog('Bạn đã thanh toán đơn hàng thành công!!!');
-    void pushNoti(this.service, this.settings.pushServiceBase);
+    void pushNoti(this.service, this.api, this.settings.pushServiceBase);
     // The menu recounts the cart when it shows again: the rows must be gone by then.
     await this.deleteCart();
     this.toast.dismissLoading();

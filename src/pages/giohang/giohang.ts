@@ -13,7 +13,7 @@ import { DatePicker } from '../../platform/date-picker';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import { fetchServingNow, fetchTables, isOk, type NewOrder } from '../../providers/shop-api';
+import { ShopApi, isOk, type NewOrder } from '../../providers/shop-api';
 import type { ServingReply, TablesReply, UserInfoReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
@@ -45,6 +45,7 @@ import { TableSheetComponent, type TableEntry } from './table-sheet';
 })
 export class PopoverContentPage {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly cart = inject(CartStore);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
@@ -101,7 +102,7 @@ export class PopoverContentPage {
 
     let limit: ServingReply;
     try {
-      limit = await fetchServingNow(this.service);
+      limit = await this.api.fetchServingNow();
     } catch (err) {
       if (entry !== this.entry) return;
       console.info('shop hours not read', err);
@@ -228,7 +229,7 @@ export class PopoverContentPage {
     this.lstTable.set([]);
     let reply: TablesReply;
     try {
-      reply = await fetchTables(this.service);
+      reply = await this.api.fetchTables();
     } catch (err) {
       console.info('tables not read', err);
       this.toast.dismissLoading();
@@ -301,7 +302,7 @@ export class PopoverContentPage {
   async getbank(): Promise<void> {
     const load = ++this.bankLoad;
     this.banks.set([]);
-    const banks = await loadBanks(this.service);
+    const banks = await loadBanks(this.service, this.api);
     if (load === this.bankLoad) this.banks.set(banks);
   }
 

@@ -1,5 +1,5 @@
 import type { Service } from '../../providers/service';
-import { fetchStaffTokens, isOk, type StaffTokensReply } from '../../providers/shop-api';
+import { isOk, type ShopApi, type StaffTokensReply } from '../../providers/shop-api';
 
 /** The new-order notice as the push service takes it; member order matters to nobody but is kept. */
 export interface StaffNotice {
@@ -12,11 +12,11 @@ export interface StaffNotice {
  * Tells the staff's devices of a new order: their tokens from the shop server, then one notice to all
  * of them. Nobody waits for it; every failure is only logged.
  */
-export async function pushNoti(service: Service, pushServiceBase: string): Promise<void> {
+export async function pushNoti(service: Service, api: ShopApi, pushServiceBase: string): Promise<void> {
   const lstTokenAdmin: string[] = [];
   let reply: StaffTokensReply;
   try {
-    reply = await fetchStaffTokens(service);
+    reply = await api.fetchStaffTokens();
   } catch (err) {
     console.info('staff tokens not read; no notice sent', err);
     return;

@@ -6,7 +6,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { parseBanks, type BankEntry } from '../../lib/banks';
 import type { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
-import { fetchBanks, type BanksReply } from '../../providers/shop-api';
+import type { BanksReply, ShopApi } from '../../providers/shop-api';
 
 /** The ways to top up when the balance is short: a voucher, PayPal, or a transfer at a partner bank. */
 @Component({
@@ -82,10 +82,10 @@ export class ShortBalanceSheetComponent {
 }
 
 /** The partner banks as the shop lists them; none when the list cannot be read. */
-export async function loadBanks(service: Service): Promise<BankEntry[]> {
+export async function loadBanks(service: Service, api: ShopApi): Promise<BankEntry[]> {
   let reply: BanksReply;
   try {
-    reply = await fetchBanks(service);
+    reply = await api.fetchBanks();
   } catch (err) {
     console.info('banks not read', err);
     return [];

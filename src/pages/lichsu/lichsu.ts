@@ -24,14 +24,7 @@ import { DatePicker } from '../../platform/date-picker';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
-import {
-  fetchAllOrders,
-  fetchOrdersBetween,
-  fetchOwnOrders,
-  type OrderRow,
-  type OrderRowsReply,
-  type OrdersBetweenReply,
-} from '../../providers/shop-api';
+import { ShopApi, type OrderRow, type OrderRowsReply, type OrdersBetweenReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 
@@ -91,6 +84,7 @@ const toEntry = (r: OrderRow): HistoryEntry => ({
 })
 export class LichsuPage {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly picker = inject(DatePicker);
@@ -136,7 +130,7 @@ export class LichsuPage {
     try {
       const user = await this.records.getUser();
       staff = isStaff(user.type_user);
-      reply = await (staff ? fetchAllOrders : fetchOwnOrders)(this.service, user.id);
+      reply = await (staff ? this.api.fetchAllOrders : this.api.fetchOwnOrders)(user.id);
     } catch (err) {
       return this.failed(load, err);
     }
@@ -163,7 +157,7 @@ export class LichsuPage {
     let reply: OrdersBetweenReply;
     try {
       const user: UserLogin = await this.records.getUser();
-      reply = await fetchOrdersBetween(this.service, {
+      reply = await this.api.fetchOrdersBetween({
         from: `${this.myDate()} 00:00:00`,
         to: `${this.myDate2()} 00:00:00`,
         userId: user.id,

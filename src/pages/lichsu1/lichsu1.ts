@@ -25,7 +25,7 @@ import { UiStorage } from '../../platform/ui-storage';
 import { Service, type ApiReply } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
 import { SheetComponent } from '../../providers/sheet';
-import { fetchOrderLines, isOk, sendDeliverySignature, type OrderLinesReply } from '../../providers/shop-api';
+import { ShopApi, isOk, type OrderLinesReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 import type { Datals } from '../lichsu/lichsu';
@@ -48,6 +48,7 @@ const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại
 })
 export class Lichsu1Page implements OnInit, OnDestroy {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly menu = inject(MenuController);
@@ -124,7 +125,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
       const order = await this.service.getDataNativeStore<Datals>('datals');
       this.delivery_time.set(String(order.delivery_time ?? ''));
       this.id_booking.set(order.id_booking);
-      reply = await fetchOrderLines(this.service, order.id_booking);
+      reply = await this.api.fetchOrderLines(order.id_booking);
     } catch (err) {
       console.info('order not loaded', err);
       if (load === this.generation) {
@@ -186,7 +187,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
     void this.toast.showLoading('');
     let reply: ApiReply;
     try {
-      reply = await sendDeliverySignature(this.service, this.id_booking(), picture);
+      reply = await this.api.sendDeliverySignature(this.id_booking(), picture);
     } catch (err) {
       console.info('signature not sent', err);
       this.toast.dismissLoading();

@@ -15,7 +15,7 @@ import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import { signIn, signInWithFacebook, type ServerUser, type SignInReply } from '../../providers/shop-api';
+import { ShopApi, type ServerUser, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { registerDevice } from './register-token';
@@ -37,6 +37,7 @@ export function fbBirthday(birthday: string | undefined, today = new Date()): st
 })
 export class LoginPage implements OnInit {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly events = inject(AppEvents);
@@ -80,7 +81,7 @@ export class LoginPage implements OnInit {
     void this.toast.showLoading('Login...');
     let reply: SignInReply;
     try {
-      reply = await signIn(this.service, username, password);
+      reply = await this.api.signIn(username, password);
     } catch {
       this.service.dialog('Vui lòng kiểm tra kết nối internet');
       this.toast.dismissLoading();
@@ -114,7 +115,7 @@ export class LoginPage implements OnInit {
     try {
       const profile = await this.facebook.api<FacebookProfile>(`${userID}/?fields=name,gender,email,birthday`, ['public_profile', 'email']);
       const picture = `${this.settings.graphBase}/${userID}/picture?type=large`;
-      reply = await signInWithFacebook(this.service, {
+      reply = await this.api.signInWithFacebook({
         facebookId: userID,
         displayName: profile.name ?? '',
         email: profile.email ?? '',
@@ -142,7 +143,7 @@ export class LoginPage implements OnInit {
     this.events.publish('user:login');
     this.events.publish('user:page');
     this.events.publish('user:admin');
-    void registerDevice({ user }, this.service, this.push);
+    void registerDevice({ user }, this.service, this.api, this.push);
     return stored;
   }
 

@@ -1,6 +1,6 @@
 import type { PushClient } from '../../platform/push-client';
 import type { Service } from '../../providers/service';
-import { registerDeviceToken, type ServerUser } from '../../providers/shop-api';
+import type { ServerUser, ShopApi } from '../../providers/shop-api';
 
 /** The part of a sign-in reply the registration needs. */
 interface SignedIn {
@@ -11,7 +11,7 @@ interface SignedIn {
  * Makes sure the shop server knows this device's push token for the signed-in user, and remembers
  * the registration in `token` so logout can undo it. Runs on its own; nobody waits for it.
  */
-export async function registerDevice(reply: SignedIn, service: Service, push: PushClient): Promise<void> {
+export async function registerDevice(reply: SignedIn, service: Service, api: ShopApi, push: PushClient): Promise<void> {
   let token: string;
   try {
     const registered = await push.register();
@@ -20,10 +20,10 @@ export async function registerDevice(reply: SignedIn, service: Service, push: Pu
     console.info('push client unavailable', err);
     return;
   }
-  await registerTokenLogin(reply, token, service);
+  await registerTokenLogin(reply, token, service, api);
 }
 
-export async function registerTokenLogin(reply: SignedIn, token: string, service: Service): Promise<void> {
+export async function registerTokenLogin(reply: SignedIn, token: string, service: Service, api: ShopApi): Promise<void> {
   let found: number;
   try {
     found = (await service.query('SELECT * FROM token WHERE token_id = ?', [token])).rows.length;
@@ -33,5 +33,5 @@ export async function registerTokenLogin(reply: SignedIn, token: string, service
   }
   if (found > 0) return;
   await service.insertTokenSql('INSERT INTO token (user_id, token_id) VALUES (?, ?)', reply, { token });
-  registerDeviceToken(service, reply.user.id, token);
+  api.registerDeviceToken(reply.user.id, token);
 }

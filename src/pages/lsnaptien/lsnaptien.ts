@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { Service } from '../../providers/service';
-import { fetchTopUps, isOk, type TopUpsReply } from '../../providers/shop-api';
+import { ShopApi, isOk, type TopUpsReply } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 
 export interface TopUpEntry {
@@ -47,6 +47,7 @@ export function topUpIcon(typePayment: unknown): string | undefined {
 })
 export class LsnaptienPage implements OnInit {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly records = inject(UserRecords);
 
   readonly lsnaptien = signal<readonly TopUpEntry[]>([]);
@@ -68,7 +69,7 @@ export class LsnaptienPage implements OnInit {
     }
     let reply: TopUpsReply;
     try {
-      reply = await fetchTopUps(this.service, user.id);
+      reply = await this.api.fetchTopUps(user.id);
     } catch (err) {
       console.info('top-up history not loaded:', why(err));
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');

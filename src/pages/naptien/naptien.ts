@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Service } from '../../providers/service';
-import { fetchDollarRate, fetchTopUps, type DollarRateReply, type TopUpsReply } from '../../providers/shop-api';
+import { ShopApi, type DollarRateReply, type TopUpsReply } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 
 export const TOP_UP_PAGE_PATH = '/zunta/naptien_paypal/';
@@ -26,6 +26,7 @@ const why = (err: unknown): unknown => (err instanceof Error ? err.message : err
 })
 export class NaptienPage {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly records = inject(UserRecords);
   private readonly browser = inject(InAppBrowser);
 
@@ -49,7 +50,7 @@ export class NaptienPage {
     }
     let total: TopUpsReply;
     try {
-      total = await fetchTopUps(this.service, user.id);
+      total = await this.api.fetchTopUps(user.id);
     } catch (err) {
       console.info('top-up total not read:', why(err));
       return;
@@ -61,7 +62,7 @@ export class NaptienPage {
     }
     let rate: DollarRateReply;
     try {
-      rate = await fetchDollarRate(this.service);
+      rate = await this.api.fetchDollarRate();
     } catch (err) {
       console.info('exchange rate not read:', why(err));
       this.service.dialog(FAILED);

@@ -18,7 +18,7 @@ import { validatorsOf } from '../../lib/form-rules';
 import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { registerUser, type SignInReply } from '../../providers/shop-api';
+import { ShopApi, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
 
@@ -35,6 +35,7 @@ const field = (rules: FieldRules) => new FormControl('', { nonNullable: true, va
 })
 export class RegisterPage implements OnInit {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly events = inject(AppEvents);
@@ -113,7 +114,7 @@ export class RegisterPage implements OnInit {
     void this.toast.showLoading('Loading...');
     let reply: SignInReply;
     try {
-      reply = await registerUser(this.service, {
+      reply = await this.api.registerUser({
         userName: this.txtUsername,
         password,
         phone: this.txtPhone,

@@ -21,7 +21,7 @@ import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
-import { changePassword, editProfile, isOk, type PasswordChangeReply, type ProfileReply } from '../../providers/shop-api';
+import { ShopApi, isOk, type PasswordChangeReply, type ProfileReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import {
   DEFAULT_AVATAR,
@@ -67,6 +67,7 @@ const why = (err: unknown): unknown => (err instanceof Error ? err.message : err
 })
 export class TaikhoanPage {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly events = inject(AppEvents);
@@ -195,7 +196,7 @@ export class TaikhoanPage {
     void this.toast.showLoading('');
     let reply: ProfileReply;
     try {
-      reply = await editProfile(this.service, {
+      reply = await this.api.editProfile({
         userId: this.user_id() ?? '',
         phone: this.txtPhone,
         email: this.txtEmail,
@@ -261,7 +262,7 @@ export class TaikhoanPage {
     }
     let reply: PasswordChangeReply;
     try {
-      reply = await changePassword(this.service, { userId: user.id, newPassword: fresh, oldPassword: old });
+      reply = await this.api.changePassword({ userId: user.id, newPassword: fresh, oldPassword: old });
     } catch (err) {
       console.info('password not changed:', why(err));
       return;

@@ -22,7 +22,7 @@ import { SLIDES_A11Y } from '../../lib/slides';
 import { MessageBox } from '../../platform/message-box';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { fetchNews, isOk, type NewsReply } from '../../providers/shop-api';
+import { ShopApi, isOk, type NewsReply } from '../../providers/shop-api';
 
 export interface NewsSlide {
   image: string;
@@ -48,6 +48,7 @@ register();
 })
 export class TinmoiPage {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly messageBox = inject(MessageBox);
   private readonly navigation = inject(NavigationService);
   private readonly containers = viewChildren<ElementRef<SwiperContainer>>('deck');
@@ -78,7 +79,7 @@ export class TinmoiPage {
     this.deck.set({ load, slides: [] });
     let reply: NewsReply;
     try {
-      reply = await fetchNews(this.service);
+      reply = await this.api.fetchNews();
     } catch (err) {
       console.info('news not loaded:', err instanceof Error ? err.message : err);
       if (load === this.loads) void this.messageBox.alert('Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!');

@@ -16,7 +16,7 @@ import { Camera, type PictureSource } from '../../platform/camera';
 import { Files } from '../../platform/files';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type ApiReply } from '../../providers/service';
-import { isOk, setAvatar, uploadPicture } from '../../providers/shop-api';
+import { ShopApi, isOk } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLoginAvatar } from '../../providers/user-records';
 
@@ -36,6 +36,7 @@ const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 })
 export class UploadavatarPage implements OnInit {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly sheets = inject(ActionSheetController);
@@ -130,7 +131,7 @@ export class UploadavatarPage implements OnInit {
     let stored: string;
     try {
       const data = await this.files.readFile(this.pathForImage(name));
-      stored = await uploadPicture(this.service, name, data);
+      stored = await this.api.uploadPicture(name, data);
     } catch (err) {
       console.info('picture not uploaded:', why(err));
       this.toast.dismissLoading();
@@ -147,7 +148,7 @@ export class UploadavatarPage implements OnInit {
     const avatar = this.service.resolve(STORE_PREFIX + stored);
     let reply: ApiReply;
     try {
-      reply = await setAvatar(this.service, this.user_id(), avatar);
+      reply = await this.api.setAvatar(this.user_id(), avatar);
     } catch (err) {
       console.info('avatar not registered:', why(err));
       return;

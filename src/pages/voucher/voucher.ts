@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
 import { Service, type ApiReply } from '../../providers/service';
-import { fetchVouchers, isOk, redeemVoucher, type Voucher, type VoucherListReply } from '../../providers/shop-api';
+import { ShopApi, isOk, type Voucher, type VoucherListReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserBalence, type UserLogin } from '../../providers/user-records';
 
@@ -28,6 +28,7 @@ const why = (err: unknown): unknown => (err instanceof Error ? err.message : err
 })
 export class VoucherPage implements OnInit {
   private readonly service = inject(Service);
+  private readonly api = inject(ShopApi);
   private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly events = inject(AppEvents);
@@ -66,7 +67,7 @@ export class VoucherPage implements OnInit {
     this.lstVoucher.set([]);
     let reply: VoucherListReply;
     try {
-      reply = await fetchVouchers(this.service, this.id_user ?? '');
+      reply = await this.api.fetchVouchers(this.id_user ?? '');
     } catch (err) {
       console.info('vouchers not loaded:', why(err));
       if (tellFailure && load === this.loads) this.service.dialog('Xảy ra lỗi, vui lòng kiểm tra kết nối internet và thử lại');
@@ -87,7 +88,7 @@ export class VoucherPage implements OnInit {
     const idUser = String(this.id_user ?? '');
     let reply: ApiReply;
     try {
-      reply = await redeemVoucher(this.service, { userId: idUser, code, date: String(Date.now()) });
+      reply = await this.api.redeemVoucher({ userId: idUser, code, date: String(Date.now()) });
     } catch (err) {
       console.info('voucher not redeemed:', why(err));
       this.toast.dismissLoading();
