@@ -38,6 +38,16 @@ export interface Harness {
   make<T>(type: Type<T>): T;
   /** Runs SQL on the client's own database (for fixtures and assertions). */
   sql(statement: string, params?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  /** A line of the local cart as the menu leaves it (one product, `units` of it). */
+  cartLine(line: CartFixture): Promise<void>;
+}
+
+export interface CartFixture {
+  id: number;
+  units: string | number;
+  name?: string;
+  price?: string | number;
+  image?: string;
 }
 
 export interface HarnessOptions {
@@ -94,8 +104,18 @@ export async function setup(options: HarnessOptions = {}): Promise<Harness> {
     facebook,
     settings,
     service,
-    make: <T>(type: Type<T>) => TestBed.runInInjectionContext(() => (TestBed.inject(type, null, { optional: true }) ?? new type())),
+    make: <T>(type: Type<T>) => TestBed.runInInjectionContext(() => TestBed.inject(type, null, { optional: true }) ?? new type()),
     sql: async (statement, params = []) => (await service.query(statement, params)).rows,
+    cartLine: async ({ id, units, name = `Món ${id}`, price = 25000, image = '' }) =>
+      void (await service.query('INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        id,
+        id,
+        name,
+        '',
+        image,
+        String(price),
+        String(units),
+      ])),
   };
 }
 

@@ -25,17 +25,7 @@ const view = (page: DathangPage): MenuEntry[] => [...page['appPagesView']()];
 const shown = (page: DathangPage) => view(page).map((e) => [e.name, e.amount]);
 const badge = (page: DathangPage) => page['itemCart']();
 
-async function addToCart(h: Harness, id: number, soluong: string, name = `Món ${id}`): Promise<void> {
-  await h.sql('INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    id,
-    id,
-    name,
-    '',
-    '',
-    '25000',
-    soluong,
-  ]);
-}
+const addToCart = (h: Harness, id: number, soluong: string, name?: string): Promise<void> => h.cartLine({ id, units: soluong, name });
 
 describe('DathangPage', () => {
   let h: Harness;
@@ -76,7 +66,9 @@ describe('DathangPage', () => {
       await alert.tap(button, value);
       await settle();
       expect(h.service.setTake).toBe(take);
-      await (record ? expect(h.service.getDataNativeStore('takeshop')).resolves.toEqual(record) : expect(h.service.getDataNativeStore('takeshop')).rejects.toThrow());
+      await (record
+        ? expect(h.service.getDataNativeStore('takeshop')).resolves.toEqual(record)
+        : expect(h.service.getDataNativeStore('takeshop')).rejects.toThrow());
     });
 
     it('is not asked again in the run; swiping the side menu is switched on', async () => {
@@ -158,7 +150,13 @@ describe('DathangPage', () => {
         ['Món 3', 1],
       ]);
       expect(badge(page)).toBe(3);
-      expect(view(page)[0]).toMatchObject({ idsp: 1, discription: 'ghi chú 1', image: '/zunta/images/menu/1.svg', price: 30000, price_sale: 25000 });
+      expect(view(page)[0]).toMatchObject({
+        idsp: 1,
+        discription: 'ghi chú 1',
+        image: '/zunta/images/menu/1.svg',
+        price: 30000,
+        price_sale: 25000,
+      });
       expect(h.ui.loadingShown).toBe(0);
     });
 

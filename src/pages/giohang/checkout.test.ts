@@ -214,17 +214,7 @@ describe('Checkout', () => {
       /** The cart as the menu left it, and the order the cart screen makes of it. */
       async function cartOf(rows: readonly Row[]): Promise<NewOrder> {
         await h.sql('DELETE FROM cart');
-        for (const [id, name, price, units] of rows) {
-          await h.sql('INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-            id,
-            id,
-            name,
-            '',
-            '',
-            String(price),
-            String(units),
-          ]);
-        }
+        for (const [id, name, price, units] of rows) await h.cartLine({ id, name, price, units });
         return {
           ...ORDER,
           total: rows.reduce((sum, [, , price, units]) => sum + price * units, 0),

@@ -30,9 +30,8 @@ describe('PopoverContentPage as rendered', () => {
     picker = new AskedPicker();
     h = await setup({ settings: { shopAddress: SHOP }, providers: [{ provide: DatePicker, useValue: picker }] });
     TestBed.inject(UserRecords).saveCache(7, 'khachhang', 'Lan', 'matkhau123', '', '', 1, null);
-    const add = 'INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)';
-    await h.sql(add, [4, 4, 'Cà phê muối', '', '/zunta/images/menu/4.svg', '39000', '2']);
-    await h.sql(add, [1, 1, 'Bạc xỉu', '', '/zunta/images/menu/1.svg', '25000', '1']);
+    await h.cartLine({ id: 4, name: 'Cà phê muối', image: '/zunta/images/menu/4.svg', price: 39000, units: 2 });
+    await h.cartLine({ id: 1, name: 'Bạc xỉu', image: '/zunta/images/menu/1.svg', price: 25000, units: 1 });
     h.server.on('GET', LIMIT, json({ message: 2 }));
     h.server.on('GET', BANKS, json({ result: { value: 'TAYDO_Q3_1234_ZUNTA' } }));
   });

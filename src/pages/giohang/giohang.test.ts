@@ -45,17 +45,8 @@ describe('PopoverContentPage', () => {
     TestBed.inject(AppEvents).subscribe('user:login', () => logins++);
   });
 
-  async function line(id: number, name: string, price: string, soluong: string): Promise<void> {
-    await h.sql('INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      id,
-      id,
-      name,
-      '',
-      `/zunta/images/menu/${id}.svg`,
-      price,
-      soluong,
-    ]);
-  }
+  const line = (id: number, name: string, price: string, soluong: string): Promise<void> =>
+    h.cartLine({ id, name, price, units: soluong, image: `/zunta/images/menu/${id}.svg` });
 
   /** A screen entered with the given take choice, against a server that serves and holds `money`. */
   async function entered(money: number, take: '0' | '1' | 'none' = '0'): Promise<PopoverContentPage> {
