@@ -6,9 +6,9 @@
 // - What Ionic imports by itself while the login screen comes up (the root stack's and the side menu's
 //   swipe gestures, the back button) and at the first sign-in (the md screen transition) stays in
 //   small files of its own; index.html announces them up front, so no later import waits for one.
-// - The main script is requested once the static login picture is on the display, not by the HTML
-//   parser: fetched together with the picture it held the first paint back, as far as a browser's load
-//   metrics can tell. A slow phone paints the picture long before the script could arrive anyway.
+// - The code a sign-in opens (the tabs and the news tab, with every file they import) is listed in a
+//   meta element of index.html, so the client can announce all of it in one go: imported by itself,
+//   a slow phone fetched it wave after wave, one file's imports only once that file had arrived.
 // - index.html's hash in ngsw.json follows these edits; every hashed file gets a brotli copy
 //   (scripts/precompress.mjs).
 import { spawnSync } from 'node:child_process';
@@ -26,23 +26,35 @@ const indexPath = join(dir, 'index.html');
 let index = readFileSync(indexPath, 'utf8');
 const tag = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(index);
 if (!tag) throw new Error('index.html has no main script');
-const main = tag[1];
 const EARLY = ['createGesture', 'createSwipeBackGesture', 'startHardwareBackButton', 'mdTransitionAnimation'];
 const exportsOf = (code) => [...code.matchAll(/export\{([^}]*)\}/g)].flatMap((m) => m[1].split(',').map((e) => e.trim().split(/\s+as\s+/).pop()));
 const small = (f) => statSync(join(dir, f)).size < 4096;
 const early = readdirSync(dir).filter((f) => /^chunk-.*\.js$/.test(f) && small(f) && exportsOf(readFileSync(join(dir, f), 'utf8')).some((e) => EARLY.includes(e)));
 const links = early.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-// Starts the app at the first paint. A page that never paints (opened in a background tab) starts
-// after a second; a browser without paint timing starts at once.
-const start =
-  `<script type="module">let s=!1;const go=()=>{s||(s=!0,import("./${main}"))};` +
-  `try{new PerformanceObserver(go).observe({type:"paint",buffered:!0})}catch{go()}setTimeout(go,1e3)</script>`;
-index = index.replace(tag[0], links + start);
+const chunks = readdirSync(dir).filter((f) => /^chunk-.*\.js$/.test(f));
+const code = new Map(chunks.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+const importsOf = (f) => [...(code.get(f) ?? '').matchAll(/import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/(chunk-[^"']+\.js)["']/g)].map((m) => m[1]);
+/** The file that defines the component with this selector, and every file it imports, once each. */
+function closure(selector) {
+  const root = chunks.find((f) => code.get(f).includes(`[[\`${selector}\`]]`));
+  if (!root) throw new Error(`no file defines ${selector}`);
+  const seen = new Set();
+  const walk = (f) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    importsOf(f).forEach(walk);
+  };
+  walk(root);
+  return [...seen];
+}
+const signedIn = [...new Set([...closure('page-tabs'), ...closure('page-tinmoi')])].filter((f) => !early.includes(f));
+index = index.replace(tag[0], `${links}<meta name="sign-in-code" content="${signedIn.join(' ')}">${tag[0]}`);
 writeFileSync(indexPath, index);
 const table = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
 table.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
 writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(table, null, 2));
 console.log(`index.html announces ${early.length} files that Ionic imports early: ${early.join(', ')}`);
+console.log(`and lists the ${signedIn.length} files a sign-in opens`);
 
 const pre = spawnSync(process.execPath, ['scripts/precompress.mjs', dir], { stdio: 'inherit' });
 process.exit(pre.status ?? 1);
