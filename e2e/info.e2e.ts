@@ -94,6 +94,9 @@ test.describe('news, guide and invitation', () => {
     // Four news items, one without a picture.
     await expect(news.locator('swiper-slide img')).toHaveCount(3);
     await expect(news.locator('.swiper-pagination-bullet')).toHaveCount(3);
+    // Swiper's screen-reader labels, in the client's words.
+    await expect(news.locator('swiper-slide').first()).toHaveAttribute('aria-label', 'Ảnh 1 / 3');
+    await expect(news.locator('.swiper-pagination-bullet').nth(1)).toHaveAttribute('aria-label', 'Chuyển đến ảnh 2');
     await expect(news.locator('swiper-slide img').first()).toHaveJSProperty('complete', true);
 
     await news.getByRole('button', { name: 'X' }).filter({ visible: true }).first().click();

@@ -1,4 +1,11 @@
+import { A11y, Pagination } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+
+/**
+ * What the client's slide shows use beyond Swiper's core (which loops by itself): the bullets and
+ * the screen-reader labels. Swiper's element bundle carries every module, about 20 kB more.
+ */
+export const SLIDE_MODULES: NonNullable<SwiperOptions['modules']> = [Pagination, A11y];
 
 /** What a screen reader says of a slide show and its bullets, in the client's language. */
 export const SLIDES_A11Y: SwiperOptions['a11y'] = {
