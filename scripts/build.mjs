@@ -9,6 +9,10 @@
 // - The code a sign-in opens (the tabs and the news tab, with every file they import) is listed in a
 //   meta element of index.html, so the client can announce all of it in one go: imported by itself,
 //   a slow phone fetched it wave after wave, one file's imports only once that file had arrived.
+// - Angular's worker fills its cache before it answers any request when it runs on localhost, and
+//   once the page has been idle everywhere else. Here it fills when idle on localhost too: a tab the
+//   customer opens while the fill runs is fetched ahead of it (as on a phone that reaches the shop
+//   by its address), and the benchmark and tests see what a phone gets.
 // - index.html's hash in ngsw.json follows these edits; every hashed file gets a brotli copy
 //   (scripts/precompress.mjs).
 import { spawnSync } from 'node:child_process';
@@ -55,6 +59,12 @@ table.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
 writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(table, null, 2));
 console.log(`index.html announces ${early.length} files that Ionic imports early: ${early.join(', ')}`);
 console.log(`and lists the ${signedIn.length} files a sign-in opens`);
+
+const workerPath = join(dir, 'ngsw-worker.js');
+const worker = readFileSync(workerPath, 'utf8');
+const eager = /\n\s*if \(isLocalhost\(this\.scope\.registration\.scope\)\) \{\s*return initialize\(\);\s*\}/;
+if (!eager.test(worker)) throw new Error('ngsw-worker.js: the cache fill on localhost is no longer where this build expects it');
+writeFileSync(workerPath, worker.replace(eager, ''));
 
 const pre = spawnSync(process.execPath, ['scripts/precompress.mjs', dir], { stdio: 'inherit' });
 process.exit(pre.status ?? 1);
