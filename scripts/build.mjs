@@ -6,9 +6,10 @@
 // - What Ionic imports by itself while the login screen comes up (the root stack's and the side menu's
 //   swipe gestures, the back button) and at the first sign-in (the md screen transition) stays in
 //   small files of its own; index.html announces them up front, so no later import waits for one.
-// - The code a sign-in opens (the tabs and the news tab, with every file they import) is listed in a
-//   meta element of index.html, so the client can announce all of it in one go: imported by itself,
-//   a slow phone fetched it wave after wave, one file's imports only once that file had arrived.
+// - The code a sign-in opens (the tabs and the news tab, with every file they import), and that of the
+//   other tabs, are listed in meta elements of index.html, so the client can announce each list in
+//   one go: imported by itself, a slow phone fetched it wave after wave, one file's imports only once
+//   that file had arrived.
 // - Angular's worker fills its cache before it answers any request when it runs on localhost, and
 //   once the page has been idle everywhere else. Here it fills when idle on localhost too: a tab the
 //   customer opens while the fill runs is fetched ahead of it (as on a phone that reaches the shop
@@ -52,13 +53,16 @@ function closure(selector) {
   return [...seen];
 }
 const signedIn = [...new Set([...closure('page-tabs'), ...closure('page-tinmoi')])].filter((f) => !early.includes(f));
-index = index.replace(tag[0], `${links}<meta name="sign-in-code" content="${signedIn.join(' ')}">${tag[0]}`);
+const tabRoots = ['page-dathang', 'page-lichsu', 'page-taikhoan', 'page-huongdan'];
+const tabCode = [...new Set(tabRoots.flatMap(closure))].filter((f) => !early.includes(f) && !signedIn.includes(f));
+const lists = `<meta name="sign-in-code" content="${signedIn.join(' ')}"><meta name="tab-code" content="${tabCode.join(' ')}">`;
+index = index.replace(tag[0], `${links}${lists}${tag[0]}`);
 writeFileSync(indexPath, index);
 const table = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
 table.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
 writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(table, null, 2));
 console.log(`index.html announces ${early.length} files that Ionic imports early: ${early.join(', ')}`);
-console.log(`and lists the ${signedIn.length} files a sign-in opens`);
+console.log(`and lists the ${signedIn.length} files a sign-in opens, and the ${tabCode.length} of the other tabs`);
 
 const workerPath = join(dir, 'ngsw-worker.js');
 const worker = readFileSync(workerPath, 'utf8');

@@ -357,17 +357,28 @@ export async function returningStart(browser: Browser, context: BrowserContext, 
   }
 }
 
-/** The tabs opened after a sign-in, in order, each with what shows it is up (the menu's first question). */
+/**
+ * The tabs opened after a sign-in, in order, each with what shows it is up (for the menu, its first
+ * question, answered untimed before the next tap). The guide goes last: its nine pictures would
+ * share the network with the next tab's opening.
+ */
 export const TAB_OPENS = [
+  { tab: 'Đặt hàng', shown: 'ion-alert .alert-wrapper' },
   { tab: 'Lịch sử', shown: 'page-lichsu ion-title' },
   { tab: 'Tài khoản', shown: 'page-taikhoan ion-title' },
   { tab: 'Hướng dẫn', shown: 'page-huongdan ion-title' },
-  { tab: 'Đặt hàng', shown: 'ion-alert .alert-wrapper' },
 ] as const;
+
+async function answerOrderType(page: Page): Promise<void> {
+  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
+  await question.getByRole('radio', { name: 'Mang đi' }).click();
+  await question.getByRole('button', { name: 'Ok' }).click();
+  await question.waitFor({ state: 'hidden' });
+}
 
 /**
  * A first sign-in, then, `delay` ms after the tab bar is usable, each tab of TAB_OPENS tapped in
- * turn, each as soon as the one before is up: per tab, from the tap to its screen usable, ms. The
+ * turn, each once the one before is up: per tab, from the tap to its screen usable, ms. The
  * service worker, which installs during such a run, is throttled as soon as it starts.
  */
 export async function tabOpens(browser: Browser, page: Page, url: string, delay: number): Promise<number[]> {
@@ -405,6 +416,7 @@ export async function tabOpens(browser: Browser, page: Page, url: string, delay:
           t,
         ),
       );
+      if (t.tab === 'Đặt hàng') await answerOrderType(page);
     }
     await throttle(page, false);
     await throttleWorkers(browser, origin, false);
@@ -424,15 +436,11 @@ export async function coldTabOpens(browser: Browser, url: string, delay: number)
   }
 }
 
-/** tabOpens on a warm page of `context` (see warmProfile); answers the menu's question and signs out again. */
+/** tabOpens on a warm page of `context` (see warmProfile); signs out again. */
 export async function warmTabOpens(browser: Browser, context: BrowserContext, url: string, delay: number): Promise<number[]> {
   const page = await context.newPage();
   try {
     const times = await tabOpens(browser, page, url, delay);
-    const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
-    await question.getByRole('radio', { name: 'Mang đi' }).click();
-    await question.getByRole('button', { name: 'Ok' }).click();
-    await question.waitFor({ state: 'hidden' });
     await signOut(page);
     return times;
   } finally {

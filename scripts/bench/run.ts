@@ -37,7 +37,7 @@ const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const want = (name: string) => !only || only.includes(name);
 // The whole run is bounded: whatever is still going after this is stopped.
-const DEADLINE_MS = 40 * 60_000;
+const DEADLINE_MS = 60 * 60_000;
 
 interface Row {
   figure: string;
