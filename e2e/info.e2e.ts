@@ -94,6 +94,11 @@ test.describe('news, guide and invitation', () => {
     // Four news items, one without a picture.
     await expect(news.locator('swiper-slide img')).toHaveCount(3);
     await expect(news.locator('.swiper-pagination-bullet')).toHaveCount(3);
+    // The bullets have their look (without their styles they are bare, transparent inline elements).
+    await expect(news.locator('.swiper-pagination-bullet').first()).toHaveCSS('display', 'inline-block');
+    // Swiper's screen-reader labels, in the client's words.
+    await expect(news.locator('swiper-slide').first()).toHaveAttribute('aria-label', 'Ảnh 1 / 3');
+    await expect(news.locator('.swiper-pagination-bullet').nth(1)).toHaveAttribute('aria-label', 'Chuyển đến ảnh 2');
     await expect(news.locator('swiper-slide img').first()).toHaveJSProperty('complete', true);
 
     await news.getByRole('button', { name: 'X' }).filter({ visible: true }).first().click();
@@ -114,6 +119,7 @@ test.describe('news, guide and invitation', () => {
     const active = guide.locator('swiper-slide.swiper-slide-active img');
     await expect(active).toHaveAttribute('alt', 'Bước 1');
     await expect(guide.locator('.swiper-pagination-bullet')).toHaveCount(9);
+    await expect(guide.locator('.swiper-pagination-bullet').nth(8)).toHaveCSS('display', 'inline-block');
     await expect(active).toHaveJSProperty('naturalWidth', 780);
 
     await guide.locator('.swiper-pagination-bullet').nth(8).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { closeNotice, expect, loginButton, openMenuTab, shown, signIn, test } from './support';
+import { answerOrderType, closeNotice, expect, loginButton, openMenuTab, shown, signIn, test } from './support';
 
 /** True once the service worker controls the page and holds every file it lists for the app. */
 function cachedForOffline(page: Page): Promise<boolean> {
@@ -44,5 +44,34 @@ test('with no network the client still opens: the cart lists its lines, requests
   await expect(loginButton(page)).toBeVisible();
   await expect(page.locator('page-login img.logo')).toHaveJSProperty('complete', true);
   expect(await page.locator('page-login img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a tab opened while the worker fills its cache is answered ahead of the fill', async ({ page, context, pageErrors }) => {
+  // The worker fills its cache one file after the other: its first file of the client is held, and
+  // with it the fill. Its own script and its read of ngsw.json go through.
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let filling!: () => void;
+  const fillStarted = new Promise<void>((r) => (filling = r));
+  let held: string | undefined;
+  await context.route('**/*', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (route.request().serviceWorker() && !/(?:worker\.js|ngsw\.json)$/.test(path)) {
+      held ??= path;
+      if (path === held) {
+        filling();
+        await released;
+      }
+    }
+    await route.continue();
+  });
+  await signIn(page, 'khachhang');
+  await fillStarted;
+  // The menu tab's code has not been fetched yet: the worker fetches it in the middle of its fill.
+  await page.getByRole('tab', { name: 'Đặt hàng' }).click();
+  await answerOrderType(page);
+  release();
+  await expect.poll(() => cachedForOffline(page), { timeout: 30_000 }).toBe(true);
   expect(pageErrors).toEqual([]);
 });

@@ -6,9 +6,14 @@
 // - What Ionic imports by itself while the login screen comes up (the root stack's and the side menu's
 //   swipe gestures, the back button) and at the first sign-in (the md screen transition) stays in
 //   small files of its own; index.html announces them up front, so no later import waits for one.
-// - The main script is requested once the static login picture is on the display, not by the HTML
-//   parser: fetched together with the picture it held the first paint back, as far as a browser's load
-//   metrics can tell. A slow phone paints the picture long before the script could arrive anyway.
+// - The code a sign-in opens (the tabs and the news tab, with every file they import), and that of the
+//   other tabs, are listed in meta elements of index.html, so the client can announce each list in
+//   one go: imported by itself, a slow phone fetched it wave after wave, one file's imports only once
+//   that file had arrived.
+// - Angular's worker fills its cache before it answers any request when it runs on localhost, and
+//   once the page has been idle everywhere else. Here it fills when idle on localhost too: a tab the
+//   customer opens while the fill runs is fetched ahead of it (as on a phone that reaches the shop
+//   by its address), and the benchmark and tests see what a phone gets.
 // - index.html's hash in ngsw.json follows these edits; every hashed file gets a brotli copy
 //   (scripts/precompress.mjs).
 import { spawnSync } from 'node:child_process';
@@ -26,23 +31,44 @@ const indexPath = join(dir, 'index.html');
 let index = readFileSync(indexPath, 'utf8');
 const tag = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(index);
 if (!tag) throw new Error('index.html has no main script');
-const main = tag[1];
 const EARLY = ['createGesture', 'createSwipeBackGesture', 'startHardwareBackButton', 'mdTransitionAnimation'];
 const exportsOf = (code) => [...code.matchAll(/export\{([^}]*)\}/g)].flatMap((m) => m[1].split(',').map((e) => e.trim().split(/\s+as\s+/).pop()));
 const small = (f) => statSync(join(dir, f)).size < 4096;
 const early = readdirSync(dir).filter((f) => /^chunk-.*\.js$/.test(f) && small(f) && exportsOf(readFileSync(join(dir, f), 'utf8')).some((e) => EARLY.includes(e)));
 const links = early.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-// Starts the app at the first paint. A page that never paints (opened in a background tab) starts
-// after a second; a browser without paint timing starts at once.
-const start =
-  `<script type="module">let s=!1;const go=()=>{s||(s=!0,import("./${main}"))};` +
-  `try{new PerformanceObserver(go).observe({type:"paint",buffered:!0})}catch{go()}setTimeout(go,1e3)</script>`;
-index = index.replace(tag[0], links + start);
+const chunks = readdirSync(dir).filter((f) => /^chunk-.*\.js$/.test(f));
+const code = new Map(chunks.map((f) => [f, readFileSync(join(dir, f), 'utf8')]));
+const importsOf = (f) => [...(code.get(f) ?? '').matchAll(/import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/(chunk-[^"']+\.js)["']/g)].map((m) => m[1]);
+/** The file that defines the component with this selector, and every file it imports, once each. */
+function closure(selector) {
+  const root = chunks.find((f) => code.get(f).includes(`[[\`${selector}\`]]`));
+  if (!root) throw new Error(`no file defines ${selector}`);
+  const seen = new Set();
+  const walk = (f) => {
+    if (seen.has(f)) return;
+    seen.add(f);
+    importsOf(f).forEach(walk);
+  };
+  walk(root);
+  return [...seen];
+}
+const signedIn = [...new Set([...closure('page-tabs'), ...closure('page-tinmoi')])].filter((f) => !early.includes(f));
+const tabRoots = ['page-dathang', 'page-lichsu', 'page-taikhoan', 'page-huongdan'];
+const tabCode = [...new Set(tabRoots.flatMap(closure))].filter((f) => !early.includes(f) && !signedIn.includes(f));
+const lists = `<meta name="sign-in-code" content="${signedIn.join(' ')}"><meta name="tab-code" content="${tabCode.join(' ')}">`;
+index = index.replace(tag[0], `${links}${lists}${tag[0]}`);
 writeFileSync(indexPath, index);
 const table = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
 table.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
 writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(table, null, 2));
 console.log(`index.html announces ${early.length} files that Ionic imports early: ${early.join(', ')}`);
+console.log(`and lists the ${signedIn.length} files a sign-in opens, and the ${tabCode.length} of the other tabs`);
+
+const workerPath = join(dir, 'ngsw-worker.js');
+const worker = readFileSync(workerPath, 'utf8');
+const eager = /\n\s*if \(isLocalhost\(this\.scope\.registration\.scope\)\) \{\s*return initialize\(\);\s*\}/;
+if (!eager.test(worker)) throw new Error('ngsw-worker.js: the cache fill on localhost is no longer where this build expects it');
+writeFileSync(workerPath, worker.replace(eager, ''));
 
 const pre = spawnSync(process.execPath, ['scripts/precompress.mjs', dir], { stdio: 'inherit' });
 process.exit(pre.status ?? 1);

@@ -45,10 +45,11 @@ export async function throttle(page: Page, on = true): Promise<void> {
  * viewport and the topmost element at its centre. Hit testing does not see an element that lets taps
  * through, so index.html's static first paint counts as covering while it is there and visible.
  * `usable` is the first frame in which a text field of the first screen (the native input of an
- * `ion-input`) is shown that way; `fcp` the first contentful paint.
+ * `ion-input`) is shown that way; `tabs` the first frame in which the signed-in tab bar is; `fcp`
+ * the first contentful paint.
  */
 export const PROBE = `(() => {
-  const b = (window.__bench = { usable: 0, fcp: 0 });
+  const b = (window.__bench = { usable: 0, fcp: 0, tabs: 0 });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime; })
     .observe({ type: 'paint', buffered: true });
   const up = (e) => e.parentElement || (e.getRootNode() instanceof ShadowRoot ? e.getRootNode().host : null);
@@ -79,6 +80,9 @@ export const PROBE = `(() => {
   b.shown = (selector) => !covered() && [...document.querySelectorAll(selector)].some(shownOne);
   const tick = () => { if (b.shown('ion-input input')) b.usable = performance.now(); else requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
+  // Cheap until a tab bar exists, so the other figures' pages pay next to nothing for it.
+  const tabs = () => { if (document.querySelector('ion-tab-bar') && b.shown('ion-tab-bar ion-tab-button')) b.tabs = performance.now(); else requestAnimationFrame(tabs); };
+  requestAnimationFrame(tabs);
 })();`;
 
 export interface Transfer {
@@ -124,4 +128,48 @@ export async function waitUsable(page: Page, timeout = 60_000): Promise<{ usable
     const b = (window as unknown as { __bench: { usable: number; fcp: number } }).__bench;
     return { usable: b.usable, fcp: b.fcp, origin: performance.timeOrigin };
   });
+}
+
+/**
+ * Gives the service workers of `origin` the page's throttling: the same network conditions and, where
+ * the worker's target takes it, the CPU rate. A page's own throttling leaves its worker alone, and the
+ * worker answers every page request of a warm start. Returns how many workers it reached; a worker
+ * that starts later needs another call.
+ */
+export async function throttleWorkers(browser: Browser, origin: string, on = true): Promise<{ workers: number; cpu: boolean }> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
+    const workers = targetInfos.filter((t) => t.type === 'service_worker' && t.url.startsWith(origin));
+    let cpu = true;
+    for (const w of workers) {
+      const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: w.targetId, flatten: false })) as { sessionId: string };
+      let id = 0;
+      const call = (method: string, params: object) =>
+        new Promise<boolean>((resolve) => {
+          const mine = ++id;
+          const listen = (ev: { sessionId: string; message: string }) => {
+            const msg = JSON.parse(ev.message) as { id?: number; error?: unknown };
+            if (ev.sessionId !== sessionId || msg.id !== mine) return;
+            cdp.off('Target.receivedMessageFromTarget', listen);
+            resolve(!msg.error);
+          };
+          cdp.on('Target.receivedMessageFromTarget', listen);
+          void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: mine, method, params }) });
+        });
+      await call('Network.enable', {});
+      await call('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: on ? PROFILE.latency : 0,
+        downloadThroughput: on ? PROFILE.downloadThroughput : -1,
+        uploadThroughput: on ? PROFILE.uploadThroughput : -1,
+      });
+      cpu = (await call('Emulation.setCPUThrottlingRate', { rate: on ? PROFILE.cpu : 1 })) && cpu;
+      // Detaching would drop the emulation; the session ends with the browser.
+    }
+    return { workers: workers.length, cpu: workers.length > 0 && cpu };
+  } catch (err) {
+    await cdp.detach().catch(() => undefined);
+    throw err;
+  }
 }

@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { PROBE, phoneContext, throttle, waitUsable } from './browser';
+import { PROBE, phoneContext, throttle, throttleWorkers, waitUsable } from './browser';
 import type { Browser } from '@playwright/test';
 import { serialDepth } from './stats';
 
-type Win = Window & { __bench: { usable: number; fcp: number; shown(selector: string): boolean } };
+type Win = Window & { __bench: { usable: number; fcp: number; tabs: number; shown(selector: string): boolean } };
 
 /** tsx names the functions that page.evaluate sends over; the page needs the helper it calls. */
 async function nameShim(page: Page): Promise<void> {
@@ -405,4 +405,131 @@ export async function cartToBooking(page: Page): Promise<{ ms: number; requests:
   await menu(page).waitFor();
   await page.waitForTimeout(300);
   return { ms: out.ms, requests: out.reqs.length, serial: serialDepth(out.reqs) };
+}
+
+/**
+ * A returning customer's profile: signed in once, the service worker holding the whole client, the
+ * client left to settle. The user stays signed in, so each start signs in by itself.
+ */
+export async function signedInProfile(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await signIn(page);
+  if (!(await waitCached(page))) throw new Error('the service worker did not finish caching');
+  await page.waitForTimeout(2000);
+  await page.close();
+  return context;
+}
+
+/**
+ * A returning customer's start in `context` (see signedInProfile): page and service worker under the
+ * mobile profile, from the navigation to the signed-in tab bar usable, ms. Also says whether the
+ * worker's network and CPU could be throttled.
+ */
+export async function returningStart(browser: Browser, context: BrowserContext, url: string): Promise<{ ms: number; worker: boolean; workerCpu: boolean }> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(PROBE);
+    await throttle(page);
+    const w = await throttleWorkers(browser, new URL(url).origin);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as Win).__bench.tabs > 0, undefined, { timeout: 60_000, polling: 250 });
+    const ms = await page.evaluate(() => (window as unknown as Win).__bench.tabs);
+    await throttle(page, false);
+    return { ms, worker: w.workers > 0, workerCpu: w.cpu };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The tabs opened after a sign-in, in order, each with what shows it is up (for the menu, its first
+ * question, answered untimed before the next tap). The guide goes last: its nine pictures would
+ * share the network with the next tab's opening.
+ */
+export const TAB_OPENS = [
+  { tab: 'Đặt hàng', shown: 'ion-alert .alert-wrapper' },
+  { tab: 'Lịch sử', shown: 'page-lichsu ion-title' },
+  { tab: 'Tài khoản', shown: 'page-taikhoan ion-title' },
+  { tab: 'Hướng dẫn', shown: 'page-huongdan ion-title' },
+] as const;
+
+async function answerOrderType(page: Page): Promise<void> {
+  const question = page.locator('ion-alert').filter({ hasText: 'Hình thức đặt mua' });
+  await question.getByRole('radio', { name: 'Mang đi' }).click();
+  await question.getByRole('button', { name: 'Ok' }).click();
+  await question.waitFor({ state: 'hidden' });
+}
+
+/**
+ * A first sign-in, then, `delay` ms after the tab bar is usable, each tab of TAB_OPENS tapped in
+ * turn, each once the one before is up: per tab, from the tap to its screen usable, ms. The
+ * service worker, which installs during such a run, is throttled as soon as it starts.
+ */
+export async function tabOpens(browser: Browser, page: Page, url: string, delay: number): Promise<number[]> {
+  const origin = new URL(url).origin;
+  const onWorker = () => void throttleWorkers(browser, origin).catch(() => undefined);
+  page.context().on('serviceworker', onWorker);
+  try {
+    await page.addInitScript(PROBE);
+    await throttle(page);
+    await throttleWorkers(browser, origin);
+    await page.goto(url, { waitUntil: 'commit' });
+    await waitUsable(page);
+    await page.getByPlaceholder('Tên đăng nhập').filter({ visible: true }).locator('input').fill('khachhang');
+    await page.getByPlaceholder('Mật khẩu').filter({ visible: true }).locator('input').fill('matkhau123');
+    await page.getByRole('button', { name: 'Đăng nhập', exact: true }).filter({ visible: true }).click();
+    await page.waitForFunction(() => (window as unknown as Win).__bench.tabs > 0, undefined, { timeout: 60_000, polling: 100 });
+    const at = await page.evaluate(() => (window as unknown as Win).__bench.tabs);
+    const now = await page.evaluate(() => performance.now());
+    if (at + delay > now) await page.waitForTimeout(at + delay - now);
+    await nameShim(page);
+    const times: number[] = [];
+    for (const t of TAB_OPENS) {
+      times.push(
+        await page.evaluate(
+          ({ tab, shown }) =>
+            new Promise<number>((resolve, reject) => {
+              const b = (window as unknown as Win).__bench;
+              const button = [...document.querySelectorAll<HTMLElement>('ion-tab-bar ion-tab-button')].find((x) => x.textContent?.trim() === tab);
+              if (!button) return reject(new Error(`no tab ${tab}`));
+              const t0 = performance.now();
+              const tick = () => (b.shown(shown) ? resolve(performance.now() - t0) : performance.now() - t0 > 45_000 ? reject(new Error(`${tab} not shown`)) : requestAnimationFrame(tick));
+              button.click();
+              requestAnimationFrame(tick);
+            }),
+          t,
+        ),
+      );
+      if (t.tab === 'Đặt hàng') await answerOrderType(page);
+    }
+    await throttle(page, false);
+    await throttleWorkers(browser, origin, false);
+    return times;
+  } finally {
+    page.context().off('serviceworker', onWorker);
+  }
+}
+
+/** tabOpens on a new profile: the first sign-in of a customer, while the service worker installs. */
+export async function coldTabOpens(browser: Browser, url: string, delay: number): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    return await tabOpens(browser, await context.newPage(), url, delay);
+  } finally {
+    await context.close();
+  }
+}
+
+/** tabOpens on a warm page of `context` (see warmProfile); signs out again. */
+export async function warmTabOpens(browser: Browser, context: BrowserContext, url: string, delay: number): Promise<number[]> {
+  const page = await context.newPage();
+  try {
+    const times = await tabOpens(browser, page, url, delay);
+    await signOut(page);
+    return times;
+  } finally {
+    await page.close();
+  }
 }

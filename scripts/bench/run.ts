@@ -1,6 +1,6 @@
 // `npm run bench`: builds our client and the starter app, serves both on free ports with fresh data,
 // and measures them in Debian's Chromium at phone size under Lighthouse's mobile throttling.
-// Options: --no-build, --only=start,signin,warm,news,badge,menu,cart,lighthouse,server; BENCH_RUNS (default 5).
+// Options: --no-build, --only=start,signin,warm,returning,tabs,news,badge,menu,cart,lighthouse,server; BENCH_RUNS (default 5).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,15 +12,20 @@ import {
   bigMenu,
   cartToBooking,
   coldSignIn,
+  coldTabOpens,
   fillCart,
   menuReplyToRows,
   openMenuTab,
+  returningStart,
+  signedInProfile,
   signIn,
   storedUserStart,
+  TAB_OPENS,
   waitCached,
   warmProfile,
   warmSignIn,
   warmStart,
+  warmTabOpens,
 } from './journeys';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-figures';
@@ -34,7 +39,7 @@ const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const want = (name: string) => !only || only.includes(name);
 // The whole run is bounded: whatever is still going after this is stopped.
-const DEADLINE_MS = 40 * 60_000;
+const DEADLINE_MS = 60 * 60_000;
 
 interface Row {
   figure: string;
@@ -190,6 +195,95 @@ async function warm(browser: Browser, shop: Running, base: Running): Promise<voi
     await theirs.close();
   }
   rows.push({ figure: 'warm start to usable login', unit: 'ms', ours: summarize(mine), base: summarize(starter), note: 'starter: HTTP cache, no service worker' });
+}
+
+/** The starter's warm start: its HTTP cache kept, to its first field, ms each. */
+async function starterWarm(browser: Browser, base: Running): Promise<{ once(): Promise<number>; close(): Promise<void> }> {
+  const theirs = await phoneContext(browser);
+  const first = await theirs.newPage();
+  await first.goto(`${base.url}/`);
+  await first.locator('ion-input input').first().waitFor({ timeout: 60_000 });
+  await first.close();
+  return { once: () => warmStart(theirs, `${base.url}/`), close: () => theirs.close() };
+}
+
+async function returning(browser: Browser, shop: Running, base: Running): Promise<void> {
+  log('returning customer: signed in yesterday, new tab to the signed-in tabs (page and worker throttled), against the starter\'s warm start…');
+  const ours = await signedInProfile(browser, `${shop.url}/`);
+  const starter = await starterWarm(browser, base);
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  let worker = true;
+  let workerCpu = true;
+  try {
+    await repeat('returning start', RUNS, async (i) => {
+      const pair = i % 2 ? [false, true] : [true, false];
+      let a = 0;
+      let b = 0;
+      for (const me of pair) {
+        if (me) {
+          const r = await returningStart(browser, ours, `${shop.url}/`);
+          a = r.ms;
+          worker &&= r.worker;
+          workerCpu &&= r.workerCpu;
+        } else b = await starter.once();
+      }
+      if (i >= WARMUP) {
+        mine.push(a);
+        theirs.push(b);
+      }
+      log(`  run ${i + 1}: ours ${Math.round(a)} ms to the tabs, starter ${Math.round(b)} ms to its field`);
+    });
+  } finally {
+    await ours.close();
+    await starter.close();
+  }
+  const a = summarize(mine);
+  const b = summarize(theirs);
+  rows.push({
+    figure: 'returning customer: start to signed-in tabs',
+    unit: 'ms',
+    ours: a,
+    base: b,
+    target: '≤ 1.3× starter warm',
+    check: judge(a.median / b.median, 1.3),
+    note: `worker: network ${worker ? 'throttled' : 'not throttled'}, CPU ${workerCpu ? 'throttled' : 'not throttled'}; starter: HTTP cache to its field`,
+  });
+}
+
+async function tabs(browser: Browser, shop: Running): Promise<void> {
+  log(`first open of each tab (${TAB_OPENS.map((t) => t.tab).join(', ')}, in turn) after a first sign-in: new profile and warm page in turn…`);
+  const url = `${shop.url}/`;
+  const warmContext = await warmProfile(browser, url);
+  try {
+    for (const delay of [1000, 3000, 5000, 10_000]) {
+      const cold: number[][] = [];
+      const warm: number[][] = [];
+      await repeat(`tabs at ${delay / 1000} s`, RUNS, async (i) => {
+        const c = await coldTabOpens(browser, url, delay);
+        const w = await warmTabOpens(browser, warmContext, url, delay);
+        if (i >= WARMUP) {
+          cold.push(c);
+          warm.push(w);
+        }
+        log(`  ${delay / 1000} s run ${i + 1}: first sign-in ${c.map(Math.round).join(' + ')} ms, warm page ${w.map(Math.round).join(' + ')} ms`);
+      });
+      const sum = (l: number[]) => l.reduce((x, y) => x + y, 0);
+      const per = TAB_OPENS.map((t, k) => ({ tab: t.tab, ratio: summarize(cold.map((r) => r[k] ?? NaN)).median / summarize(warm.map((r) => r[k] ?? NaN)).median }));
+      const worst = Math.max(...per.map((p) => p.ratio));
+      rows.push({
+        figure: `four tabs' first opens from ${delay / 1000} s after a first sign-in`,
+        unit: 'ms',
+        ours: summarize(cold.map(sum)),
+        base: summarize(warm.map(sum)),
+        target: 'each ≤ 1.2× warm page',
+        check: judge(worst, 1.2),
+        note: per.map((p) => `${p.tab} ${p.ratio.toFixed(2)}×`).join(', '),
+      });
+    }
+  } finally {
+    await warmContext.close();
+  }
 }
 
 async function signedIn(browser: Browser, shop: Running): Promise<void> {
@@ -365,6 +459,8 @@ async function inBrowser(): Promise<void> {
     if (want('start')) await starts(browser, shop, base);
     if (want('signin')) await signIns(browser, shop);
     if (want('warm')) await warm(browser, shop, base);
+    if (want('returning')) await returning(browser, shop, base);
+    if (want('tabs')) await tabs(browser, shop);
     if (want('news') || want('badge') || want('menu') || want('cart')) await signedIn(browser, shop);
     await browser.close();
     browser = undefined;

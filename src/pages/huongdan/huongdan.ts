@@ -5,8 +5,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { register } from 'swiper/element/bundle';
-import { SLIDES_A11Y } from '../../lib/slides';
+import { register } from 'swiper/element';
+import { SLIDE_MODULES, SLIDE_STYLES, SLIDES_A11Y } from '../../lib/slides';
 import type { SwiperContainer } from 'swiper/element';
 
 /** The steps of using the client, one picture each, in order. */
@@ -29,7 +29,7 @@ export class HuongdanPage implements AfterViewInit {
   ngAfterViewInit(): void {
     // Started by hand once the slides exist: looping set up by attributes breaks inside a stack.
     const el = this.container().nativeElement;
-    Object.assign(el, { loop: true, pagination: { clickable: true }, a11y: SLIDES_A11Y });
+    Object.assign(el, { modules: SLIDE_MODULES, injectStyles: SLIDE_STYLES, loop: true, pagination: { clickable: true }, a11y: SLIDES_A11Y });
     el.initialize();
   }
 }

@@ -16,9 +16,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { register } from 'swiper/element/bundle';
+import { register } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
-import { SLIDES_A11Y } from '../../lib/slides';
+import { SLIDE_MODULES, SLIDE_STYLES, SLIDES_A11Y } from '../../lib/slides';
 import { MessageBox } from '../../platform/message-box';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
@@ -64,7 +64,7 @@ export class TinmoiPage {
     afterRenderEffect(() => {
       for (const { nativeElement: el } of this.containers()) {
         if (el.swiper) continue;
-        Object.assign(el, { pagination: { clickable: true }, spaceBetween: 0, a11y: SLIDES_A11Y });
+        Object.assign(el, { modules: SLIDE_MODULES, injectStyles: SLIDE_STYLES, pagination: { clickable: true }, spaceBetween: 0, a11y: SLIDES_A11Y });
         el.initialize();
       }
     });
