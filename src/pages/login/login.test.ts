@@ -131,6 +131,24 @@ describe('LoginPage', () => {
     expect(page['txtEmail']()).toBe('khachhang');
   });
 
+  it('signs in by itself with a stored record, the tabs not waiting for its records to be written again', async () => {
+    await h.service.storage.setItem('userLogin', { id: 2, userName: 'khachhang', password: 'matkhau123' });
+    h.server.on('POST', LOGIN, json({ message: 'ok', user }));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const write = h.kv.set.bind(h.kv);
+    vi.spyOn(h.kv, 'set').mockImplementation(async (key, value) => {
+      await gate;
+      return write(key, value);
+    });
+    h.make(LoginPage).ngOnInit();
+    await settle();
+    expect(h.nav.log).toEqual(['push tabs']);
+    release();
+    await settle();
+    expect(await h.service.getDataNativeStore('userBalence')).toMatchObject({ balence: user.balence_credit });
+  });
+
   it('signs in by itself with a stored record', async () => {
     await h.service.storage.setItem('userLogin', { id: 2, userName: 'khachhang', password: 'matkhau123' });
     h.server.on('POST', LOGIN, json({ message: 'ok', user }));

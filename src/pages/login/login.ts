@@ -61,7 +61,7 @@ export class LoginPage implements OnInit {
         this.txtEmail.set(String(user.userName ?? ''));
         this.txtPassword.set(String(user.password ?? ''));
         // Without a stored password (none could be sealed, or its key is gone) mLogin asks for it.
-        void this.mLogin();
+        void this.mLogin(true);
       },
       () => undefined,
     );
@@ -71,7 +71,8 @@ export class LoginPage implements OnInit {
     this.nav.push('register').catch((err: unknown) => console.error('registration screen not shown', err));
   }
 
-  async mLogin(): Promise<void> {
+  /** `withStored`: the fields came from the stored record, which a start right after finds already. */
+  async mLogin(withStored = false): Promise<void> {
     const username = this.txtEmail();
     const password = this.txtPassword();
     if (!username || !password) {
@@ -96,7 +97,10 @@ export class LoginPage implements OnInit {
     const stored = this.signedIn(user, password);
     this.toast.dismissLoading();
     this.toast.showToast('Login success');
-    await stored;
+    // A typed sign-in waits for its records, so a start right then signs in again; one made with the
+    // stored records has them already, and their rewrite (the sealed password first) need not hold
+    // the tabs back.
+    if (!withStored) await stored;
     await this.openTabs();
   }
 
