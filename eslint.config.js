@@ -16,6 +16,10 @@ const requestRules = [
 /** Each local table has one owner, which speaks its SQL. */
 const localTables = [
   {
+    selector: 'Literal[value=/\\b(FROM|INTO|UPDATE)\\s+token\\b/i]',
+    message: 'Device tokens are kept only through DeviceTokens (src/providers/device-tokens.ts).',
+  },
+  {
     selector: 'Literal[value=/\\b(FROM|INTO|UPDATE)\\s+(cart|product)\\b/i]',
     message: 'The cart is changed only through CartStore (src/providers/cart-store.ts).',
   },
@@ -54,7 +58,7 @@ module.exports = tseslint.config(
   },
   {
     // The owners of the local tables speak their SQL; the request rules still hold there.
-    files: ['src/providers/cart-store.ts'],
+    files: ['src/providers/cart-store.ts', 'src/providers/device-tokens.ts'],
     rules: { 'no-restricted-syntax': ['error', ...requestRules] },
   },
   {

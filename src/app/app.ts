@@ -17,6 +17,7 @@ import { Device } from '../platform/device';
 import { PushClient } from '../platform/push-client';
 import { AppEvents } from '../providers/app-events';
 import { CartStore } from '../providers/cart-store';
+import { DeviceTokens, type DeviceTokenRow } from '../providers/device-tokens';
 import { Configservice } from '../providers/config';
 import { NavigationService } from '../providers/navigation';
 import { screens } from '../providers/screens';
@@ -27,12 +28,6 @@ import { onBackButton } from './back-button';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { closeSideMenu } from './side-menu';
 import { routeNotice } from './notices';
-
-interface TokenRow {
-  id: number;
-  user_id: string;
-  token_id: string;
-}
 
 /** The shell: root stack, side menu with the signed-in user's header, logout and app events. */
 @Component({
@@ -46,6 +41,7 @@ export class MyApp implements AfterViewInit {
   private readonly service = inject(Service);
   private readonly api = inject(ShopApi);
   private readonly cart = inject(CartStore);
+  private readonly tokens = inject(DeviceTokens);
   private readonly config = inject(Configservice);
   private readonly events = inject(AppEvents);
   private readonly navigation = inject(NavigationService);
@@ -165,9 +161,9 @@ export class MyApp implements AfterViewInit {
 
   /** Asks the server to forget each registered token; the first reply drops the rows that were sent. */
   private async forgetTokens(): Promise<void> {
-    let rows: TokenRow[];
+    let rows: DeviceTokenRow[];
     try {
-      rows = (await this.service.executeSqlite('SELECT * FROM token')).rows as unknown as TokenRow[];
+      rows = await this.tokens.all();
     } catch (err) {
       console.error('token rows not read', err);
       return;
@@ -180,7 +176,7 @@ export class MyApp implements AfterViewInit {
             if (dropped) return;
             dropped = true;
             // Only the rows sent here: a sign-in during logout keeps its new row.
-            for (const r of rows) await this.service.query('DELETE FROM token WHERE id = ?', [r.id]);
+            await this.tokens.remove(rows);
           },
           (err: unknown) => console.info('token not removed at the server', err),
         )

@@ -12,6 +12,7 @@ import { formatDate } from '../../lib/time';
 import { Facebook, type FacebookProfile } from '../../platform/facebook';
 import { PushClient } from '../../platform/push-client';
 import { AppEvents } from '../../providers/app-events';
+import { DeviceTokens } from '../../providers/device-tokens';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
@@ -44,6 +45,7 @@ export class LoginPage implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly facebook = inject(Facebook);
   private readonly push = inject(PushClient);
+  private readonly tokens = inject(DeviceTokens);
   private readonly settings = inject(SETTINGS);
   private readonly nav = injectScreenNav();
 
@@ -147,7 +149,7 @@ export class LoginPage implements OnInit {
     this.events.publish('user:login');
     this.events.publish('user:page');
     this.events.publish('user:admin');
-    void registerDevice({ user }, this.service, this.api, this.push);
+    void registerDevice({ user }, this.tokens, this.api, this.push);
     return stored;
   }
 

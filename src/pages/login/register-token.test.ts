@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { FakePushClient } from '../../testing/fake-platform';
+import { DeviceTokens } from '../../providers/device-tokens';
 import { ShopApi } from '../../providers/shop-api';
 import { afterSignInScreen, registerDevice } from './register-token';
 
@@ -58,7 +59,13 @@ describe('registerDevice', () => {
   it('asks the push client for nothing until the screen after the sign-in is up, then registers', async () => {
     const push = new FakePushClient();
     let ready!: () => void;
-    const done = registerDevice({ user: { id: 2 } }, h.service, TestBed.inject(ShopApi), push, new Promise<void>((r) => (ready = r)));
+    const done = registerDevice(
+      { user: { id: 2 } },
+      TestBed.inject(DeviceTokens),
+      TestBed.inject(ShopApi),
+      push,
+      new Promise<void>((r) => (ready = r)),
+    );
     await settle();
     expect(push.registrations).toBe(0);
     expect(h.server.to(REGISTER_TOKEN)).toEqual([]);

@@ -1,5 +1,5 @@
 import type { PushClient } from '../../platform/push-client';
-import type { Service } from '../../providers/service';
+import type { DeviceTokens } from '../../providers/device-tokens';
 import type { ServerUser, ShopApi } from '../../providers/shop-api';
 
 /** The part of a sign-in reply the registration needs. */
@@ -34,7 +34,7 @@ export function afterSignInScreen(win: Window = window, limit = 3000): Promise<v
  */
 export async function registerDevice(
   reply: SignedIn,
-  service: Service,
+  tokens: DeviceTokens,
   api: ShopApi,
   push: PushClient,
   ready: Promise<void> = afterSignInScreen(),
@@ -48,18 +48,18 @@ export async function registerDevice(
     console.info('push client unavailable', err);
     return;
   }
-  await registerTokenLogin(reply, token, service, api);
+  await registerTokenLogin(reply, token, tokens, api);
 }
 
-export async function registerTokenLogin(reply: SignedIn, token: string, service: Service, api: ShopApi): Promise<void> {
-  let found: number;
+export async function registerTokenLogin(reply: SignedIn, token: string, tokens: DeviceTokens, api: ShopApi): Promise<void> {
+  let found: boolean;
   try {
-    found = (await service.query('SELECT * FROM token WHERE token_id = ?', [token])).rows.length;
+    found = await tokens.has(token);
   } catch (err) {
     console.error('token rows not read', err);
     return;
   }
-  if (found > 0) return;
-  await service.insertTokenSql('INSERT INTO token (user_id, token_id) VALUES (?, ?)', reply, { token });
+  if (found) return;
+  await tokens.add(reply.user.id, token);
   api.registerDeviceToken(reply.user.id, token);
 }
