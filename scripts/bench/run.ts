@@ -474,7 +474,7 @@ async function inBrowser(): Promise<void> {
 
 async function main(): Promise<void> {
   if (!args.includes('--no-build')) build();
-  if (['start', 'signin', 'warm', 'news', 'badge', 'menu', 'cart', 'lighthouse'].some(want)) await inBrowser();
+  if (['start', 'signin', 'warm', 'returning', 'tabs', 'news', 'badge', 'menu', 'cart', 'lighthouse'].some(want)) await inBrowser();
   if (want('server')) await serverFigures();
   log(`\n${RUNS} runs after ${WARMUP} warm-up; Chromium at 390×844, 4× CPU, 150 ms RTT, 1.6 Mbps down\n`);
   log(table());
