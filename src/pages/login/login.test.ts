@@ -26,6 +26,18 @@ function typeInto(page: LoginPage, name: string, password: string): void {
   page['txtPassword'].set(password);
 }
 
+/** Holds every record write until the returned function is called. */
+function holdWrites(h: Harness): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const write = h.kv.set.bind(h.kv);
+  vi.spyOn(h.kv, 'set').mockImplementation(async (key, value) => {
+    await gate;
+    return write(key, value);
+  });
+  return release;
+}
+
 describe('LoginPage', () => {
   let h: Harness;
   let events: AppEventName[];
@@ -50,13 +62,7 @@ describe('LoginPage', () => {
 
   it('opens the tabs only once the records are stored, so a start right then signs in again', async () => {
     h.server.on('POST', LOGIN, json({ status: 200, message: 'ok', user })).on('POST', REGISTER_TOKEN, json({ status: 'ok' }));
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const write = h.kv.set.bind(h.kv);
-    vi.spyOn(h.kv, 'set').mockImplementation(async (key, value) => {
-      await gate;
-      return write(key, value);
-    });
+    const release = holdWrites(h);
     const page = h.make(LoginPage);
     typeInto(page, 'khachhang', 'matkhau123');
     const done = page.mLogin();
@@ -134,13 +140,7 @@ describe('LoginPage', () => {
   it('signs in by itself with a stored record, the tabs not waiting for its records to be written again', async () => {
     await h.service.storage.setItem('userLogin', { id: 2, userName: 'khachhang', password: 'matkhau123' });
     h.server.on('POST', LOGIN, json({ message: 'ok', user }));
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const write = h.kv.set.bind(h.kv);
-    vi.spyOn(h.kv, 'set').mockImplementation(async (key, value) => {
-      await gate;
-      return write(key, value);
-    });
+    const release = holdWrites(h);
     h.make(LoginPage).ngOnInit();
     await settle();
     expect(h.nav.log).toEqual(['push tabs']);
