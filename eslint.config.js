@@ -44,6 +44,8 @@ module.exports = tseslint.config(
       eqeqeq: ['error', 'always'],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['page', 'app'], style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Component'] }],
+      // One log, which keeps passwords and tokens out of it (src/lib/log.ts).
+      'no-console': 'error',
       // The doubles in src/testing must never reach a bundle.
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/testing/*'], message: 'Only tests import src/testing.' }] }],
     },
@@ -62,8 +64,13 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...requestRules] },
   },
   {
+    files: ['src/lib/log.ts'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts'],
     rules: {
+      'no-console': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/no-floating-promises': 'off',
       'no-restricted-imports': 'off',

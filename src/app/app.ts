@@ -28,6 +28,7 @@ import { onBackButton } from './back-button';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { closeSideMenu } from './side-menu';
 import { routeNotice } from './notices';
+import { log } from '../lib/log';
 
 /** The shell: root stack, side menu with the signed-in user's header, logout and app events. */
 @Component({
@@ -75,7 +76,7 @@ export class MyApp implements AfterViewInit {
       onBackButton(ev as BackButtonEvent, { back: () => this.navigation.back(), leave: () => this.device.leave() }),
     );
     this.push.onNotice((notice) => routeNotice(notice, this.service, this.navigation.root));
-    this.service.removeDataNativeStore('userBalence').catch((err: unknown) => console.info('userBalence not removed', err));
+    this.service.removeDataNativeStore('userBalence').catch((err: unknown) => log.info('userBalence not removed', err));
     this.events.subscribe('user:login', () => {
       this.menuReady.set(true);
       this.reloadHeader();
@@ -97,9 +98,9 @@ export class MyApp implements AfterViewInit {
 
   private async platformReady(): Promise<void> {
     await this.service.ready;
-    this.device.lockPortrait().catch((err: unknown) => console.info('orientation not locked', err));
-    this.device.setStatusBarDefault().catch((err: unknown) => console.info('status bar not set', err));
-    await this.cart.clearAtStart().catch((err: unknown) => console.error('cart not emptied', err));
+    this.device.lockPortrait().catch((err: unknown) => log.info('orientation not locked', err));
+    this.device.setStatusBarDefault().catch((err: unknown) => log.info('status bar not set', err));
+    await this.cart.clearAtStart().catch((err: unknown) => log.error('cart not emptied', err));
   }
 
   private reloadHeader(): void {
@@ -109,15 +110,15 @@ export class MyApp implements AfterViewInit {
         this.displayName.set(String(u.displayName ?? ''));
         this.userId.set(String(u.id ?? ''));
       },
-      (err: unknown) => console.info('header: no userLogin', err),
+      (err: unknown) => log.info('header: no userLogin', err),
     );
     storage.getItem<UserBalence>('userBalence').then(
       (b) => this.balance.set(formatMoney(b.balence)),
-      (err: unknown) => console.info('header: no userBalence', err),
+      (err: unknown) => log.info('header: no userBalence', err),
     );
     storage.getItem<UserLoginAvatar>('userLoginAvatar').then(
       (a) => this.avatar.set(a.avatar ? a.avatar : DEFAULT_AVATAR),
-      (err: unknown) => console.info('header: no userLoginAvatar', err),
+      (err: unknown) => log.info('header: no userLoginAvatar', err),
     );
   }
 
@@ -131,12 +132,12 @@ export class MyApp implements AfterViewInit {
     const nav = this.navigation.root;
     const go =
       page.tabIndex !== undefined && page.tabIndex !== 0 ? nav.setRoot(page.screen, { tabIndex: page.tabIndex }) : nav.setRoot(page.screen);
-    go.catch((err: unknown) => console.error('menu navigation failed', err));
+    go.catch((err: unknown) => log.error('menu navigation failed', err));
   }
 
   /** A tap on an entry may land while the menu still slides in. */
   private closeMenu(): void {
-    closeSideMenu(this.menu).catch((err: unknown) => console.error('side menu not closed', err));
+    closeSideMenu(this.menu).catch((err: unknown) => log.error('side menu not closed', err));
   }
 
   protected openPageLogout(): void {
@@ -145,18 +146,18 @@ export class MyApp implements AfterViewInit {
     // session at the server also forgets the devices registered under it, so the token removals
     // may arrive before or after it.
     void this.forgetTokens();
-    this.api.endSession().catch((err: unknown) => console.info('session not ended at the server', err instanceof Error ? err.message : err));
+    this.api.endSession().catch((err: unknown) => log.info('session not ended at the server', err instanceof Error ? err.message : err));
     this.service.removeDataNativeStore('userLogin').then(
       () => {
         this.service.flagSet = 0;
         this.config.flagPage = 0;
-        this.navigation.root.push('login').catch((err: unknown) => console.error('login screen not shown', err));
+        this.navigation.root.push('login').catch((err: unknown) => log.error('login screen not shown', err));
         this.activePage.set(undefined);
       },
-      (err: unknown) => console.error('userLogin not removed; staying signed in', err),
+      (err: unknown) => log.error('userLogin not removed; staying signed in', err),
     );
-    this.service.removeDataNativeStore('userBalence').catch((err: unknown) => console.info('userBalence not removed', err));
-    this.cart.clear().catch((err: unknown) => console.info('cart not emptied', err));
+    this.service.removeDataNativeStore('userBalence').catch((err: unknown) => log.info('userBalence not removed', err));
+    this.cart.clear().catch((err: unknown) => log.info('cart not emptied', err));
   }
 
   /** Asks the server to forget each registered token; the first reply drops the rows that were sent. */
@@ -165,7 +166,7 @@ export class MyApp implements AfterViewInit {
     try {
       rows = await this.tokens.all();
     } catch (err) {
-      console.error('token rows not read', err);
+      log.error('token rows not read', err);
       return;
     }
     let dropped = false;
@@ -178,9 +179,9 @@ export class MyApp implements AfterViewInit {
             // Only the rows sent here: a sign-in during logout keeps its new row.
             await this.tokens.remove(rows);
           },
-          (err: unknown) => console.info('token not removed at the server', err),
+          (err: unknown) => log.info('token not removed at the server', err),
         )
-        .catch((err: unknown) => console.error('token rows not deleted', err));
+        .catch((err: unknown) => log.error('token rows not deleted', err));
     }
   }
 }

@@ -2,6 +2,7 @@ import type { PushNotice } from '../platform/push-client';
 import type { ScreenNav } from '../providers/navigation';
 import type { ScreenName } from '../providers/screen-names';
 import type { Service } from '../providers/service';
+import { log } from '../lib/log';
 
 /** Title code → the screen it opens and whether that screen comes before the dialog. */
 const ROUTES: Readonly<Record<string, { screen: ScreenName; screenFirst: boolean }>> = {
@@ -22,7 +23,7 @@ export function routeNotice(notice: PushNotice, service: Service, root: ScreenNa
   const prefix = noticePrefix(notice.title);
   const route = prefix !== undefined && Object.hasOwn(ROUTES, prefix) ? ROUTES[prefix] : undefined;
   const text = notice.text ?? '';
-  const open = (screen: ScreenName) => root.push(screen).catch((err: unknown) => console.error('notice screen not opened', err));
+  const open = (screen: ScreenName) => root.push(screen).catch((err: unknown) => log.error('notice screen not opened', err));
   if (!route) {
     service.dialog(text);
   } else if (route.screenFirst) {

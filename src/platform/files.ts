@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { TakenPictures } from './camera';
 import { byPlatform } from './native';
+import { log } from '../lib/log';
 
 /** The client's private data folder: copies of picked files, read back for an upload or a preview. */
 @Injectable({ providedIn: 'root', useFactory: byPlatform<Files>(() => new CapacitorFiles(), () => new WebFiles()) })
@@ -38,7 +39,7 @@ export class CapacitorFiles extends Files {
     void this.fs
       .then(({ Filesystem, Directory }) => Filesystem.getUri({ path: '', directory: Directory.Data }))
       .then(({ uri }) => (this.dataDirectory = uri.endsWith('/') ? uri : `${uri}/`))
-      .catch((err: unknown) => console.error('data folder unknown', err));
+      .catch((err: unknown) => log.error('data folder unknown', err));
   }
 
   async resolveNativePath(address: string): Promise<string> {

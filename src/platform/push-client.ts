@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from './settings';
+import { log } from '../lib/log';
 
 export interface PushNotice {
   title?: string;
@@ -71,7 +72,7 @@ export class WebPushClient extends PushClient {
         const data = JSON.parse(ev.data) as PushNotice;
         this.handler?.({ title: data.title, text: data.text });
       } catch (err) {
-        console.error('unreadable notice', err);
+        log.error('unreadable notice', err);
       }
     };
   }

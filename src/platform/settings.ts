@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { log } from '../lib/log';
 
 /** Runtime settings from assets/settings.json; a deployer replaces that file without rebuilding. */
 export interface Settings {
@@ -44,7 +45,7 @@ export async function loadSettings(url = 'assets/settings.json'): Promise<Settin
     const body = (await res.json()) as Partial<Settings>;
     return { ...EMPTY_SETTINGS, ...body };
   } catch (err) {
-    console.error('settings could not be loaded', err);
+    log.error('settings could not be loaded', err);
     return { ...EMPTY_SETTINGS };
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { log } from '../lib/log';
 
 export type AppEventName = 'user:login' | 'user:page' | 'user:admin';
 type Handler = (arg?: unknown) => void;
@@ -20,7 +21,7 @@ export class AppEvents {
       try {
         handler(arg);
       } catch (err) {
-        console.error(`handler of ${name} failed`, err);
+        log.error(`handler of ${name} failed`, err);
       }
     }
   }

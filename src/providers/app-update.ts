@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject, isDevMode } from '@angular/core';
 import { AppEvents } from './app-events';
+import { log } from '../lib/log';
 
 /** What the service worker tells its pages (the part we act on). */
 interface WorkerNotice {
@@ -52,7 +53,7 @@ export class AppUpdate {
     workers.startMessages();
     void afterFirstSignIn(this.events)
       .then(() => workers.register(script, { scope: './' }))
-      .catch((err: unknown) => console.info('service worker not installed', err));
+      .catch((err: unknown) => log.info('service worker not installed', err));
   }
 
   private async ask(reload: () => void): Promise<void> {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KvStore } from '../platform/kv-store';
 import { SecureStore } from '../platform/secure-store';
+import { log } from '../lib/log';
 
 /** Record members that are secrets: kept sealed at rest, handed out in the clear only to readers. */
 const SEALED: Readonly<Record<string, readonly string[]>> = { userLogin: ['password'] };
@@ -54,7 +55,7 @@ export class NativeStorage {
       try {
         copy[m] = SEAL_MARK + (await this.secure.seal(plain));
       } catch (err) {
-        console.warn(`${key}.${m} cannot be sealed here; kept for this run only`, err instanceof Error ? err.message : err);
+        log.warn(`${key}.${m} cannot be sealed here; kept for this run only`, err instanceof Error ? err.message : err);
         delete copy[m];
         held[m] = plain;
       }

@@ -5,6 +5,7 @@ import { firstScreenShown } from '../platform/first-screen';
 import { Sqlite, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqlite/sqlite';
 import { NativeStorage } from './native-storage';
 import { SETTINGS } from '../platform/settings';
+import { log } from '../lib/log';
 
 export type OrderType = '0' | '1';
 
@@ -64,13 +65,13 @@ export class Service {
     this.db = inject(Sqlite)
       .open('data.db')
       .catch((err: unknown) => {
-        console.error('database could not be opened', err);
+        log.error('database could not be opened', err);
         return undefined;
       });
     this.ready = this.db.then(async (db) => {
       if (!db) return;
       for (const sql of CREATE_TABLES) {
-        await db.execute(sql).catch((err: unknown) => console.error('database setup failed:', sql, err));
+        await db.execute(sql).catch((err: unknown) => log.error('database setup failed:', sql, err));
       }
     });
   }
@@ -104,7 +105,7 @@ export class Service {
     try {
       return await this.query(sql, [String(reply.user.id), token.token]);
     } catch (err) {
-      console.error('token row could not be stored', err);
+      log.error('token row could not be stored', err);
       return err instanceof Error ? err : new Error(String(err));
     }
   }
@@ -165,7 +166,7 @@ export class Service {
   postRegisterTokenId(address: string, fields: FormFields): void {
     this.postAPI(address, fields).then(
       (reply) => {
-        if (reply['status'] === 'ok') console.info('device token registered');
+        if (reply['status'] === 'ok') log.info('device token registered');
       },
       () => undefined,
     );
@@ -211,7 +212,7 @@ export class Service {
     const show = (m: AlertModule) => this.injector.get(m.AlertController).create({ header: 'THÔNG BÁO', message, buttons: ['OK'] });
     (alertModule ? show(alertModule) : alertLoad.then(show))
       .then((a) => a.present())
-      .catch((err: unknown) => console.error('dialog failed', err));
+      .catch((err: unknown) => log.error('dialog failed', err));
   }
 
   changeSet(): void {

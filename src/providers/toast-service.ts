@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { firstScreenShown } from '../platform/first-screen';
 import type { LoadingHandle } from './loading-cover';
+import { log } from '../lib/log';
 
 // The indicator and the toast are not part of the first screen: their code loads once that is shown.
 type Controllers = [typeof import('./loading-cover'), typeof import('@ionic/angular/toast-controller')];
@@ -50,6 +51,6 @@ export class ToastService {
     const show = ([, t]: Controllers) => this.injector.get(t.ToastController).create({ message: text, duration: 3000, position: 'middle' });
     (controllers ? show(controllers) : controllersLoad.then(show))
       .then((t) => t.present())
-      .catch((err: unknown) => console.error('toast failed', err));
+      .catch((err: unknown) => log.error('toast failed', err));
   }
 }

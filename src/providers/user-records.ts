@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Service } from './service';
 import { ShopApi, type ServerUser, type UserInfoReply } from './shop-api';
+import { log } from '../lib/log';
 
 /** The signed-in user as stored under `userLogin`. */
 export interface UserLogin {
@@ -61,17 +62,17 @@ export class UserRecords {
 
   private storeUser(user: UserLogin, avatar: string | null): Promise<void> {
     return Promise.all([
-      this.service.storage.setItem('userLogin', user).catch((err: unknown) => console.error('userLogin not stored', err)),
+      this.service.storage.setItem('userLogin', user).catch((err: unknown) => log.error('userLogin not stored', err)),
       this.service.storage
         .setItem('userLoginAvatar', { avatar } satisfies UserLoginAvatar)
-        .catch((err: unknown) => console.error('userLoginAvatar not stored', err)),
+        .catch((err: unknown) => log.error('userLoginAvatar not stored', err)),
     ]).then(() => undefined);
   }
 
   private storeBalance(balance: UserBalence['balence']): Promise<void> {
     return this.service.storage
       .setItem('userBalence', { balence: balance } satisfies UserBalence)
-      .catch((err: unknown) => console.error('userBalence not stored', err));
+      .catch((err: unknown) => log.error('userBalence not stored', err));
   }
 
   getUser(): Promise<UserLogin> {

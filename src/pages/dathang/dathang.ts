@@ -26,6 +26,7 @@ import { Service, type OrderType } from '../../providers/service';
 import { ShopApi, isOk, type FoodListReply, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { sameId, toEntry, type MenuEntry } from './menu-entry';
+import { log } from '../../lib/log';
 
 /** The end of the list was reached; `complete` stops the spinner. */
 export interface InfiniteEvent {
@@ -146,7 +147,7 @@ export class DathangPage implements OnInit {
   private takeOrderType(value: OrderType): void {
     if (value !== '0' && value !== '1') return;
     this.service.setTake = value;
-    this.service.storage.setItem('takeshop', { id: value }).catch((err: unknown) => console.error('takeshop not stored', err));
+    this.service.storage.setItem('takeshop', { id: value }).catch((err: unknown) => log.error('takeshop not stored', err));
   }
 
   getAllProduct(): Promise<void> {
@@ -181,7 +182,7 @@ export class DathangPage implements OnInit {
     try {
       reply = await (favourites ? this.api.fetchFavourites : this.api.fetchFullMenu)();
     } catch (err) {
-      console.info('menu list not loaded', err);
+      log.info('menu list not loaded', err);
     }
     // A newer list load owns the indicator; a newer search shows none, so this one removes it.
     if (this.loadingFor === generation) this.toast.dismissLoading();
@@ -192,7 +193,7 @@ export class DathangPage implements OnInit {
       return;
     }
     if (!isOk(reply) || !Array.isArray(reply.food)) {
-      console.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
+      log.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
       return;
     }
     // The first page is drawn from the rows it needs; a long menu (thousands of products) is folded
@@ -219,7 +220,7 @@ export class DathangPage implements OnInit {
     try {
       this.itemCart.set(await this.cart.units());
     } catch (err) {
-      console.error('cart not counted', err);
+      log.error('cart not counted', err);
     }
   }
 
@@ -233,7 +234,7 @@ export class DathangPage implements OnInit {
     pending?.event.target.complete();
     this.content()
       ?.scrollToTop(0)
-      .catch((err: unknown) => console.error('list not scrolled to its top', err));
+      .catch((err: unknown) => log.error('list not scrolled to its top', err));
   }
 
   async doInfinite(event: InfiniteEvent): Promise<void> {
@@ -262,7 +263,7 @@ export class DathangPage implements OnInit {
     try {
       units = await this.cart.unitsByProduct();
     } catch (err) {
-      console.error('cart not read', err);
+      log.error('cart not read', err);
       return;
     }
     this.appPagesView.update((list) =>
@@ -308,7 +309,7 @@ export class DathangPage implements OnInit {
       if (found === undefined) await this.cart.addLine(entry);
       else await this.cart.setUnits(entry, found + 1);
     } catch (err) {
-      console.error('unit not added', err);
+      log.error('unit not added', err);
       this.itemCart.update((n) => n - 1);
       this.setShownAmount(entry.id, Math.max(this.shownAmount(entry.id) - 1, 0));
       this.toast.showToast('Chưa thêm được món vào giỏ hàng, vui lòng thử lại');
@@ -328,7 +329,7 @@ export class DathangPage implements OnInit {
         this.setShownAmount(entry.id, Math.max(amount, 0));
       }
     } catch (err) {
-      console.error('unit not removed', err);
+      log.error('unit not removed', err);
     }
     this.toast.dismissLoading();
   }
@@ -347,13 +348,13 @@ export class DathangPage implements OnInit {
     try {
       reply = await this.api.searchFood(text);
     } catch (err) {
-      console.info('search failed', err);
+      log.info('search failed', err);
       return;
     }
     // A reply to an older text never replaces the results of the newer one.
     if (generation !== this.listGeneration) return;
     if (reply.message === undefined && reply.status === undefined) {
-      console.info('search reply without status', reply);
+      log.info('search reply without status', reply);
       return;
     }
     this.showingSearch.set(true);
@@ -363,6 +364,6 @@ export class DathangPage implements OnInit {
   }
 
   protected openPopover(): void {
-    this.nav.push('giohang').catch((err: unknown) => console.error('cart screen not shown', err));
+    this.nav.push('giohang').catch((err: unknown) => log.error('cart screen not shown', err));
   }
 }

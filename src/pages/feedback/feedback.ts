@@ -16,6 +16,7 @@ import { Service, type ApiReply } from '../../providers/service';
 import { ShopApi, isOk, type FeedbackListReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
+import { log } from '../../lib/log';
 
 export interface FeedbackItem {
   message: string;
@@ -53,7 +54,7 @@ export class FeedbackPage implements OnInit {
       const user = await this.records.getUser();
       reply = await this.api.fetchFeedback(user.id);
     } catch (err) {
-      console.info('earlier feedback not loaded:', why(err));
+      log.info('earlier feedback not loaded:', why(err));
       return;
     }
     // Only the latest load fills the list.
@@ -76,14 +77,14 @@ export class FeedbackPage implements OnInit {
       user = await this.records.getUser();
     } catch (err) {
       this.toast.dismissLoading();
-      console.info('feedback not sent, no signed-in user:', why(err));
+      log.info('feedback not sent, no signed-in user:', why(err));
       return;
     }
     let reply: ApiReply;
     try {
       reply = await this.api.sendFeedback({ userId: user.id, message, date });
     } catch (err) {
-      console.info('feedback not sent:', why(err));
+      log.info('feedback not sent:', why(err));
       this.toast.dismissLoading();
       this.service.dialog('Phản hồi thất bại');
       return;

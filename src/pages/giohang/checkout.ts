@@ -16,6 +16,7 @@ import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
 import type { OrderLine } from '../../lib/cart-row';
 import { pushNoti } from './push-noti';
+import { log } from '../../lib/log';
 
 /** An order whose payment went out unanswered, with what it was created from. */
 interface PendingOrder {
@@ -128,7 +129,7 @@ export class Checkout {
     try {
       reply = await this.api.fetchOwnOrders(earlier.user);
     } catch (err) {
-      console.info('history not read: the earlier order stays unknown', err);
+      log.info('history not read: the earlier order stays unknown', err);
       return 'unknown';
     }
     if (!isOk(reply) || !Array.isArray(reply.food)) return 'unknown';
@@ -174,7 +175,7 @@ export class Checkout {
       await this.cart.takeOut(lines);
       return true;
     } catch (err) {
-      console.error('paid lines not taken out of the cart', err);
+      log.error('paid lines not taken out of the cart', err);
       return false;
     }
   }
@@ -194,7 +195,7 @@ export class Checkout {
       this.records.saveCacheBalence(reply.user.balence_credit);
       this.events.publish('user:login');
     } catch (err) {
-      console.info('balance not read after the earlier payment', err);
+      log.info('balance not read after the earlier payment', err);
     }
   }
 
@@ -203,7 +204,7 @@ export class Checkout {
     try {
       reply = await this.api.placeOrder(details);
     } catch (err) {
-      console.info('order not created', err);
+      log.info('order not created', err);
       this.fail(NO_CONNECTION);
       return undefined;
     }
@@ -220,7 +221,7 @@ export class Checkout {
       reply = await this.api.payOrder(pending.idBooking);
     } catch (err) {
       // The payment may or may not have happened: the next try pays this same order.
-      console.info('payment unanswered', err);
+      log.info('payment unanswered', err);
       this.pending = pending;
       return this.fail(NO_CONNECTION);
     }
@@ -244,7 +245,7 @@ export class Checkout {
     try {
       await this.cart.clear();
     } catch (err) {
-      console.error('cart not emptied', err);
+      log.error('cart not emptied', err);
     }
   }
 }

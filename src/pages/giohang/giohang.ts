@@ -23,6 +23,7 @@ import { toLine, type CartLine, type CartRow, type OrderLine } from '../../lib/c
 import { Checkout, type Chosen } from './checkout';
 import { loadBanks, ShortBalanceSheetComponent } from './short-balance-sheet';
 import { TableSheetComponent, type TableEntry } from './table-sheet';
+import { log } from '../../lib/log';
 
 /** The cart with its totals against the balance, the booking details and the payment from the balance. */
 @Component({
@@ -94,7 +95,7 @@ export class PopoverContentPage {
     try {
       rows = await this.cart.lines();
     } catch (err) {
-      console.error('cart not read', err);
+      log.error('cart not read', err);
       return;
     }
     if (entry !== this.entry) return;
@@ -105,7 +106,7 @@ export class PopoverContentPage {
       limit = await this.api.fetchServingNow();
     } catch (err) {
       if (entry !== this.entry) return;
-      console.info('shop hours not read', err);
+      log.info('shop hours not read', err);
       this.service.dialog('Có lỗi, vui lòng thử lại');
       return;
     }
@@ -133,7 +134,7 @@ export class PopoverContentPage {
     try {
       again = await this.records.getInforUser(idUser);
     } catch (err) {
-      console.info('balance not read again', err);
+      log.info('balance not read again', err);
       return;
     }
     if (entry !== this.entry || !isOk(again) || !again.user) return;
@@ -146,7 +147,7 @@ export class PopoverContentPage {
     try {
       user = await this.records.getUser();
     } catch (err) {
-      console.info('no signed-in user', err);
+      log.info('no signed-in user', err);
       return;
     }
     if (entry !== this.entry) return;
@@ -163,7 +164,7 @@ export class PopoverContentPage {
       },
       (err: unknown) => {
         if (entry !== this.entry) return;
-        console.info('balance not read', err);
+        log.info('balance not read', err);
         this.service.dialog('Xảy ra lỗi, vui lòng thử lại');
       },
     );
@@ -197,7 +198,7 @@ export class PopoverContentPage {
     try {
       await this.cart.removeLine(Number(line.id));
     } catch (err) {
-      console.error('cart line not removed', err);
+      log.error('cart line not removed', err);
       return;
     }
     this.lstItem.update((list) => list.filter((l) => l.id !== line.id));
@@ -210,7 +211,7 @@ export class PopoverContentPage {
     try {
       picked = await this.picker.show({ date: now, mode: 'datetime', minDate: now });
     } catch (err) {
-      console.info('no pick-up time picked', err);
+      log.info('no pick-up time picked', err);
       return;
     }
     if (picked.getTime() > Date.now()) {
@@ -231,7 +232,7 @@ export class PopoverContentPage {
     try {
       reply = await this.api.fetchTables();
     } catch (err) {
-      console.info('tables not read', err);
+      log.info('tables not read', err);
       this.toast.dismissLoading();
       this.service.dialog('Vui lòng kiểm tra kết nối mạng và thử lại');
       return;
@@ -284,7 +285,7 @@ export class PopoverContentPage {
   }
 
   private toMenu(): void {
-    this.nav.popToRoot().catch((err: unknown) => console.error('menu not shown', err));
+    this.nav.popToRoot().catch((err: unknown) => log.error('menu not shown', err));
   }
 
   private orderDetails(type: OrderType): NewOrder {
@@ -307,10 +308,10 @@ export class PopoverContentPage {
   }
 
   protected voucher(): void {
-    this.nav.push('voucher').catch((err: unknown) => console.error('voucher screen not shown', err));
+    this.nav.push('voucher').catch((err: unknown) => log.error('voucher screen not shown', err));
   }
 
   protected paypal(): void {
-    this.nav.push('naptien').catch((err: unknown) => console.error('top-up screen not shown', err));
+    this.nav.push('naptien').catch((err: unknown) => log.error('top-up screen not shown', err));
   }
 }

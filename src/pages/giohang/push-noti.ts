@@ -1,5 +1,6 @@
 import type { Service } from '../../providers/service';
 import { isOk, type ShopApi, type StaffTokensReply } from '../../providers/shop-api';
+import { log } from '../../lib/log';
 
 /** The new-order notice as the push service takes it; member order matters to nobody but is kept. */
 export interface StaffNotice {
@@ -18,7 +19,7 @@ export async function pushNoti(service: Service, api: ShopApi, pushServiceBase: 
   try {
     reply = await api.fetchStaffTokens();
   } catch (err) {
-    console.info('staff tokens not read; no notice sent', err);
+    log.info('staff tokens not read; no notice sent', err);
     return;
   }
   if (isOk(reply) && Array.isArray(reply.result)) {
@@ -31,8 +32,8 @@ export async function pushNoti(service: Service, api: ShopApi, pushServiceBase: 
   };
   try {
     const sent = await service.postPushNotification(`${pushServiceBase}/push/notifications`, JSON.stringify(notice));
-    console.info('staff notice sent', sent);
+    log.info('staff notice sent', sent);
   } catch (err) {
-    console.info('staff notice not sent', err);
+    log.info('staff notice not sent', err);
   }
 }

@@ -7,6 +7,7 @@ import { parseBanks, type BankEntry } from '../../lib/banks';
 import type { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
 import type { BanksReply, ShopApi } from '../../providers/shop-api';
+import { log } from '../../lib/log';
 
 /** The ways to top up when the balance is short: a voucher, PayPal, or a transfer at a partner bank. */
 @Component({
@@ -87,7 +88,7 @@ export async function loadBanks(service: Service, api: ShopApi): Promise<BankEnt
   try {
     reply = await api.fetchBanks();
   } catch (err) {
-    console.info('banks not read', err);
+    log.info('banks not read', err);
     return [];
   }
   const value = reply.result?.value;

@@ -27,6 +27,7 @@ import { SheetComponent } from '../../providers/sheet';
 import { ShopApi, type OrderRow, type OrderRowsReply, type OrdersBetweenReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
+import { log } from '../../lib/log';
 
 /** One order as the history lists it; every value as the server sent it. */
 export interface HistoryEntry {
@@ -197,7 +198,7 @@ export class LichsuPage {
     try {
       picked = await this.picker.show({ date: new Date(), mode: 'date' });
     } catch (err) {
-      console.info('no date picked', err);
+      log.info('no date picked', err);
       return;
     }
     target.set(formatDate(picked));
@@ -245,7 +246,7 @@ export class LichsuPage {
   protected lichsu(item: HistoryEntry): void {
     this.saveData(item.id_booking, item.total, item.status, item.shipper_name, item.place_shipping, item.delivery_time);
     // The store serves in order: the detail screen's read comes after this write.
-    this.nav.push('lichsu1').catch((err: unknown) => console.error('order detail not shown', err));
+    this.nav.push('lichsu1').catch((err: unknown) => log.error('order detail not shown', err));
   }
 
   saveData(
@@ -257,11 +258,11 @@ export class LichsuPage {
     delivery_time: string,
   ): void {
     const record: Datals = { id_booking, total, status, shipper_name, place_shipping, delivery_time };
-    this.service.storage.setItem('datals', record).catch((err: unknown) => console.error('datals not stored', err));
+    this.service.storage.setItem('datals', record).catch((err: unknown) => log.error('datals not stored', err));
   }
 
   private failed(load: number, err: unknown): false {
-    console.info('history not loaded', err);
+    log.info('history not loaded', err);
     if (load === this.generation) {
       this.toast.dismissLoading();
       this.service.dialog(NO_CONNECTION);

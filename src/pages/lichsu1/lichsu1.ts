@@ -29,6 +29,7 @@ import { ShopApi, isOk, type OrderLinesReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 import type { Datals } from '../lichsu/lichsu';
+import { log } from '../../lib/log';
 
 /** A receipt line: `cost` is the line amount, unit price × quantity. */
 export interface ReceiptLine {
@@ -116,7 +117,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
     const load = ++this.generation;
     this.records.getUser().then(
       (u) => this.typeUser.set(u.type_user),
-      (err: unknown) => console.info('no userLogin: no delivery confirmation', err),
+      (err: unknown) => log.info('no userLogin: no delivery confirmation', err),
     );
     this.listItemls.set([]);
     void this.toast.showLoading('Loading...');
@@ -127,7 +128,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
       this.id_booking.set(order.id_booking);
       reply = await this.api.fetchOrderLines(order.id_booking);
     } catch (err) {
-      console.info('order not loaded', err);
+      log.info('order not loaded', err);
       if (load === this.generation) {
         this.toast.dismissLoading();
         this.service.dialog(NO_CONNECTION);
@@ -181,7 +182,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
       return;
     }
     const picture = this.pad.toDataURL();
-    this.uiStorage.set('savedSignature', picture).catch((err: unknown) => console.error('signature not kept', err));
+    this.uiStorage.set('savedSignature', picture).catch((err: unknown) => log.error('signature not kept', err));
     this.pad.clear();
     this.popupShown.set(false);
     void this.toast.showLoading('');
@@ -189,7 +190,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
     try {
       reply = await this.api.sendDeliverySignature(this.id_booking(), picture);
     } catch (err) {
-      console.info('signature not sent', err);
+      log.info('signature not sent', err);
       this.toast.dismissLoading();
       this.service.dialog(NO_CONNECTION);
       return;

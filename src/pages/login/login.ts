@@ -20,6 +20,7 @@ import { ShopApi, type ServerUser, type SignInReply } from '../../providers/shop
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { registerDevice } from './register-token';
+import { log } from '../../lib/log';
 
 /** Facebook gives the birthday as MM/DD/YYYY; the shop server wants YYYY-MM-DD. */
 export function fbBirthday(birthday: string | undefined, today = new Date()): string {
@@ -70,7 +71,7 @@ export class LoginPage implements OnInit {
   }
 
   protected msingup(): void {
-    this.nav.push('register').catch((err: unknown) => console.error('registration screen not shown', err));
+    this.nav.push('register').catch((err: unknown) => log.error('registration screen not shown', err));
   }
 
   /** `withStored`: the fields came from the stored record, which a start right after finds already. */
@@ -113,7 +114,7 @@ export class LoginPage implements OnInit {
       ({ userID, accessToken } = (await this.facebook.login(['public_profile', 'email'])).authResponse);
     } catch (err) {
       this.toast.dismissLoading();
-      console.info('facebook sign-in did not complete', err);
+      log.info('facebook sign-in did not complete', err);
       return;
     }
     void this.toast.showLoading('Loading...');
@@ -130,7 +131,7 @@ export class LoginPage implements OnInit {
         accessToken,
       });
     } catch (err) {
-      console.info('facebook sign-in failed', err);
+      log.info('facebook sign-in failed', err);
       this.toast.dismissLoading();
       return;
     }
@@ -154,6 +155,6 @@ export class LoginPage implements OnInit {
   }
 
   private openTabs(): Promise<void> {
-    return this.nav.push('tabs').catch((err: unknown) => console.error('tabs not shown', err));
+    return this.nav.push('tabs').catch((err: unknown) => log.error('tabs not shown', err));
   }
 }

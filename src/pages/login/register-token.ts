@@ -1,6 +1,7 @@
 import type { PushClient } from '../../platform/push-client';
 import type { DeviceTokens } from '../../providers/device-tokens';
 import type { ServerUser, ShopApi } from '../../providers/shop-api';
+import { log } from '../../lib/log';
 
 /** The part of a sign-in reply the registration needs. */
 interface SignedIn {
@@ -45,7 +46,7 @@ export async function registerDevice(
     const registered = await push.register();
     token = (await push.saveToken(registered.token)).token;
   } catch (err) {
-    console.info('push client unavailable', err);
+    log.info('push client unavailable', err);
     return;
   }
   await registerTokenLogin(reply, token, tokens, api);
@@ -56,7 +57,7 @@ export async function registerTokenLogin(reply: SignedIn, token: string, tokens:
   try {
     found = await tokens.has(token);
   } catch (err) {
-    console.error('token rows not read', err);
+    log.error('token rows not read', err);
     return;
   }
   if (found) return;

@@ -9,6 +9,7 @@ import { formatMoney } from '../../lib/money';
 import { Service } from '../../providers/service';
 import { ShopApi, isOk, type TopUpsReply } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
+import { log } from '../../lib/log';
 
 export interface TopUpEntry {
   amount: number | string;
@@ -64,14 +65,14 @@ export class LsnaptienPage implements OnInit {
     try {
       user = await this.records.getUser();
     } catch (err) {
-      console.info('top-up history: no userLogin', why(err));
+      log.info('top-up history: no userLogin', why(err));
       return;
     }
     let reply: TopUpsReply;
     try {
       reply = await this.api.fetchTopUps(user.id);
     } catch (err) {
-      console.info('top-up history not loaded:', why(err));
+      log.info('top-up history not loaded:', why(err));
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }

@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Facebook } from '../../platform/facebook';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
+import { log } from '../../lib/log';
 
 @Component({
   selector: 'page-moibanbe',
@@ -33,7 +34,7 @@ export class MoibanbePage implements OnInit {
         picture: this.service.resolve(this.settings.invitePreviewImage),
       });
     } catch (err) {
-      console.info('invitation not sent:', err instanceof Error ? err.message : err);
+      log.info('invitation not sent:', err instanceof Error ? err.message : err);
     }
   }
 }

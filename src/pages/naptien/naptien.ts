@@ -10,6 +10,7 @@ import { InAppBrowser } from '../../platform/in-app-browser';
 import { Service } from '../../providers/service';
 import { ShopApi, type DollarRateReply, type TopUpsReply } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
+import { log } from '../../lib/log';
 
 export const TOP_UP_PAGE_PATH = '/zunta/naptien_paypal/';
 
@@ -45,14 +46,14 @@ export class NaptienPage {
     try {
       user = await this.records.getUser();
     } catch (err) {
-      console.info('top-up: no userLogin', why(err));
+      log.info('top-up: no userLogin', why(err));
       return;
     }
     let total: TopUpsReply;
     try {
       total = await this.api.fetchTopUps(user.id);
     } catch (err) {
-      console.info('top-up total not read:', why(err));
+      log.info('top-up total not read:', why(err));
       return;
     }
     // Without its total the page would show "undefined": as broken as a refusal.
@@ -64,7 +65,7 @@ export class NaptienPage {
     try {
       rate = await this.api.fetchDollarRate();
     } catch (err) {
-      console.info('exchange rate not read:', why(err));
+      log.info('exchange rate not read:', why(err));
       this.service.dialog(FAILED);
       return;
     }
@@ -72,7 +73,7 @@ export class NaptienPage {
     const vndPerUsd = parseFloat(String(rate.result?.value ?? ''));
     // A missing, zero or broken rate would put "Infinity" or "NaN" dollars on the payment page.
     if (!(vndPerUsd > 0) || !Number.isFinite(vndPerUsd)) {
-      console.info('exchange rate unusable');
+      log.info('exchange rate unusable');
       this.service.dialog(FAILED);
       return;
     }
@@ -85,7 +86,7 @@ export class NaptienPage {
     ]);
     await this.browser
       .open(`${this.service.resolve(TOP_UP_PAGE_PATH)}?${query.toString()}`)
-      .catch((err: unknown) => console.error('top-up page not opened', err));
+      .catch((err: unknown) => log.error('top-up page not opened', err));
   }
 
   sorry(): void {

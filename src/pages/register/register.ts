@@ -21,6 +21,7 @@ import { Service } from '../../providers/service';
 import { ShopApi, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
+import { log } from '../../lib/log';
 
 const FILL_IN = 'Vui lòng điền đầy đủ thông tin';
 
@@ -73,7 +74,7 @@ export class RegisterPage implements OnInit {
   ngOnInit(): void {
     void this.menu.swipeGesture(false);
     // Whatever happens next, the stored sign-in ends here.
-    this.service.removeDataNativeStore('userLogin').catch((err: unknown) => console.error('userLogin not removed', err));
+    this.service.removeDataNativeStore('userLogin').catch((err: unknown) => log.error('userLogin not removed', err));
   }
 
   /** One notice for the first control that breaks a rule, in the order user name, password, phone, e-mail, display name. */
@@ -122,7 +123,7 @@ export class RegisterPage implements OnInit {
         displayName: this.txtDisplayname,
       });
     } catch (err) {
-      console.info('registration request failed:', err instanceof Error ? err.message : err);
+      log.info('registration request failed:', err instanceof Error ? err.message : err);
       this.toast.dismissLoading();
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
@@ -133,7 +134,7 @@ export class RegisterPage implements OnInit {
       // Stored before the tabs, so a start right after the registration signs in again.
       await this.records.saveUser(reply.user, password);
       this.events.publish('user:login');
-      await this.nav.push('tabs').catch((err: unknown) => console.error('tabs not shown', err));
+      await this.nav.push('tabs').catch((err: unknown) => log.error('tabs not shown', err));
       this.toast.dismissLoading();
       return;
     }

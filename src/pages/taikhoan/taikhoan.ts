@@ -30,6 +30,7 @@ import {
   type UserLogin,
   type UserLoginAvatar,
 } from '../../providers/user-records';
+import { log } from '../../lib/log';
 
 const FILL_IN_PROFILE = 'Vui lòng nhập đầy đủ thông tin';
 const NEW_PASSWORD_MESSAGES = {
@@ -138,10 +139,10 @@ export class TaikhoanPage {
             this.balence.set(reply.user.balence_credit);
             this.events.publish('user:login');
           },
-          (err: unknown) => console.info('balance not refreshed:', why(err)),
+          (err: unknown) => log.info('balance not refreshed:', why(err)),
         );
       },
-      (err: unknown) => console.info('account: no userLogin', why(err)),
+      (err: unknown) => log.info('account: no userLogin', why(err)),
     );
     storage.getItem<UserLoginAvatar>('userLoginAvatar').then(
       (a) => {
@@ -158,16 +159,16 @@ export class TaikhoanPage {
       (b) => {
         if (!fromServer) this.balence.set(b.balence);
       },
-      (err: unknown) => console.info('account: no userBalence', why(err)),
+      (err: unknown) => log.info('account: no userBalence', why(err)),
     );
   }
 
   uploadAvatar(): void {
-    this.nav.push('uploadavatar').catch((err: unknown) => console.error('avatar upload not shown', err));
+    this.nav.push('uploadavatar').catch((err: unknown) => log.error('avatar upload not shown', err));
   }
 
   money(): void {
-    this.nav.push('naptien').catch((err: unknown) => console.error('top-up not shown', err));
+    this.nav.push('naptien').catch((err: unknown) => log.error('top-up not shown', err));
   }
 
   /** Phone, then e-mail, then display name; only the first that breaks a rule is told. */
@@ -203,7 +204,7 @@ export class TaikhoanPage {
         displayName: this.txtDisplayName,
       });
     } catch (err) {
-      console.info('profile not saved:', why(err));
+      log.info('profile not saved:', why(err));
       this.toast.dismissLoading();
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
@@ -228,7 +229,7 @@ export class TaikhoanPage {
         this.setDataUser();
         this.events.publish('user:login');
       },
-      (err: unknown) => console.error('userLogin not stored', err),
+      (err: unknown) => log.error('userLogin not stored', err),
     );
     this.service.dialog('Cập nhật thông tin thành công');
   }
@@ -248,7 +249,7 @@ export class TaikhoanPage {
     try {
       user = await this.records.getUser();
     } catch (err) {
-      console.info('password change: no userLogin', why(err));
+      log.info('password change: no userLogin', why(err));
     }
     const old = this.pass_old();
     if (!user || old === '' || old !== user.password) {
@@ -264,12 +265,12 @@ export class TaikhoanPage {
     try {
       reply = await this.api.changePassword({ userId: user.id, newPassword: fresh, oldPassword: old });
     } catch (err) {
-      console.info('password not changed:', why(err));
+      log.info('password not changed:', why(err));
       return;
     }
     if (isOk(reply) && String(reply.user_id) === '1') {
       // The next start signs in with the stored password, and the next change compares with it.
-      this.service.storage.setItem('userLogin', { ...user, password: fresh } satisfies UserLogin).catch((err: unknown) => console.error('userLogin not stored', err));
+      this.service.storage.setItem('userLogin', { ...user, password: fresh } satisfies UserLogin).catch((err: unknown) => log.error('userLogin not stored', err));
       this.txtPassword.set(fresh);
       this.service.dialog('Đổi mật khẩu thành công');
       this.close();

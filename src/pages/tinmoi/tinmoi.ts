@@ -23,6 +23,7 @@ import { MessageBox } from '../../platform/message-box';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { ShopApi, isOk, type NewsReply } from '../../providers/shop-api';
+import { log } from '../../lib/log';
 
 export interface NewsSlide {
   image: string;
@@ -81,7 +82,7 @@ export class TinmoiPage {
     try {
       reply = await this.api.fetchNews();
     } catch (err) {
-      console.info('news not loaded:', err instanceof Error ? err.message : err);
+      log.info('news not loaded:', err instanceof Error ? err.message : err);
       if (load === this.loads) void this.messageBox.alert('Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!');
       return;
     }

@@ -19,6 +19,7 @@ import { Service, type ApiReply } from '../../providers/service';
 import { ShopApi, isOk } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLoginAvatar } from '../../providers/user-records';
+import { log } from '../../lib/log';
 
 const STORE_PREFIX = '/zunta/wp-content/';
 
@@ -57,7 +58,7 @@ export class UploadavatarPage implements OnInit {
   ngOnInit(): void {
     this.records.getUser().then(
       (u) => this.user_id.set(String(u.id)),
-      (err: unknown) => console.info('avatar upload: no userLogin', why(err)),
+      (err: unknown) => log.info('avatar upload: no userLogin', why(err)),
     );
   }
 
@@ -78,7 +79,7 @@ export class UploadavatarPage implements OnInit {
     try {
       address = await this.camera.getPicture({ quality: 5, source, saveToGallery: false, correctOrientation: true });
     } catch (err) {
-      console.info('no picture:', why(err));
+      log.info('no picture:', why(err));
       this.presentToast('Error while selecting image.');
       return;
     }
@@ -87,7 +88,7 @@ export class UploadavatarPage implements OnInit {
       try {
         resolved = await this.files.resolveNativePath(address);
       } catch (err) {
-        console.info('library address not resolved:', why(err));
+        log.info('library address not resolved:', why(err));
         return;
       }
       // The name comes from the library's own address, without its query.
@@ -103,7 +104,7 @@ export class UploadavatarPage implements OnInit {
     try {
       await this.files.copyFile(folder, currentName, newFileName);
     } catch (err) {
-      console.info('picture not copied:', why(err));
+      log.info('picture not copied:', why(err));
       this.presentToast('Error while storing file.');
       return;
     }
@@ -112,7 +113,7 @@ export class UploadavatarPage implements OnInit {
       (url) => {
         if (this.lastImage() === newFileName) this.preview.set(url);
       },
-      (err: unknown) => console.info('preview not shown:', why(err)),
+      (err: unknown) => log.info('preview not shown:', why(err)),
     );
   }
 
@@ -133,7 +134,7 @@ export class UploadavatarPage implements OnInit {
       const data = await this.files.readFile(this.pathForImage(name));
       stored = await this.api.uploadPicture(name, data);
     } catch (err) {
-      console.info('picture not uploaded:', why(err));
+      log.info('picture not uploaded:', why(err));
       this.toast.dismissLoading();
       this.presentToast('Error while uploading file.');
       return;
@@ -150,7 +151,7 @@ export class UploadavatarPage implements OnInit {
     try {
       reply = await this.api.setAvatar(this.user_id(), avatar);
     } catch (err) {
-      console.info('avatar not registered:', why(err));
+      log.info('avatar not registered:', why(err));
       return;
     }
     if (!isOk(reply)) {
@@ -160,15 +161,15 @@ export class UploadavatarPage implements OnInit {
     this.service.dialog('Cập nhật avatar thành công');
     await this.service.storage
       .setItem('userLoginAvatar', { avatar } satisfies UserLoginAvatar)
-      .catch((err: unknown) => console.error('userLoginAvatar not stored', err));
+      .catch((err: unknown) => log.error('userLoginAvatar not stored', err));
     // The new account screen reads the record and tells the side menu.
-    await this.nav.push('taikhoan').catch((err: unknown) => console.error('account screen not shown', err));
+    await this.nav.push('taikhoan').catch((err: unknown) => log.error('account screen not shown', err));
   }
 
   presentToast(text: string): void {
     this.toasts
       .create({ message: text, duration: 3000, position: 'top' })
       .then((t) => t.present())
-      .catch((err: unknown) => console.error('toast failed', err));
+      .catch((err: unknown) => log.error('toast failed', err));
   }
 }

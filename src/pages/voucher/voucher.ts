@@ -15,6 +15,7 @@ import { Service, type ApiReply } from '../../providers/service';
 import { ShopApi, isOk, type Voucher, type VoucherListReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserBalence, type UserLogin } from '../../providers/user-records';
+import { log } from '../../lib/log';
 
 const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
 
@@ -47,7 +48,7 @@ export class VoucherPage implements OnInit {
     try {
       this.id_user = (await this.records.getUser()).id;
     } catch (err) {
-      console.info('vouchers: no userLogin', why(err));
+      log.info('vouchers: no userLogin', why(err));
       return;
     }
     await this.getVoucher();
@@ -69,7 +70,7 @@ export class VoucherPage implements OnInit {
     try {
       reply = await this.api.fetchVouchers(this.id_user ?? '');
     } catch (err) {
-      console.info('vouchers not loaded:', why(err));
+      log.info('vouchers not loaded:', why(err));
       if (tellFailure && load === this.loads) this.service.dialog('Xảy ra lỗi, vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
@@ -90,7 +91,7 @@ export class VoucherPage implements OnInit {
     try {
       reply = await this.api.redeemVoucher({ userId: idUser, code, date: String(Date.now()) });
     } catch (err) {
-      console.info('voucher not redeemed:', why(err));
+      log.info('voucher not redeemed:', why(err));
       this.toast.dismissLoading();
       return;
     }
@@ -104,7 +105,7 @@ export class VoucherPage implements OnInit {
     try {
       user = (await this.records.getInforUser(idUser)).user;
     } catch (err) {
-      console.info('balance after the voucher not read:', why(err));
+      log.info('balance after the voucher not read:', why(err));
       return;
     }
     if (!user) return;

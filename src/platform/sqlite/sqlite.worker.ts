@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { runStatement, type Oo1Db } from './engine';
 import type { SqlValue } from './sqlite';
+import { log } from '../../lib/log';
 
 interface Request {
   id: number;
@@ -41,13 +42,13 @@ async function openDb(name: string): Promise<Oo1Db> {
     try {
       return openChecked(pool, `/${name}`);
     } catch (err) {
-      console.warn('database unreadable, starting it afresh', err);
+      log.warn('database unreadable, starting it afresh', err);
       pool.unlink(`/${name}`);
       return openChecked(pool, `/${name}`);
     }
   } catch (err) {
     // Without OPFS (old browsers, some private modes) the cart lives only for this run.
-    console.warn('OPFS unavailable, using an in-memory database', err);
+    log.warn('OPFS unavailable, using an in-memory database', err);
     return new sqlite3.oo1.DB(':memory:') as unknown as Oo1Db;
   }
 }
