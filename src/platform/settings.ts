@@ -1,23 +1,8 @@
 import { InjectionToken } from '@angular/core';
+import type { Settings } from '../lib/client-settings';
 import { log } from '../lib/log';
 
-/** Runtime settings from assets/settings.json; a deployer replaces that file without rebuilding. */
-export interface Settings {
-  /** Scheme and host of the shop server; empty means the origin the client was served from. */
-  serverBase: string;
-  pushServiceBase: string;
-  pushApiToken: string;
-  socialPassword: string;
-  facebookAppId: string;
-  facebookDialogBase: string;
-  graphBase: string;
-  shopName: string;
-  shopLogo: string;
-  shopAddress: string;
-  shopPhone: string;
-  inviteAppLink: string;
-  invitePreviewImage: string;
-}
+export type { Settings } from '../lib/client-settings';
 
 export const SETTINGS = new InjectionToken<Settings>('settings');
 

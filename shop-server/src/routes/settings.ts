@@ -1,23 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Settings as ClientSettings } from '../../../src/lib/client-settings.js';
 import { GRAPH_BASE } from '../facebook-stand-in.js';
-
-/** The client's runtime settings (its assets/settings.json). */
-export interface ClientSettings {
-  /** Empty: the same origin that served the client. */
-  serverBase: string;
-  pushServiceBase: string;
-  pushApiToken: string;
-  socialPassword: string;
-  facebookAppId: string;
-  facebookDialogBase: string;
-  graphBase: string;
-  shopName: string;
-  shopLogo: string;
-  shopAddress: string;
-  shopPhone: string;
-  inviteAppLink: string;
-  invitePreviewImage: string;
-}
 
 /**
  * Answered from the server's own configuration rather than the built file, so the client and the
