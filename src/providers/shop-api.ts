@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { LOGOUT_PATH } from '../lib/shop-constants';
 import { Service, type ApiReply, type OrderType } from './service';
 
 /**
@@ -101,9 +102,6 @@ export interface UserInfoReply extends ApiReply {
 }
 
 // ---- push devices ----
-
-/** Where logout ends the browser's session: a path of the server's own, outside the API. */
-export const LOGOUT_PATH = '/zunta/session/logout';
 
 export interface StaffTokensReply extends ApiReply {
   result?: { token_id: string }[];

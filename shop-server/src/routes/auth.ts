@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { brokenRule, firstProblem, NEW_PASSWORD_RULES, REGISTRATION_RULES } from '../../../src/lib/field-rules.js';
+import { LOGOUT_PATH } from '../../../src/lib/shop-constants.js';
 import { graphPicture } from '../facebook-stand-in.js';
 import { Id, LONGEST_EMAIL, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
@@ -22,7 +23,6 @@ export interface SignedOutReply {
 }
 
 /** Logout's own request, beside the shop's API: it ends the browser's session. */
-export const LOGOUT_PATH = '/zunta/session/logout';
 
 export interface RegisterReply {
   status: 200;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { TOP_UP_AMOUNTS } from '../../../src/lib/shop-constants.js';
 import { setBounded } from '../bounded.js';
 import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../html.js';
@@ -13,8 +14,6 @@ import { loadSessionUser } from '../sessions.js';
 
 export const TOP_UP_PAGE = '/zunta/naptien_paypal/';
 export const TOP_UP_PAY = '/zunta/naptien_paypal/pay';
-/** The amounts of the client's top-up screen, in VND; no other amount can be paid here. */
-export const TOP_UP_AMOUNTS: readonly number[] = [10000, 20000, 30000, 50000, 100000, 200000, 500000, 1000000, 2000000];
 const CHECKOUT_TTL_MS = 60 * 60 * 1000;
 /** Open checkouts kept in memory; a page opened long ago and pushed out is opened again. */
 export const MAX_CHECKOUTS = 10_000;

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
+import { TOP_UP_AMOUNTS } from '../../lib/shop-constants';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Service } from '../../providers/service';
 import { ShopApi, type DollarRateReply, type TopUpsReply } from '../../providers/shop-api';
@@ -31,7 +32,7 @@ export class NaptienPage {
   private readonly records = inject(UserRecords);
   private readonly browser = inject(InAppBrowser);
 
-  readonly money: readonly number[] = [10000, 20000, 30000, 50000, 100000, 200000, 500000, 1000000, 2000000];
+  readonly money = TOP_UP_AMOUNTS;
   readonly txtPaypal = signal(0);
   protected readonly formatMoney = formatMoney;
 

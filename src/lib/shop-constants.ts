@@ -1,0 +1,8 @@
+// Values the client and the shop server must agree on; the file imports nothing, so both sides'
+// compilers take it as it is.
+
+/** The amounts of the top-up screen, in VND; the top-up page takes no other. */
+export const TOP_UP_AMOUNTS: readonly number[] = [10000, 20000, 30000, 50000, 100000, 200000, 500000, 1000000, 2000000];
+
+/** Where logout ends the browser's session: a path of the server's own, outside the API. */
+export const LOGOUT_PATH = '/zunta/session/logout';
