@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { answerOrderType, browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, openFromMenu, openMenu, openMenuTab, sealedPassword, signIn, test, typeSignIn } from './support';
+import { API_PREFIX } from '../src/lib/api-paths';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 
@@ -25,7 +26,7 @@ test.describe('signing in', () => {
   });
 
   test('an unreachable server asks to check the connection', async ({ page, pageErrors }) => {
-    await page.route('**/zunta/api/**', (route) => route.abort('internetdisconnected'));
+    await page.route(`**${API_PREFIX}/**`, (route) => route.abort('internetdisconnected'));
     await typeSignIn(page, 'khachhang');
     expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
     await expect(page.getByRole('progressbar')).toHaveCount(0);

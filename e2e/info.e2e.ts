@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { answerOrderType, closeNotice, expect, openFromMenu, openMenu, signIn, test } from './support';
+import { API, API_PREFIX } from '../src/lib/api-paths';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 const field = (page: Page, placeholder: string) =>
@@ -105,7 +106,7 @@ test.describe('news, guide and invitation', () => {
     await expect(selectedTab(page, 'Đặt hàng')).toBeVisible();
     await answerOrderType(page, 'Mang đi', false);
 
-    const reload = page.waitForRequest((r) => r.url().includes('/zunta/api/User/getNews/'));
+    const reload = page.waitForRequest((r) => r.url().includes(`${API_PREFIX}/${API.news}`));
     await page.getByRole('tab', { name: 'Tin mới' }).click();
     await reload;
     await expect(news.locator('swiper-slide img')).toHaveCount(3);

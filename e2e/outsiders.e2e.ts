@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIRequestContext } from '@playwright/test';
 import { closeNotice, expect, loginButton, openFromMenu, signIn, test, typeSignIn } from './support';
+import { API, API_PREFIX, apiPath } from '../src/lib/api-paths';
 
 // What an outsider tries through a customer's browser. Guessing from one address is throttled, and the
 // client shows the refusal as it shows a wrong try.
@@ -15,7 +16,7 @@ const tryWrong = (request: APIRequestContext, path: string, form: Record<string,
 
 test('past the limit of wrong passwords the right one gets "Bạn nhập sai hoặc chưa có tài khoản" too', async ({ page, pageErrors }) => {
   for (let i = 0; i < LIMIT; i++)
-    await tryWrong(page.request, '/zunta/api/User/login_food/', { username: 'khachmoi', password: `doan-${i}` });
+    await tryWrong(page.request, `${API_PREFIX}/${API.signIn}`, { username: 'khachmoi', password: `doan-${i}` });
   await typeSignIn(page, 'khachmoi');
   expect(await closeNotice(page)).toBe('Bạn nhập sai hoặc chưa có tài khoản');
   await expect(loginButton(page)).toBeVisible();
@@ -33,7 +34,7 @@ test('past the limit of wrong voucher codes a good code is refused as a wrong on
   await signIn(page, 'khachhang');
   // The page's own session, as a script on the phone would guess with it.
   for (let i = 0; i < LIMIT; i++)
-    await tryWrong(page.request, '/zunta/api/user/activeVoucher', { id_user: '1', code: `DOAN${i}`, date: '1' });
+    await tryWrong(page.request, `${API_PREFIX}/${API.redeemVoucher}`, { id_user: '1', code: `DOAN${i}`, date: '1' });
   await openFromMenu(page, 'NẠP TIỀN VOUCHER');
   const voucher = page.locator('page-voucher').filter({ visible: true });
   await voucher.getByRole('textbox', { name: 'Nhập mã Voucher' }).fill('CAFE50K');
@@ -52,7 +53,7 @@ test('a page of a sibling origin cannot make the signed-in browser send feedback
   await signIn(page, 'khachhang');
   const feedbackCount = async () =>
     (
-      (await (await page.request.post('/zunta/api/user/getFeedback?bjpihvlt=npus', { form: { id_user: '1' } })).json()) as {
+      (await (await page.request.post(apiPath(API.feedback), { form: { id_user: '1' } })).json()) as {
         feedback: unknown[];
       }
     ).feedback.length;
@@ -60,9 +61,9 @@ test('a page of a sibling origin cannot make the signed-in browser send feedback
 
   // Same site (localhost, another port), so the browser sends the Lax session cookie with the forms.
   const attackPage = `<!doctype html><html><head><meta charset="utf-8"></head><body>
-<form id="fb" method="post" action="${shop.url}/zunta/api/user/insertFeedback?bjpihvlt=npus" target="a">
+<form id="fb" method="post" action="${shop.url}${apiPath(API.sendFeedback)}" target="a">
 <input name="id_user" value="1"><input name="message" value="Quán dở"><input name="date" value="2026-01-02 09:00:00"></form>
-<form id="in" method="post" action="${shop.url}/zunta/api/User/login_food/?bjpihvlt=npus" target="b">
+<form id="in" method="post" action="${shop.url}${apiPath(API.signIn)}" target="b">
 <input name="username" value="khachmoi"><input name="password" value="matkhau123"></form>
 <iframe name="a"></iframe><iframe name="b"></iframe></body></html>`;
   const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(attackPage));
@@ -78,7 +79,7 @@ test('a page of a sibling origin cannot make the signed-in browser send feedback
 
   expect(await feedbackCount()).toBe(before);
   // Still the customer's own session, not one of the attacker's account.
-  const me = await page.request.post('/zunta/api/user/getInforUser?bjpihvlt=npus', { form: { id_user: '1' } });
+  const me = await page.request.post(apiPath(API.userInfo), { form: { id_user: '1' } });
   expect(await me.json()).toMatchObject({ status: 200, user: { username: 'khachhang' } });
   server.close();
   expect(pageErrors).toEqual([]);

@@ -1,5 +1,6 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, sealedPassword, signIn, startShop, test as base, type Shop } from './support';
+import { API, apiPath, type ApiPath } from '../src/lib/api-paths';
 
 // The user's password and the push service's API token never rest in the browser's storage in the
 // clear nor reach its console; the shop server's log never holds a password, a token or a signature.
@@ -139,8 +140,8 @@ test('Facebook sign-in and logout leave neither the social password nor the toke
 
 test('the shop server logs no password, token or signature', async ({ shop }) => {
   const { pushApiToken, socialPassword } = await settingsOf(shop);
-  const api = (path: string, fields: Record<string, string>) =>
-    fetch(`${shop.url}/zunta/api/${path}?bjpihvlt=npus`, {
+  const api = (path: ApiPath, fields: Record<string, string>) =>
+    fetch(`${shop.url}${apiPath(path)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
@@ -148,12 +149,12 @@ test('the shop server logs no password, token or signature', async ({ shop }) =>
   // The requests that carry secrets, straight to the server, right and wrong.
   const signature = `data:image/png;base64,${Buffer.from('\x89PNG\r\n\x1a\n-signature-bytes-').toString('base64')}`;
   const deviceToken = 'device-token-0123456789abcdef';
-  await api('User/login_food/', { username: 'khachhang', password: 'matkhau123' });
-  await api('User/login_food/', { username: 'khachhang', password: 'p'.repeat(300) }); // refused for its length
-  await api('user/changePassword', { id_user: '1', new_pass: 'matkhaumoi789', old_pass: 'matkhau123' });
-  await api('User/registerSubcribeNotifyTaxi', { user_id: '1', token_id: deviceToken });
-  await api('user/updateBookingSignature', { id_booking: '1', sign_picture: signature });
-  await api('User/login_social_food/', { username: '1', displayname: 'x', email: '', url_avatar: '', birthday: '', access_token: 'fb-access-token-0123456789' });
+  await api(API.signIn, { username: 'khachhang', password: 'matkhau123' });
+  await api(API.signIn, { username: 'khachhang', password: 'p'.repeat(300) }); // refused for its length
+  await api(API.changePassword, { id_user: '1', new_pass: 'matkhaumoi789', old_pass: 'matkhau123' });
+  await api(API.registerToken, { user_id: '1', token_id: deviceToken });
+  await api(API.deliverySignature, { id_booking: '1', sign_picture: signature });
+  await api(API.signInWithFacebook, { username: '1', displayname: 'x', email: '', url_avatar: '', birthday: '', access_token: 'fb-access-token-0123456789' });
   await fetch(`${shop.url}/push/notifications`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${pushApiToken}` },

@@ -1,10 +1,11 @@
 import { request as http, type Page } from '@playwright/test';
 import { expect, loginButton, logout, openMenu, signIn, staffTokenReader, test } from './support';
+import { API, apiPath } from '../src/lib/api-paths';
 
 // Seeded ids: 1 khachhang (customer), 3 nhanvien (staff).
 const askInfo = (page: Page, idUser: number) =>
   page.evaluate(async (id) => {
-    const res = await fetch('/zunta/api/user/getInforUser?bjpihvlt=npus', {
+    const res = await fetch(apiPath(API.userInfo), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `id_user=${id}`,
@@ -57,7 +58,7 @@ test('after ĐĂNG XUẤT the old cookie is refused by the server', async ({ pag
 
   // Someone who copied the cookie before the logout reads nothing with it.
   const copy = await http.newContext({ baseURL: shop.url, extraHTTPHeaders: { cookie: `shop_session=${old}` } });
-  const res = await copy.post('/zunta/api/user/getInforUser?bjpihvlt=npus', { form: { id_user: '1' } });
+  const res = await copy.post(apiPath(API.userInfo), { form: { id_user: '1' } });
   expect(await res.json()).toEqual({ status: 401, message: 'Unauthorized' });
   await copy.dispose();
   expect(pageErrors).toEqual([]);

@@ -1,4 +1,5 @@
 import { closeNotice, expect, loginButton, logout, sendNotice, signInListening, staffTokenReader, test } from './support';
+import { API, apiPath } from '../src/lib/api-paths';
 
 // A staff phone shared across a shift change: its push token is listed to every signed-in user, but
 // only the phone itself (which holds the token's stream secret) can register it again.
@@ -13,7 +14,7 @@ test('after a shift change the staff phone gets its notices again, and a custome
   await expect.poll(staffTokens).toEqual([]);
 
   // A customer's client (signed in by the token reader) registers the freed token as its own.
-  const taken = await request.post('/zunta/api/User/registerSubcribeNotifyTaxi?bjpihvlt=npus', { form: { user_id: '1', token_id: token } });
+  const taken = await request.post(apiPath(API.registerToken), { form: { user_id: '1', token_id: token } });
   expect(await taken.json()).toEqual({ status: 409, message: 'Token belongs to another user' });
 
   // The next staff signs in on the same phone, in the same run: the same device and token.

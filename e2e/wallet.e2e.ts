@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
 import { closeNotice, expect, logout, openFromMenu, openMenu, signIn, test, type Shop } from './support';
+import { API, apiPath } from '../src/lib/api-paths';
 
 let made = 0;
 
 /** A fresh customer with balance 0, so each journey has its own account. */
 async function newCustomer(shop: Shop, name: string): Promise<string> {
   const username = `${name}${Date.now() % 100000}${++made}`;
-  const res = await fetch(`${shop.url}/zunta/api/User/register_user_food?bjpihvlt=npus`, {
+  const res = await fetch(`${shop.url}${apiPath(API.register)}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ username, password: 'matkhau123', phone: '0912345678', email: 'khach@gmail.com', name: 'Khách Thử' }).toString(),

@@ -2,6 +2,7 @@
 // notices, a second phone, the signature.
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { PHONE } from '../phone';
+import { API, apiPath } from '../../src/lib/api-paths';
 
 /** The part of the page the user can see: Ionic keeps hidden screens in the DOM. */
 export const visible = (page: Page) => page.locator('ion-app');
@@ -102,9 +103,9 @@ export async function facebookSignIn(page: Page): Promise<void> {
 export function staffTokenReader(request: APIRequestContext, user = 'khachhang'): () => Promise<string[]> {
   let signedIn: Promise<unknown> | undefined;
   return async () => {
-    signedIn ??= request.post('/zunta/api/User/login_food/?bjpihvlt=npus', { form: { username: user, password: 'matkhau123' } });
+    signedIn ??= request.post(apiPath(API.signIn), { form: { username: user, password: 'matkhau123' } });
     await signedIn;
-    const reply = (await (await request.get('/zunta/api/User/getAllToken?bjpihvlt=npus')).json()) as { result?: { token_id: string }[] };
+    const reply = (await (await request.get(apiPath(API.staffTokens))).json()) as { result?: { token_id: string }[] };
     return (reply.result ?? []).map((r) => r.token_id);
   };
 }

@@ -10,10 +10,10 @@ import { openDatabase } from '../../shop-server/src/db/database';
 import { seed } from '../../shop-server/src/db/seed';
 import { freePort, ROOT } from './servers';
 import { median } from './stats';
+import { API, apiPath, type ApiPath } from '../../src/lib/api-paths';
 
 const ORDERS = Number(process.argv[2] ?? 40_000);
 const RUNS = 5;
-const API = '/zunta/api';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function seeded(dataDir: string): Promise<void> {
@@ -36,7 +36,7 @@ async function seeded(dataDir: string): Promise<void> {
 }
 
 async function signIn(base: string, username: string): Promise<string> {
-  const res = await fetch(`${base}${API}/User/login_food/?bjpihvlt=npus`, {
+  const res = await fetch(`${base}${apiPath(API.signIn)}`, {
     method: 'POST',
     headers: FORM,
     body: new URLSearchParams({ username, password: 'matkhau123' }).toString(),
@@ -59,18 +59,18 @@ interface Run {
   others: number;
 }
 
-async function run(base: string, path: string, cookie: string, idUser: string): Promise<Run> {
+async function run(base: string, path: ApiPath, cookie: string, idUser: string): Promise<Run> {
   let done = false;
   const waits: number[] = [];
   const others = (async () => {
     while (!done) {
       const t = performance.now();
-      await (await fetch(`${base}${API}/User/getLimitTime/?bjpihvlt=npus`)).text();
+      await (await fetch(`${base}${apiPath(API.servingNow)}`)).text();
       waits.push(performance.now() - t);
     }
   })();
   const t = performance.now();
-  const res = await fetch(`${base}${API}${path}?bjpihvlt=npus`, {
+  const res = await fetch(`${base}${apiPath(path)}`, {
     method: 'POST',
     headers: { ...FORM, cookie, 'accept-encoding': 'identity' },
     body: new URLSearchParams({ id_user: idUser }).toString(),
@@ -116,8 +116,8 @@ try {
   const staff = await signIn(base, 'nhanvien');
   const customer = await signIn(base, 'khachhang');
   for (const [name, path, cookie, id] of [
-    ['getallBooking (staff)', '/user/getallBooking', staff, '3'],
-    ['getBookingWithId (customer)', '/user/getBookingWithId', customer, '1'],
+    ['getallBooking (staff)', API.allOrders, staff, '3'],
+    ['getBookingWithId (customer)', API.ownOrders, customer, '1'],
   ] as const) {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await run(base, path, cookie, id));

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { PROBE, phoneContext, throttle, throttleWorkers, waitUsable } from './browser';
 import type { Browser } from '@playwright/test';
 import { serialDepth } from './stats';
+import { API, API_PREFIX } from '../../src/lib/api-paths';
 
 type Win = Window & { __bench: { usable: number; fcp: number; tabs: number; shown(selector: string): boolean } };
 
@@ -184,7 +185,7 @@ export function products(seed: Food[], n: number): Food[] {
 
 /** Serves the favourites list with `n` products; returns a function that removes the stand-in. */
 export async function bigMenu(page: Page, seed: Food[], n: number): Promise<() => Promise<void>> {
-  const pattern = '**/zunta/api/user/getGioVangFavorite*';
+  const pattern = `**${API_PREFIX}/${API.favourites}*`;
   const body = JSON.stringify({ status: 200, message: 'ok', food: products(seed, n) });
   await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
   return () => page.unroute(pattern);
@@ -351,7 +352,7 @@ export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
 
 /** Fills the cart with `lines` products found by a stand-in search, one "+" each. */
 export async function fillCart(page: Page, seed: Food[], lines: number): Promise<void> {
-  const pattern = '**/zunta/api/user/searchFood*';
+  const pattern = `**${API_PREFIX}/${API.searchFood}*`;
   const body = JSON.stringify({ status: 200, message: 'ok', food: products(seed, lines) });
   await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
   const m = menu(page);
@@ -369,11 +370,11 @@ export async function cartToBooking(page: Page): Promise<{ ms: number; requests:
   await throttle(page);
   let out: { ms: number; reqs: { start: number; end: number }[] };
   try {
-    out = await page.evaluate(async () => {
+    out = await page.evaluate(async (apiPrefix) => {
       const host = [...document.querySelectorAll('page-dathang')].find((p) => !p.closest('.ion-page-hidden')) as HTMLElement;
       const reqs: { start: number; end: number }[] = [];
       const obs = new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as PerformanceResourceTiming[]) if (e.name.includes('/zunta/api/')) reqs.push({ start: e.startTime, end: e.responseEnd });
+        for (const e of list.getEntries() as PerformanceResourceTiming[]) if (e.name.includes(`${apiPrefix}/`)) reqs.push({ start: e.startTime, end: e.responseEnd });
       });
       obs.observe({ type: 'resource' });
       const t0 = performance.now();
@@ -394,7 +395,7 @@ export async function cartToBooking(page: Page): Promise<{ ms: number; requests:
       await new Promise((r) => setTimeout(r, 50));
       obs.disconnect();
       return { ms: at - t0, reqs: reqs.filter((r) => r.start >= t0 && r.end <= at) };
-    });
+    }, API_PREFIX);
   } finally {
     await throttle(page, false);
   }

@@ -32,6 +32,7 @@ import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-f
 import { ROOT, startBaseline, startShop, type Running } from './servers';
 import { coldStart, type StartRun } from './start';
 import { judge, median, summarize, type Check, type Summary } from './stats';
+import { API, apiPath } from '../../src/lib/api-paths';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
 const WARMUP = 1;
@@ -293,7 +294,7 @@ async function signedIn(browser: Browser, shop: Running): Promise<void> {
     await page.goto(`${shop.url}/`);
     await signIn(page);
     await waitCached(page);
-    const seed = (await (await page.request.get(`${shop.url}/zunta/api/user/getGioVangFavorite?bjpihvlt=npus`)).json()) as {
+    const seed = (await (await page.request.get(`${shop.url}${apiPath(API.favourites)}`)).json()) as {
       food: Parameters<typeof bigMenu>[1];
     };
 

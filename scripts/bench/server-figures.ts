@@ -9,9 +9,10 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBare } from './servers';
 import { median, percentile } from './stats';
+import { API, apiPath } from '../../src/lib/api-paths';
 
-export const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
-const LOGIN = '/zunta/api/User/login_food/?bjpihvlt=npus';
+export const FAVORITES = apiPath(API.favourites);
+const LOGIN = apiPath(API.signIn);
 /** A picture the client shows, served from disk like every other file. */
 export const PICTURE = '/zunta/images/senvietbank.jpg';
 const CONNECTIONS = 200;

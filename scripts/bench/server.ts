@@ -5,12 +5,13 @@
 import autocannon from 'autocannon';
 import { startShop } from './servers';
 import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-figures';
+import { API, apiPath } from '../../src/lib/api-paths';
 
-const FAVORITES = '/zunta/api/user/getGioVangFavorite?bjpihvlt=npus';
-const LOGIN = '/zunta/api/User/login_food/?bjpihvlt=npus';
-const INFO = '/zunta/api/user/getInforUser?bjpihvlt=npus';
-const INSERT_CART = '/zunta/api/User/insert_cart?bjpihvlt=npus';
-const PAYMENT = '/zunta/api/user/paymentBooking1?bjpihvlt=npus';
+const FAVORITES = apiPath(API.favourites);
+const LOGIN = apiPath(API.signIn);
+const INFO = apiPath(API.userInfo);
+const INSERT_CART = apiPath(API.placeOrder);
+const PAYMENT = apiPath(API.payOrder);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 interface Reply {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_QUERY } from '../../src/lib/api-paths.js';
 import { NOT_FOUND, type FailureReply } from './replies.js';
 import authRoutes from './routes/auth.js';
 import { avatarRoutes } from './routes/files.js';
@@ -18,12 +19,6 @@ declare module 'fastify' {
     signedIn?: FailureReply;
   }
 }
-
-/** Where the shop's API lives. Paths below it are exact: the case of `user`/`User` and a trailing "/" matter. */
-export const API_PREFIX = '/zunta/api';
-
-/** Every API request carries this query; requests without it are answered as unknown paths. */
-export const API_QUERY = { name: 'bjpihvlt', value: 'npus' } as const;
 
 /** Form bodies of the API are a handful of short fields; the few routes that take more say so. */
 export const API_BODY_LIMIT = 64 * 1024;

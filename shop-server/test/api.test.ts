@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, API_PREFIX } from '../../src/lib/api-paths.js';
 import { startTestShop, withQuery, type TestShop } from './helpers.js';
 
 // Conventions that every API route keeps, checked on every route the app has, whoever wrote it.
@@ -17,6 +18,13 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 describe('every API route', () => {
+  it('is a path of the list the client, the journeys and the bench take theirs from, and every listed path is routed', () => {
+    const listed = Object.values(API).map((path) => `${API_PREFIX}/${path}`);
+    const routed = new Set(apiRoutes.map((r) => r.url));
+    expect(listed.filter((url) => !routed.has(url))).toEqual([]);
+    expect([...routed].filter((url) => !listed.includes(url))).toEqual([]);
+  });
+
   it('is found', () => {
     expect(apiRoutes).toContainEqual({ method: 'POST', url: '/zunta/api/User/login_food/' });
     expect(apiRoutes).toContainEqual({ method: 'GET', url: '/zunta/api/User/getAllToken' });

@@ -10,6 +10,7 @@ import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, startSession } from '../sessions.js';
 import { createSessionGuesses, createShopWideCount, createThrottle, NEW_ACCOUNTS_PER_SHOP, THROTTLES } from '../throttle.js';
 import { toUserReply, type UserReply, type UserRow } from '../users.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 export interface SignInReply {
   status: 200;
@@ -94,7 +95,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Wrong passwords given through a held session, at a sign-in or a password change, share one count.
   const sessionGuesses = createSessionGuesses(app, THROTTLES.signIn.refusal);
 
-  app.post('/User/login_food/', { schema: { body: LoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
+  app.post(apiRoute(API.signIn), { schema: { body: LoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
     const { username, password } = request.body;
     const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
     const user = fits ? app.users.byName(username) : undefined;
@@ -125,7 +126,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 200, message: 'ok', user: toUserReply(user) };
   });
 
-  app.post('/User/login_social_food/', { schema: { body: SocialLoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
+  app.post(apiRoute(API.signInWithFacebook), { schema: { body: SocialLoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
     const { body } = request;
     const early = await throttle.refused(request, reply);
     if (early) return early;
@@ -171,7 +172,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const registrations = createThrottle(app, THROTTLES.registration);
   const newAccounts = createShopWideCount(app, 'newAccounts', NEW_ACCOUNTS_PER_SHOP);
-  app.post('/User/register_user_food', { schema: { body: RegisterBody } }, async (request, reply): Promise<RegisterReply | FailureReply> => {
+  app.post(apiRoute(API.register), { schema: { body: RegisterBody } }, async (request, reply): Promise<RegisterReply | FailureReply> => {
     const { body } = request;
     const throttled = await registrations.take(request, reply);
     if (throttled) return throttled;
@@ -200,7 +201,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const passwordGuesses = createThrottle(app, THROTTLES.passwordChange);
-  app.post('/user/changePassword', { schema: { body: PasswordBody } }, async (request, reply): Promise<PasswordReply | FailureReply> => {
+  app.post(apiRoute(API.changePassword), { schema: { body: PasswordBody } }, async (request, reply): Promise<PasswordReply | FailureReply> => {
     const { new_pass, old_pass } = request.body;
     const user = request.sessionUser;
     if (!user || brokenRule(new_pass, NEW_PASSWORD_RULES) || new_pass === old_pass || old_pass.length > LONGEST_PASSWORD) return PASSWORD_REFUSED;

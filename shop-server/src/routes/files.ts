@@ -12,6 +12,7 @@ import { Id, Text } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { loadSessionUser } from '../sessions.js';
 import { localTimestamp } from '../time.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 /** Pictures of one user kept while no account uses them (uploaded, not yet the avatar); more are refused. */
@@ -149,7 +150,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const isOwnUpload = db.prepare<[string, number], { file_name: string }>('SELECT file_name FROM uploads WHERE file_name = ? AND user_id = ?');
   const unusedOf = db.prepare<[number], { file_name: string }>(`SELECT file_name FROM uploads WHERE user_id = ? AND ${UNUSED}`);
 
-  app.post('/User/upload_avatar', { schema: { body: AvatarBody }, config: { signedIn: USER_NOT_FOUND } }, (request): AvatarReply | FailureReply => {
+  app.post(apiRoute(API.setAvatar), { schema: { body: AvatarBody }, config: { signedIn: USER_NOT_FOUND } }, (request): AvatarReply | FailureReply => {
     const { user_id, profile_picture } = request.body;
     // Only a picture this user uploaded here, at one of this server's own addresses (or the bare
     // path, when the client's base address is its own origin). Not the request's Host header: anyone

@@ -7,6 +7,7 @@ import { Type } from '@sinclair/typebox';
 import { DateTime, Id } from '../fields.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { localTimestamp, nextDay } from '../time.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 /** One row per order line; the lines of one order are neighbours, newest order first. */
 export interface BookingLineRow {
@@ -216,19 +217,19 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?)');
 
-  app.post('/user/getBookingWithId', { schema: { body: UserBody } }, async (request): Promise<BookingRowsReply> => {
+  app.post(apiRoute(API.ownOrders), { schema: { body: UserBody } }, async (request): Promise<BookingRowsReply> => {
     const user = request.sessionUser;
     if (!user) return { ...USER_NOT_FOUND, food: [] };
     return { status: 200, message: 'ok', food: await historyLines(user.id) };
   });
 
-  app.post('/user/getallBooking', { schema: { body: UserBody } }, async (request): Promise<BookingRowsReply> => {
+  app.post(apiRoute(API.allOrders), { schema: { body: UserBody } }, async (request): Promise<BookingRowsReply> => {
     // Every customer's orders are for the shop's staff only.
     if (request.sessionUser?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] };
     return { status: 200, message: 'ok', food: await historyLines(undefined) };
   });
 
-  app.post('/User/get_time_booking/', { schema: { body: TimeBody } }, async (request): Promise<TimeBookingReply | FailureReply> => {
+  app.post(apiRoute(API.ordersBetween), { schema: { body: TimeBody } }, async (request): Promise<TimeBookingReply | FailureReply> => {
     const { body, sessionUser: user } = request;
     if (!user) return { ...USER_NOT_FOUND, booking: [] } satisfies TimeBookingReply;
     // The client sends each date at midnight; the range holds both days whole, the to-day included.
@@ -252,7 +253,7 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const ownerOf = db.prepare<[number], { id_user: number }>('SELECT id_user FROM bookings WHERE id = ?');
-  app.post('/user/getDetailBookingWithId', { schema: { body: BookingBody } }, (request): DetailReply => {
+  app.post(apiRoute(API.orderLines), { schema: { body: BookingBody } }, (request): DetailReply => {
     const { id_booking } = request.body;
     // The customer's name and phone: for the order's own customer and the staff only.
     const user = request.sessionUser;
@@ -264,7 +265,7 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const signatureDir = join(paths.uploadsDir, 'signatures');
   app.post(
-    '/user/updateBookingSignature',
+    apiRoute(API.deliverySignature),
     { schema: { body: SignatureBody }, bodyLimit: MAX_DATA_URL * 2 },
     (request): SignedReply | FailureReply => {
       const { id_booking, sign_picture } = request.body;

@@ -5,6 +5,7 @@ import { DateTime, Id, Text } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 export interface NewsItem {
   id: number;
@@ -49,16 +50,16 @@ const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const news = db.prepare<[], NewsItem>('SELECT id, title, content, post_img, post_date FROM news ORDER BY sort_order, id');
   // The same for everyone while the news stand: built and compressed once per change (cached-reply.ts).
   const newsReply = cachedReply(db, (): NewsReply => ({ status: 200, message: 'ok', result: news.all() }));
-  app.get('/User/getNews/', { onSend: newsReply.onSend }, newsReply.handler);
+  app.get(apiRoute(API.news), { onSend: newsReply.onSend }, newsReply.handler);
 
   const feedbackOf = db.prepare<[number], FeedbackReply['feedback'][number]>('SELECT id, message, date FROM feedback WHERE id_user = ? ORDER BY id DESC');
-  app.post('/user/getFeedback', { schema: { body: FeedbackListBody }, config: { signedIn: USER_NOT_FOUND } }, (request): FeedbackReply | FailureReply => {
+  app.post(apiRoute(API.feedback), { schema: { body: FeedbackListBody }, config: { signedIn: USER_NOT_FOUND } }, (request): FeedbackReply | FailureReply => {
     return { status: 200, message: 'ok', feedback: feedbackOf.all(request.body.id_user) };
   });
 
   const feedbacks = createThrottle(app, THROTTLES.feedback);
   const insertFeedback = db.prepare('INSERT INTO feedback (id_user, message, date, created_at) VALUES (?, ?, ?, ?)');
-  app.post('/user/insertFeedback', { schema: { body: FeedbackBody }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<SentReply | FailureReply> => {
+  app.post(apiRoute(API.sendFeedback), { schema: { body: FeedbackBody }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<SentReply | FailureReply> => {
     const { id_user, message, date } = request.body;
     const throttled = await feedbacks.take(request, reply);
     if (throttled) return throttled;

@@ -4,6 +4,7 @@ import { cachedReply } from '../cached-reply.js';
 import { Text } from '../fields.js';
 import { isOpenAt } from '../hours.js';
 import { plainText } from '../text.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 /** One product as the menu lists it. */
 export interface FoodReply {
@@ -60,18 +61,18 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The same for everyone while the data stands: built and compressed once per change (cached-reply.ts).
   const favouritesReply = cachedReply(db, (): FoodListReply => ({ status: 200, message: 'ok', food: favourites.all() }));
-  app.get('/user/getGioVangFavorite', { onSend: favouritesReply.onSend }, favouritesReply.handler);
+  app.get(apiRoute(API.favourites), { onSend: favouritesReply.onSend }, favouritesReply.handler);
 
   const fullMenuReply = cachedReply(db, (): FoodListReply => ({ status: 200, message: 'ok', food: fullMenu.all() }));
-  app.get('/user/getGioVangFullMenu', { onSend: fullMenuReply.onSend }, fullMenuReply.handler);
+  app.get(apiRoute(API.fullMenu), { onSend: fullMenuReply.onSend }, fullMenuReply.handler);
 
-  app.post('/user/searchFood', { schema: { body: SearchBody } }, (request): FoodListReply => {
+  app.post(apiRoute(API.searchFood), { schema: { body: SearchBody } }, (request): FoodListReply => {
     const { food_name } = request.body;
     const text = plainText(food_name.trim());
     return { status: 200, message: 'ok', food: search.all(containing(text)) };
   });
 
-  app.get('/User/getLimitTime/', (): LimitTimeReply => ({
+  app.get(apiRoute(API.servingNow), (): LimitTimeReply => ({
     status: 200,
     message: isOpenAt(config.shopHours, new Date()) ? 2 : 1,
   }));
@@ -80,7 +81,7 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     'SELECT table_code, number_of_seats, img, polygon, status FROM shop_tables ORDER BY sort_order, table_code',
   );
   const tablesReply = cachedReply(db, (): TablesReply => ({ status: 200, message: 'ok', result: tables.all() }));
-  app.post('/User/getAllTable/', { schema: { body: TablesBody }, onSend: tablesReply.onSend }, tablesReply.handler);
+  app.post(apiRoute(API.tables), { schema: { body: TablesBody }, onSend: tablesReply.onSend }, tablesReply.handler);
 
   const banks = db.prepare<[], { name_bank: string; adress: string; code: string; name: string }>(
     'SELECT name_bank, adress, code, name FROM banks ORDER BY sort_order, id',
@@ -93,6 +94,6 @@ const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .join(',');
     return { status: 200, message: 'ok', result: { value } };
   });
-  app.get('/User/getNganHang/', { onSend: banksReply.onSend }, banksReply.handler);
+  app.get(apiRoute(API.banks), { onSend: banksReply.onSend }, banksReply.handler);
 };
 export default menuRoutes;

@@ -6,6 +6,7 @@ import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createLedger } from '../ledger.js';
 import { localTimestamp } from '../time.js';
 import { toUserReply, type UserReply, type UserRow } from '../users.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 export interface OrderCreatedReply {
   status: 200;
@@ -113,7 +114,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL ORDER BY booking_time, id LIMIT ?)',
   );
 
-  app.post('/User/insert_cart', { schema: { body: InsertCartBody }, config: { signedIn: USER_NOT_FOUND } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
+  app.post(apiRoute(API.placeOrder), { schema: { body: InsertCartBody }, config: { signedIn: USER_NOT_FOUND } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
     const { body } = request;
     if (!isOpenAt(config.orderHours, new Date())) return { status: 200, message: 'time' };
     const lines = readLines(body.list_item);
@@ -178,7 +179,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Only the order's own customer pays it, from their own balance.
-  app.post('/user/paymentBooking1', { schema: { body: PaymentBody } }, (request): PaidReply | FailureReply => {
+  app.post(apiRoute(API.payOrder), { schema: { body: PaymentBody } }, (request): PaidReply | FailureReply => {
     const { id_booking } = request.body;
     return request.sessionUser && bookingOf.get(id_booking)?.id_user === request.sessionUser.id ? pay.immediate(id_booking) : UNAUTHORIZED;
   });

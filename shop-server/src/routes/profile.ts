@@ -4,6 +4,7 @@ import { firstProblem, PROFILE_RULES } from '../../../src/lib/field-rules.js';
 import { Id, LONGEST_EMAIL } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { toUserReply, type UserReply } from '../users.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 export interface ProfileReply {
   status: 200;
@@ -26,12 +27,12 @@ export function profileProblem(body: Record<keyof typeof PROFILE_RULES, string>)
 
 /** The signed-in customer's own account: read and edit. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/user/getInforUser', { schema: { body: UserInfoBody } }, (request): ProfileReply | FailureReply => {
+  app.post(apiRoute(API.userInfo), { schema: { body: UserInfoBody } }, (request): ProfileReply | FailureReply => {
     const user = request.sessionUser;
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
   });
 
-  app.post('/user/editProfile/', { schema: { body: ProfileBody } }, (request): ProfileReply | FailureReply => {
+  app.post(apiRoute(API.editProfile), { schema: { body: ProfileBody } }, (request): ProfileReply | FailureReply => {
     const { body } = request;
     const problem = profileProblem(body);
     if (problem) {

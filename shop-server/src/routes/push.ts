@@ -4,6 +4,7 @@ import { Id, RequiredText } from '../fields.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { hashToken, SESSION_MAX_AGE_SECONDS, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 export interface TokenSavedReply {
   status: 'ok';
@@ -48,7 +49,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dropOldTokens = db.prepare(
     `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ${MAX_TOKENS_PER_USER})`,
   );
-  app.post('/User/registerSubcribeNotifyTaxi', { schema: { body: TokenBody }, config: { signedIn: USER_NOT_FOUND } }, (request): TokenSavedReply | FailureReply => {
+  app.post(apiRoute(API.registerToken), { schema: { body: TokenBody }, config: { signedIn: USER_NOT_FOUND } }, (request): TokenSavedReply | FailureReply => {
     const { user_id, token_id } = request.body;
     const session = sessionToken(request);
     const sessionHash = session ? hashToken(session) : null;
@@ -72,7 +73,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const forgetToken = db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token_id = ?');
-  app.post('/User/deleteTokenId_Taxi', { schema: { body: TokenBody } }, (request): TokenSavedReply => {
+  app.post(apiRoute(API.forgetToken), { schema: { body: TokenBody } }, (request): TokenSavedReply => {
     const { user_id, token_id } = request.body;
     // Removing a token that is not there is fine: logout may ask twice.
     forgetToken.run(user_id, token_id);
@@ -86,7 +87,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
      ) ORDER BY id`,
   );
   // Every signed-in user may read them: a customer's client sends the staff notice after paying.
-  app.get('/User/getAllToken', { config: { signedIn: UNAUTHORIZED } }, (): StaffTokensReply | FailureReply => {
+  app.get(apiRoute(API.staffTokens), { config: { signedIn: UNAUTHORIZED } }, (): StaffTokensReply | FailureReply => {
     return { status: 200, message: 'ok', result: staffTokens.all() };
   });
 };

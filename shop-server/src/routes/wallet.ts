@@ -6,6 +6,7 @@ import { createLedger } from '../ledger.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
+import { API, apiRoute } from '../../../src/lib/api-paths.js';
 
 export interface TopUpRow {
   id_user: number;
@@ -63,14 +64,14 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const topUpsOf = db.prepare<[number], TopUpRow>(
     'SELECT id_user, amount, time, type_payment FROM topups WHERE id_user = ? ORDER BY time DESC, id DESC',
   );
-  app.post('/User/getTongTien/', { schema: { body: UserBody }, config: { signedIn: USER_NOT_FOUND } }, (request): TopUpsReply | FailureReply => {
+  app.post(apiRoute(API.topUps), { schema: { body: UserBody }, config: { signedIn: USER_NOT_FOUND } }, (request): TopUpsReply | FailureReply => {
     const { id_user } = request.body;
     const result = topUpsOf.all(id_user);
     return { status: 200, message: 'ok', tongtien: result.reduce((sum, t) => sum + t.amount, 0), result };
   });
 
   const setting = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-  app.get('/user/getTiGia', (): RateReply | FailureReply => {
+  app.get(apiRoute(API.dollarRate), (): RateReply | FailureReply => {
     const row = setting.get(SettingKey.usdRate);
     const value = Number(row?.value);
     if (!(value > 0) || !Number.isFinite(value)) return { status: 503, message: 'No exchange rate' };
@@ -80,7 +81,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const vouchersOf = db.prepare<[number], VouchersReply['food'][number]>(
     `SELECT code, value AS price, redeemed_at AS date FROM vouchers WHERE redeemed_by = ? ORDER BY redeemed_at DESC, id DESC`,
   );
-  app.post('/user/getVoucher', { schema: { body: UserBody }, config: { signedIn: USER_NOT_FOUND } }, (request): VouchersReply | FailureReply => {
+  app.post(apiRoute(API.vouchers), { schema: { body: UserBody }, config: { signedIn: USER_NOT_FOUND } }, (request): VouchersReply | FailureReply => {
     return { status: 200, message: 'ok', food: vouchersOf.all(request.body.id_user) };
   });
 
@@ -105,7 +106,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Failed codes count, per account and per address.
   const throttle = createThrottle(app, THROTTLES.voucher);
-  app.post('/user/activeVoucher', { schema: { body: VoucherBody }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<DoneReply | FailureReply> => {
+  app.post(apiRoute(API.redeemVoucher), { schema: { body: VoucherBody }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<DoneReply | FailureReply> => {
     const { id_user } = request.body;
     const code = request.body.code.trim();
     const throttled = await throttle.refused(request, reply);
