@@ -4,14 +4,14 @@ import { API, apiPath } from '../src/lib/api-paths';
 
 // Seeded ids: 1 khachhang (customer), 3 nhanvien (staff).
 const askInfo = (page: Page, idUser: number) =>
-  page.evaluate(async (id) => {
-    const res = await fetch(apiPath(API.userInfo), {
+  page.evaluate(async ({ id, path }) => {
+    const res = await fetch(path, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `id_user=${id}`,
     });
     return (await res.json()) as { status: number; message: string; user?: { balence_credit: number } };
-  }, idUser);
+  }, { id: idUser, path: apiPath(API.userInfo) });
 
 const sessionCookie = async (page: Page) => (await page.context().cookies()).find((c) => c.name === 'shop_session');
 
