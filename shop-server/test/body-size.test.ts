@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/sessions.js';
+import { listenOnLoopback } from './sockets.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 // Over a real socket: a client declares a large body, sends a little of it and waits. The server
@@ -10,9 +11,7 @@ let shop: TestShop;
 let port: number;
 beforeAll(async () => {
   shop = await startTestShop();
-  await shop.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = shop.app.server.address();
-  port = typeof address === 'object' && address ? address.port : 0;
+  port = await listenOnLoopback(shop.app);
 });
 afterAll(() => shop.close());
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { PUSH_HUB_LIMITS } from '../src/push-hub.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
+import { listenOnLoopback } from './sockets.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 // Over real sockets from several loopback addresses (127.0.0.x all reach a server on 127.0.0.1), so
@@ -14,9 +15,7 @@ let shop: TestShop;
 let port: number;
 beforeEach(async () => {
   shop = await startTestShop();
-  await shop.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = shop.app.server.address();
-  port = typeof address === 'object' && address ? address.port : 0;
+  port = await listenOnLoopback(shop.app);
 });
 afterEach(() => shop.close());
 
