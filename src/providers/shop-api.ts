@@ -18,21 +18,20 @@ export type Id = number | string;
 /** The success mark most replies carry: status 200 (number or text) and message "ok". */
 export const isOk = (reply: ApiReply): boolean => String(reply.status) === '200' && reply.message === 'ok';
 
-/** Where a request goes. Each function's form fields are sent in the order of its object's members. */
-const api = apiPath;
+// Each operation's form fields are sent in the order of its object's members.
 
 // The paths that the screens' own tests also name.
-export const TONG_TIEN_PATH = api(API.topUps);
-export const TI_GIA_PATH = api(API.dollarRate);
-export const NEWS_PATH = api(API.news);
-export const GET_FEEDBACK_PATH = api(API.feedback);
-export const INSERT_FEEDBACK_PATH = api(API.sendFeedback);
-export const REGISTER_PATH = api(API.register);
-export const EDIT_PROFILE_PATH = api(API.editProfile);
-export const CHANGE_PASSWORD_PATH = api(API.changePassword);
-export const GET_VOUCHER_PATH = api(API.vouchers);
-export const ACTIVE_VOUCHER_PATH = api(API.redeemVoucher);
-export const UPLOAD_AVATAR_PATH = api(API.setAvatar);
+export const TONG_TIEN_PATH = apiPath(API.topUps);
+export const TI_GIA_PATH = apiPath(API.dollarRate);
+export const NEWS_PATH = apiPath(API.news);
+export const GET_FEEDBACK_PATH = apiPath(API.feedback);
+export const INSERT_FEEDBACK_PATH = apiPath(API.sendFeedback);
+export const REGISTER_PATH = apiPath(API.register);
+export const EDIT_PROFILE_PATH = apiPath(API.editProfile);
+export const CHANGE_PASSWORD_PATH = apiPath(API.changePassword);
+export const GET_VOUCHER_PATH = apiPath(API.vouchers);
+export const ACTIVE_VOUCHER_PATH = apiPath(API.redeemVoucher);
+export const UPLOAD_AVATAR_PATH = apiPath(API.setAvatar);
 /** The file store's upload page, outside the API. */
 export const UPLOAD_PATH = '/zunta/wp-content/upload.php';
 
@@ -277,11 +276,11 @@ export class ShopApi {
   private readonly service = inject(Service);
 
   readonly signIn = (userName: string, password: string): Promise<SignInReply> =>
-    this.service.postAPI<SignInReply>(api(API.signIn), { username: userName, password });
+    this.service.postAPI<SignInReply>(apiPath(API.signIn), { username: userName, password });
 
   readonly signInWithFacebook = (user: FacebookSignIn): Promise<SignInReply> => {
     const { facebookId, displayName, email, picture, birthday, accessToken } = user;
-    return this.service.postAPI<SignInReply>(api(API.signInWithFacebook), {
+    return this.service.postAPI<SignInReply>(apiPath(API.signInWithFacebook), {
       username: facebookId,
       displayname: displayName,
       email,
@@ -318,37 +317,37 @@ export class ShopApi {
 
   /** The user's current balance. */
   readonly fetchUserInfo = (userId: Id): Promise<UserInfoReply> =>
-    this.service.postAPI<UserInfoReply>(api(API.userInfo), { id_user: String(userId) });
+    this.service.postAPI<UserInfoReply>(apiPath(API.userInfo), { id_user: String(userId) });
 
   /** Sent at once and not waited for: Service logs a success and drops failures. */
   readonly registerDeviceToken = (userId: Id, token: string): void =>
-    this.service.postRegisterTokenId(api(API.registerToken), { user_id: String(userId), token_id: token });
+    this.service.postRegisterTokenId(apiPath(API.registerToken), { user_id: String(userId), token_id: token });
 
   /** Asks the server to forget a token this device registered for the user (at logout). */
   readonly forgetDeviceToken = (userId: Id, token: string): Promise<ApiReply> =>
-    this.service.postDeleteTokenId(api(API.forgetToken), { user_id: String(userId), token_id: token });
+    this.service.postDeleteTokenId(apiPath(API.forgetToken), { user_id: String(userId), token_id: token });
 
   /** Ends this browser's session at the server (logout); the devices registered under it go with it. */
   readonly endSession = (): Promise<ApiReply> => this.service.postAPI(LOGOUT_PATH, {});
 
   /** The device tokens of the shop's staff, for the new-order notice. */
-  readonly fetchStaffTokens = (): Promise<StaffTokensReply> => this.service.getAPI<StaffTokensReply>(api(API.staffTokens));
+  readonly fetchStaffTokens = (): Promise<StaffTokensReply> => this.service.getAPI<StaffTokensReply>(apiPath(API.staffTokens));
 
-  readonly fetchFavourites = (): Promise<FoodListReply> => this.service.getAPI<FoodListReply>(api(API.favourites));
+  readonly fetchFavourites = (): Promise<FoodListReply> => this.service.getAPI<FoodListReply>(apiPath(API.favourites));
 
-  readonly fetchFullMenu = (): Promise<FoodListReply> => this.service.getAPI<FoodListReply>(api(API.fullMenu));
+  readonly fetchFullMenu = (): Promise<FoodListReply> => this.service.getAPI<FoodListReply>(apiPath(API.fullMenu));
 
   /** The products that match the text, sent as typed. */
   readonly searchFood = (text: string): Promise<FoodListReply> =>
-    this.service.postAPI<FoodListReply>(api(API.searchFood), { food_name: text });
+    this.service.postAPI<FoodListReply>(apiPath(API.searchFood), { food_name: text });
 
-  readonly fetchServingNow = (): Promise<ServingReply> => this.service.getAPI<ServingReply>(api(API.servingNow));
+  readonly fetchServingNow = (): Promise<ServingReply> => this.service.getAPI<ServingReply>(apiPath(API.servingNow));
 
-  readonly fetchTables = (): Promise<TablesReply> => this.service.postAPI<TablesReply>(api(API.tables), { polygon: '' });
+  readonly fetchTables = (): Promise<TablesReply> => this.service.postAPI<TablesReply>(apiPath(API.tables), { polygon: '' });
 
   /** Paid from the balance (`type_payment` 1); a take-away is received when delivered (3), one at the shop at once (1). */
   readonly placeOrder = (order: NewOrder): Promise<NewOrderReply> =>
-    this.service.postAPI<NewOrderReply>(api(API.placeOrder), {
+    this.service.postAPI<NewOrderReply>(apiPath(API.placeOrder), {
       id_user_booking: String(order.userId),
       total: String(order.total),
       status: '3',
@@ -363,9 +362,9 @@ export class ShopApi {
     });
 
   readonly payOrder = (orderId: Id): Promise<PaymentReply> =>
-    this.service.postAPI<PaymentReply>(api(API.payOrder), { id_booking: String(orderId) });
+    this.service.postAPI<PaymentReply>(apiPath(API.payOrder), { id_booking: String(orderId) });
 
-  readonly fetchBanks = (): Promise<BanksReply> => this.service.getAPI<BanksReply>(api(API.banks));
+  readonly fetchBanks = (): Promise<BanksReply> => this.service.getAPI<BanksReply>(apiPath(API.banks));
 
   readonly fetchTopUps = (userId: Id): Promise<TopUpsReply> =>
     this.service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
@@ -382,14 +381,14 @@ export class ShopApi {
 
   /** The user's own orders. */
   readonly fetchOwnOrders = (userId: Id): Promise<OrderRowsReply> =>
-    this.service.postAPI<OrderRowsReply>(api(API.ownOrders), { id_user: String(userId) });
+    this.service.postAPI<OrderRowsReply>(apiPath(API.ownOrders), { id_user: String(userId) });
 
   /** Every order of the shop, for staff. */
   readonly fetchAllOrders = (userId: Id): Promise<OrderRowsReply> =>
-    this.service.postAPI<OrderRowsReply>(api(API.allOrders), { id_user: String(userId) });
+    this.service.postAPI<OrderRowsReply>(apiPath(API.allOrders), { id_user: String(userId) });
 
   readonly fetchOrdersBetween = ({ from, to, userId, status }: OrderSearch): Promise<OrdersBetweenReply> =>
-    this.service.postAPI<OrdersBetweenReply>(api(API.ordersBetween), {
+    this.service.postAPI<OrdersBetweenReply>(apiPath(API.ordersBetween), {
       maxtime: to,
       mintime: from,
       id_users: String(userId),
@@ -397,11 +396,11 @@ export class ShopApi {
     });
 
   readonly fetchOrderLines = (orderId: Id): Promise<OrderLinesReply> =>
-    this.service.postAPI<OrderLinesReply>(api(API.orderLines), { id_booking: String(orderId) });
+    this.service.postAPI<OrderLinesReply>(apiPath(API.orderLines), { id_booking: String(orderId) });
 
   /** Staff's confirmation of a delivery: the drawn signature as a PNG data address. */
   readonly sendDeliverySignature = (orderId: Id, picture: string): Promise<ApiReply> =>
-    this.service.postAPI(api(API.deliverySignature), { id_booking: String(orderId), sign_picture: picture });
+    this.service.postAPI(apiPath(API.deliverySignature), { id_booking: String(orderId), sign_picture: picture });
 
   /** The news pictures. */
   readonly fetchNews = (): Promise<NewsReply> => this.service.getAPI<NewsReply>(NEWS_PATH);
