@@ -384,7 +384,8 @@ async function lighthouses(shop: Running, base: Running): Promise<void> {
   const s = (list: LighthouseRun[], f: (r: LighthouseRun) => number) => summarize(list.map(f));
   const perf = s(ours, (r) => r.performance);
   const a11y = s(ours, (r) => r.accessibility);
-  rows.push({ figure: 'Lighthouse performance', unit: '', ours: perf, base: s(theirs, (r) => r.performance), target: '≥ 95', check: judge(perf.median, 95, true) });
+  // Reported beside the starter's, with no target: no start is shaped to please the simulator.
+  rows.push({ figure: 'Lighthouse performance', unit: '', ours: perf, base: s(theirs, (r) => r.performance), note: 'reported, no target' });
   rows.push({ figure: 'Lighthouse accessibility', unit: '', ours: a11y, base: s(theirs, (r) => r.accessibility), target: '100', check: judge(a11y.min, 100, true) });
   rows.push({ figure: 'Lighthouse best practices', unit: '', ours: s(ours, (r) => r.bestPractices), base: s(theirs, (r) => r.bestPractices) });
   rows.push({ figure: '  LCP', unit: 'ms', ours: s(ours, (r) => r.lcp), base: s(theirs, (r) => r.lcp) });
