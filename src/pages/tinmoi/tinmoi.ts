@@ -22,7 +22,8 @@ import { SLIDE_MODULES, SLIDE_STYLES, SLIDES_A11Y } from '../../lib/slides';
 import { MessageBox } from '../../platform/message-box';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { ShopApi, isOk, type NewsReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi, isOk } from '../../providers/shop-api';
 import { log } from '../../lib/log';
 
 export interface NewsSlide {
@@ -58,6 +59,7 @@ export class TinmoiPage {
   /** The slides of the latest load (empty while it runs). */
   readonly slides = computed(() => this.deck().slides);
   protected readonly decks = computed(() => (this.deck().slides.length ? [this.deck()] : []));
+  // Numbers the loads: the deck of each is a new slide show, and an older load's reply is dropped.
   private loads = 0;
 
   constructor() {
@@ -78,16 +80,15 @@ export class TinmoiPage {
   async getNews(): Promise<void> {
     const load = ++this.loads;
     this.deck.set({ load, slides: [] });
-    let reply: NewsReply;
-    try {
-      reply = await this.api.fetchNews();
-    } catch (err) {
-      log.info('news not loaded:', err instanceof Error ? err.message : err);
+    const news = await attempt(this.api.fetchNews());
+    if (!news.ok) {
+      log.info('news not loaded:', news.error instanceof Error ? news.error.message : news.error);
       if (load === this.loads) void this.messageBox.alert('Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!');
       return;
     }
     // A later entry started its own load: this reply is stale.
     if (load !== this.loads) return;
+    const reply = news.reply;
     if (!isOk(reply) || !Array.isArray(reply.result)) return;
     const slides = reply.result
       .filter((item) => item?.post_img !== undefined && item.post_img !== null)
