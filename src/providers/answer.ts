@@ -16,7 +16,9 @@ export type Answer<T> = { readonly ok: true; readonly reply: T } | Failed;
 /** What a failed request comes to; anything that is not a RequestError counts as no connection. */
 export function failed(error: unknown): Failed {
   if (!(error instanceof RequestError)) return { ok: false, failure: 'network', error };
-  return error.status === undefined ? { ok: false, failure: error.kind, error } : { ok: false, failure: error.kind, status: error.status, error };
+  return error.status === undefined
+    ? { ok: false, failure: error.kind, error }
+    : { ok: false, failure: error.kind, status: error.status, error };
 }
 
 /** Waits for a request (a ShopApi operation) and hands back its answer instead of throwing. */

@@ -29,8 +29,7 @@ interface PendingOrder {
  * - `busy`: another try is on its way; nothing was sent and there is nothing to say.
  */
 export type PayOutcome =
-  | { readonly kind: 'paid' | 'paid-earlier' | 'cart-changed' | 'refused' | 'unreachable'; readonly say: string }
-  | { readonly kind: 'busy' };
+  { readonly kind: 'paid' | 'paid-earlier' | 'cart-changed' | 'refused' | 'unreachable'; readonly say: string } | { readonly kind: 'busy' };
 
 type Said = Exclude<PayOutcome, { kind: 'busy' }>;
 const said = (kind: Said['kind'], say: string): Said => ({ kind, say });

@@ -132,16 +132,18 @@ export class TaikhoanPage {
           fPhone: String(user.phone ?? ''),
           fEmail: String(user.email ?? ''),
         });
-        this.records.getInforUser(user.id).then(
-          (reply) => {
-            if (!reply.user) return;
-            fromServer = true;
-            this.saveCacheBalence(reply.user.balence_credit);
-            this.balence.set(reply.user.balence_credit);
-            this.events.publish('user:login');
-          },
-          (err: unknown) => log.info('balance not refreshed:', why(err)),
-        );
+        void attempt(this.records.getInforUser(user.id)).then((info) => {
+          if (!info.ok) {
+            log.info('balance not refreshed:', why(info.error));
+            return;
+          }
+          const fresh = info.reply.user;
+          if (!fresh) return;
+          fromServer = true;
+          this.saveCacheBalence(fresh.balence_credit);
+          this.balence.set(fresh.balence_credit);
+          this.events.publish('user:login');
+        });
       },
       (err: unknown) => log.info('account: no userLogin', why(err)),
     );
