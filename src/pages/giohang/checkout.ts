@@ -28,11 +28,15 @@ interface PendingOrder {
  * - `unreachable`: no answer came, or none that tells whether an earlier order was paid;
  * - `busy`: another try is on its way; nothing was sent and there is nothing to say.
  */
-export type PayOutcome =
-  { readonly kind: 'paid' | 'paid-earlier' | 'cart-changed' | 'refused' | 'unreachable'; readonly say: string } | { readonly kind: 'busy' };
+export type PayOutcome = Ended | { readonly kind: 'busy' };
 
-type Said = Exclude<PayOutcome, { kind: 'busy' }>;
-const said = (kind: Said['kind'], say: string): Said => ({ kind, say });
+/** A try that ran, with what the screen says of its end. */
+interface Ended {
+  readonly kind: 'paid' | 'paid-earlier' | 'cart-changed' | 'refused' | 'unreachable';
+  readonly say: string;
+}
+
+const ended = (kind: Ended['kind'], say: string): Ended => ({ kind, say });
 
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 
@@ -112,7 +116,7 @@ export class Checkout {
         const lines = sameLines(earlier.details, details);
         if (lines && sameDetails(earlier.details, details, chosen)) return await this.payCreated(earlier);
         const paid = await this.paidEarlier(earlier);
-        if (paid === 'unknown') return said('unreachable', NO_CONNECTION);
+        if (paid === 'unknown') return ended('unreachable', NO_CONNECTION);
         this.pending = undefined;
         if (paid !== 'unpaid') return lines ? await this.paidAsItStood(earlier, paid) : await this.paidOtherLines(earlier, details, paid);
       }
@@ -140,18 +144,18 @@ export class Checkout {
   }
 
   /** The earlier order, of these same lines, was paid after all: the same end as a payment. */
-  private async paidAsItStood(earlier: PendingOrder, row: OrderRow): Promise<Said> {
+  private async paidAsItStood(earlier: PendingOrder, row: OrderRow): Promise<Ended> {
     await this.endPaidBefore(earlier.user);
-    return said('paid-earlier', `${this.paidBefore(earlier.idBooking, row)} Những thay đổi vừa nhập không được áp dụng cho đơn hàng này.`);
+    return ended('paid-earlier', `${this.paidBefore(earlier.idBooking, row)} Những thay đổi vừa nhập không được áp dụng cho đơn hàng này.`);
   }
 
   /** The earlier order was paid, but the cart holds other lines now: only the paid units leave it. */
-  private async paidOtherLines(earlier: PendingOrder, details: NewOrder, row: OrderRow): Promise<Said> {
+  private async paidOtherLines(earlier: PendingOrder, details: NewOrder, row: OrderRow): Promise<Ended> {
     const before = this.paidBefore(earlier.idBooking, row);
     const lines = unitsLeft(details.items, earlier.details.items);
     if (lines.every((l) => l.left === 0)) {
       await this.endPaidBefore(earlier.user);
-      return said('paid-earlier', `${before} Các món trong giỏ hàng đều đã có trong đơn hàng đó.`);
+      return ended('paid-earlier', `${before} Các món trong giỏ hàng đều đã có trong đơn hàng đó.`);
     }
     let rest: string;
     if (!lines.some((l) => l.changed)) rest = 'Giỏ hàng hiện tại chưa được đặt: bấm "Xác nhận" để đặt nó trong một đơn hàng mới.';
@@ -163,7 +167,7 @@ export class Checkout {
         'Không bỏ được các món đó ra khỏi giỏ hàng: giỏ hàng được giữ nguyên, bấm "Xác nhận" sẽ đặt cả giỏ hàng trong một đơn hàng mới.';
     void this.refreshBalance(earlier.user);
     void pushNoti(this.service, this.api, this.settings.pushServiceBase);
-    return said('cart-changed', `${before} ${rest}`);
+    return ended('cart-changed', `${before} ${rest}`);
   }
 
   /** Takes the paid units out of the cart, all or nothing. */
@@ -195,37 +199,37 @@ export class Checkout {
   }
 
   /** The new order's id, or why there is none. */
-  private async createOrder(details: NewOrder): Promise<string | Said> {
+  private async createOrder(details: NewOrder): Promise<string | Ended> {
     const created = await attempt(this.api.placeOrder(details));
     if (!created.ok) {
       log.info('order not created', created.error);
-      return said('unreachable', NO_CONNECTION);
+      return ended('unreachable', NO_CONNECTION);
     }
     const reply = created.reply;
     const idBooking = reply.cart?.[0]?.id_booking;
     if (isOk(reply) && idBooking !== undefined && idBooking !== null) return String(idBooking);
     const time = String(reply.status) === '200' && reply.message === 'time';
-    return said('refused', time ? 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!' : NO_CONNECTION);
+    return ended('refused', time ? 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!' : NO_CONNECTION);
   }
 
-  private async payCreated(pending: PendingOrder): Promise<Said> {
+  private async payCreated(pending: PendingOrder): Promise<Ended> {
     const payment = await attempt(this.api.payOrder(pending.idBooking));
     if (!payment.ok) {
       // The payment may or may not have happened: the next try pays this same order.
       log.info('payment unanswered', payment.error);
       this.pending = pending;
-      return said('unreachable', NO_CONNECTION);
+      return ended('unreachable', NO_CONNECTION);
     }
     this.pending = undefined;
     const reply = payment.reply;
-    if (!isOk(reply)) return said('refused', 'Xảy ra lỗi, vui lòng thử lại!!!');
+    if (!isOk(reply)) return ended('refused', 'Xảy ra lỗi, vui lòng thử lại!!!');
     // An "ok" without the user is paid all the same; it only carries no balance to store.
     if (reply.user) this.records.saveCacheBalence(reply.user.balence_credit);
     this.events.publish('user:login');
     void pushNoti(this.service, this.api, this.settings.pushServiceBase);
     // The menu recounts the cart when it shows again: the rows must be gone by then.
     await this.deleteCart();
-    return said('paid', 'Bạn đã thanh toán đơn hàng thành công!!!');
+    return ended('paid', 'Bạn đã thanh toán đơn hàng thành công!!!');
   }
 
   private async deleteCart(): Promise<void> {
