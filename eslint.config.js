@@ -29,6 +29,24 @@ const localTables = [
   },
 ];
 
+/** Screens take a request's answer from attempt() (src/providers/answer.ts) rather than catching its failure. */
+const requestCall =
+  ':matches(CallExpression[callee.object.property.name="api"], CallExpression[callee.object.name="api"], CallExpression[callee.property.name="getInforUser"], CallExpression[callee.consequent.object.property.name="api"])';
+const answerRules = [
+  {
+    selector: `TryStatement > BlockStatement.block ${requestCall}`,
+    message: 'Wait for a request with attempt() (src/providers/answer.ts) and read its answer, instead of try/catch.',
+  },
+  {
+    selector: `CallExpression[callee.property.name=/^(then|catch)$/] > MemberExpression.callee > ${requestCall}.object`,
+    message: 'Wait for a request with attempt() (src/providers/answer.ts) and read its answer, instead of a failure handler.',
+  },
+  {
+    selector: 'BinaryExpression[operator="instanceof"][right.name="RequestError"]',
+    message: 'A failure comes with its kind in the answer of attempt().',
+  },
+];
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', '.angular/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'shop-server/public/**'],
@@ -56,6 +74,13 @@ module.exports = tseslint.config(
     ignores: ['src/providers/shop-api.ts', 'src/providers/service.ts', 'src/**/*.test.ts', 'src/testing/**/*.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...requestRules, ...localTables],
+    },
+  },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...requestRules, ...localTables, ...answerRules],
     },
   },
   {

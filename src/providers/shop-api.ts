@@ -269,7 +269,9 @@ export interface NewFeedback {
 
 /**
  * Every request the client makes to the shop server, one operation each (see the top of this file).
- * Screens and services inject it; it sends through Service's request operations.
+ * Screens and services inject it; it sends through Service's request operations. An operation
+ * fails with a `RequestError`; a screen waits for it with `attempt()` (answer.ts), which hands back
+ * the reply or the failure's kind.
  */
 @Injectable({ providedIn: 'root' })
 export class ShopApi {

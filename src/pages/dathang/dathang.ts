@@ -23,9 +23,11 @@ import { foldNeighbours } from '../../lib/neighbours';
 import { CartStore } from '../../providers/cart-store';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
-import { ShopApi, isOk, type FoodListReply, type FoodRow } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi, isOk, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { sameId, toEntry, type MenuEntry } from './menu-entry';
+import { Latest } from '../../lib/latest';
 import { log } from '../../lib/log';
 
 /** The end of the list was reached; `complete` stops the spinner. */
@@ -104,9 +106,10 @@ export class DathangPage implements OnInit {
   // Only http(s) and the server's own paths load; a name holding anything else shows no picture.
   protected readonly resolve = (path: string): string => this.service.picture(path);
 
-  // Bumped by every list load and search: a reply that belongs to an older one is dropped.
-  private listGeneration = 0;
-  private loadingFor = 0;
+  // Every list load and search begins anew: a reply that belongs to an older one is dropped.
+  private readonly lists = new Latest();
+  // The list load whose indicator is shown (a search shows none).
+  private loadingFor?: () => boolean;
   // "+" and "-" read the row and write it back; one at a time, so no tap is lost.
   private cartChanges: Promise<void> = Promise.resolve();
   // The end of the list reached and its page not yet appended: a replaced list drops it.
@@ -169,8 +172,8 @@ export class DathangPage implements OnInit {
   }
 
   private async loadList(favourites: boolean): Promise<void> {
-    const generation = ++this.listGeneration;
-    this.loadingFor = generation;
+    const current = this.lists.begin();
+    this.loadingFor = current;
     this.showingSearch.set(false);
     this.unfolded = undefined;
     this.appPages.set([]);
@@ -178,20 +181,17 @@ export class DathangPage implements OnInit {
     this.startAtTop();
     void this.toast.showLoading('');
     void this.recountBadge();
-    let reply: FoodListReply | undefined;
-    try {
-      reply = await (favourites ? this.api.fetchFavourites : this.api.fetchFullMenu)();
-    } catch (err) {
-      log.info('menu list not loaded', err);
-    }
+    const list = await attempt((favourites ? this.api.fetchFavourites : this.api.fetchFullMenu)());
+    if (!list.ok) log.info('menu list not loaded', list.error);
     // A newer list load owns the indicator; a newer search shows none, so this one removes it.
-    if (this.loadingFor === generation) this.toast.dismissLoading();
-    if (generation !== this.listGeneration) return;
-    if (!reply) {
+    if (this.loadingFor === current) this.toast.dismissLoading();
+    if (!current()) return;
+    if (!list.ok) {
       // Only the favourites, the first list, tell of a lost connection; the full menu stays empty silently.
       if (favourites) this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
+    const reply = list.reply;
     if (!isOk(reply) || !Array.isArray(reply.food)) {
       log.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
       return;
@@ -201,7 +201,7 @@ export class DathangPage implements OnInit {
     this.unfolded = reply.food;
     this.appPagesView.set(firstEntries(reply.food, PAGE_SIZE));
     afterNextPaint(() => {
-      if (generation === this.listGeneration) this.allEntries();
+      if (current()) this.allEntries();
     });
     await this.setAmount();
   }
@@ -343,16 +343,15 @@ export class DathangPage implements OnInit {
   }
 
   async searchProduct(text: string): Promise<void> {
-    const generation = ++this.listGeneration;
-    let reply: FoodListReply;
-    try {
-      reply = await this.api.searchFood(text);
-    } catch (err) {
-      log.info('search failed', err);
+    const current = this.lists.begin();
+    const found = await attempt(this.api.searchFood(text));
+    if (!found.ok) {
+      log.info('search failed', found.error);
       return;
     }
     // A reply to an older text never replaces the results of the newer one.
-    if (generation !== this.listGeneration) return;
+    if (!current()) return;
+    const reply = found.reply;
     if (reply.message === undefined && reply.status === undefined) {
       log.info('search reply without status', reply);
       return;

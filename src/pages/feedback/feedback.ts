@@ -12,8 +12,10 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatDateTime } from '../../lib/time';
-import { Service, type ApiReply } from '../../providers/service';
-import { ShopApi, isOk, type FeedbackListReply } from '../../providers/shop-api';
+import { Latest } from '../../lib/latest';
+import { attempt } from '../../providers/answer';
+import { Service } from '../../providers/service';
+import { ShopApi, isOk } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { log } from '../../lib/log';
@@ -40,25 +42,30 @@ export class FeedbackPage implements OnInit {
 
   readonly txtFeedBack = signal('');
   readonly FeedBack = signal<readonly FeedbackItem[]>([]);
-  private loads = 0;
+  private readonly loads = new Latest();
 
   ngOnInit(): void {
     void this.lsFBView();
   }
 
   async lsFBView(): Promise<void> {
-    const load = ++this.loads;
+    const current = this.loads.begin();
     this.FeedBack.set([]);
-    let reply: FeedbackListReply;
+    let user: UserLogin;
     try {
-      const user = await this.records.getUser();
-      reply = await this.api.fetchFeedback(user.id);
+      user = await this.records.getUser();
     } catch (err) {
       log.info('earlier feedback not loaded:', why(err));
       return;
     }
+    const earlier = await attempt(this.api.fetchFeedback(user.id));
+    if (!earlier.ok) {
+      log.info('earlier feedback not loaded:', why(earlier.error));
+      return;
+    }
+    const reply = earlier.reply;
     // Only the latest load fills the list.
-    if (load !== this.loads || !Array.isArray(reply.feedback)) return;
+    if (!current() || !Array.isArray(reply.feedback)) return;
     this.FeedBack.set(reply.feedback.map((f) => ({ message: String(f?.message ?? ''), time: String(f?.date ?? '') })));
   }
 
@@ -80,17 +87,14 @@ export class FeedbackPage implements OnInit {
       log.info('feedback not sent, no signed-in user:', why(err));
       return;
     }
-    let reply: ApiReply;
-    try {
-      reply = await this.api.sendFeedback({ userId: user.id, message, date });
-    } catch (err) {
-      log.info('feedback not sent:', why(err));
-      this.toast.dismissLoading();
+    const sent = await attempt(this.api.sendFeedback({ userId: user.id, message, date }));
+    this.toast.dismissLoading();
+    if (!sent.ok) {
+      log.info('feedback not sent:', why(sent.error));
       this.service.dialog('Phản hồi thất bại');
       return;
     }
-    this.toast.dismissLoading();
-    if (isOk(reply)) {
+    if (isOk(sent.reply)) {
       this.service.dialog('Phản hồi đã gửi thành công');
       void this.lsFBView();
       this.txtFeedBack.set('');

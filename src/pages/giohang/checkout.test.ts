@@ -35,12 +35,15 @@ describe('Checkout', () => {
   let h: Harness;
   let checkout: Checkout;
   let logins: number;
+  // What the outcomes said, in order: the cart screen shows each one.
+  let told: string[];
   const cartLines = async (): Promise<number> => (await h.sql('SELECT id FROM cart')).length;
 
   beforeEach(async () => {
     h = await setup({ settings: { pushApiToken: 'push-secret' } });
     TestBed.inject(UserRecords).saveCache(7, 'khachhang', 'Lan', 'matkhau123', '', '', 1, null);
     logins = 0;
+    told = [];
     TestBed.inject(AppEvents).subscribe('user:login', () => logins++);
     const add = 'INSERT INTO cart (id, idsp, name, discription, image, price, soluong) VALUES (?, ?, ?, ?, ?, ?, ?)';
     await h.sql(add, [1, 1, 'Bạc xỉu', '', '', '25000', '2']);
@@ -50,11 +53,12 @@ describe('Checkout', () => {
     checkout = TestBed.inject(Checkout);
   });
 
-  /** One try, and what the server and the customer saw after it settled. */
-  async function pay(order: NewOrder = ORDER, chosen?: Chosen): Promise<PayOutcome> {
+  /** One try, settled: how it ended, with what it said added to `told`. */
+  async function pay(order: NewOrder = ORDER, chosen?: Chosen): Promise<PayOutcome['kind']> {
     const done = await checkout.pay(order, chosen);
     await settle();
-    return done;
+    if ('say' in done) told.push(done.say);
+    return done.kind;
   }
 
   it('creates the order, pays it, stores the balance, tells the staff and empties the cart', async () => {
@@ -63,9 +67,11 @@ describe('Checkout', () => {
     expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']]]);
     expect(await h.service.getDataNativeStore('userBalence')).toEqual({ balence: 425000 });
     expect(logins).toBe(1);
-    expect(h.ui.dialogs).toEqual([PAID]);
+    expect(told).toEqual([PAID]);
     expect(await cartLines()).toBe(0);
-    expect(h.ui.loadingShown).toBe(0);
+    // Dialogs and the loading indicator are the screen's part.
+    expect(h.ui.dialogs).toEqual([]);
+    expect(h.ui.loadings).toEqual([]);
     const notice = h.server.to(NOTICE);
     expect(notice.map((r) => r.authorization)).toEqual(['Bearer push-secret']);
     // Leaving the screen is the screen's part.
@@ -75,21 +81,23 @@ describe('Checkout', () => {
   it('a second try while the first is on its way sends nothing', async () => {
     h.server.on('POST', INSERT, pending());
     const first = checkout.pay(ORDER);
-    expect(await checkout.pay(ORDER)).toBe('not-paid');
+    expect(checkout.busy).toBe(true);
+    expect(await checkout.pay(ORDER)).toEqual({ kind: 'busy' });
     h.server.release();
-    expect(await first).toBe('not-paid');
+    expect(await first).toEqual({ kind: 'unreachable', say: NO_CONNECTION });
+    expect(checkout.busy).toBe(false);
     expect(h.server.to(INSERT)).toHaveLength(1);
     expect(h.ui.loadingShown).toBe(0);
   });
 
   it.each([
-    ['"time"', json({ status: 200, message: 'time' }), 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!'],
-    ['a refusal', json({ status: 400, message: 'fail' }), NO_CONNECTION],
-    ['a transport failure', networkDown(), NO_CONNECTION],
-  ])('the order meets %s: no payment, the cart stays', async (_, answer, message) => {
+    ['"time"', json({ status: 200, message: 'time' }), 'refused', 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!'],
+    ['a refusal', json({ status: 400, message: 'fail' }), 'refused', NO_CONNECTION],
+    ['a transport failure', networkDown(), 'unreachable', NO_CONNECTION],
+  ])('the order meets %s: no payment, the cart stays', async (_, answer, kind, message) => {
     h.server.on('POST', INSERT, answer);
-    expect(await pay()).toBe('not-paid');
-    expect(h.ui.dialogs).toEqual([message]);
+    expect(await pay()).toBe(kind);
+    expect(told).toEqual([message]);
     expect(h.server.to(PAY)).toEqual([]);
     expect(await cartLines()).toBe(2);
     expect(h.ui.loadingShown).toBe(0);
@@ -97,8 +105,8 @@ describe('Checkout', () => {
 
   it('a refused payment keeps the cart and the next try is a new order', async () => {
     h.server.on('POST', INSERT, created).on('POST', PAY, json({ status: 402, message: 'Số dư không đủ' }));
-    expect(await pay()).toBe('not-paid');
-    expect(h.ui.dialogs).toEqual(['Xảy ra lỗi, vui lòng thử lại!!!']);
+    expect(await pay()).toBe('refused');
+    expect(told).toEqual(['Xảy ra lỗi, vui lòng thử lại!!!']);
     expect(await cartLines()).toBe(2);
     await pay();
     expect(h.server.to(INSERT)).toHaveLength(2);
@@ -107,7 +115,7 @@ describe('Checkout', () => {
   it('an "ok" payment without the balance is paid: the success steps, no balance stored', async () => {
     h.server.on('POST', INSERT, created).on('POST', PAY, json({ status: 200, message: 'ok' }));
     expect(await pay()).toBe('paid');
-    expect(h.ui.dialogs).toEqual([PAID]);
+    expect(told).toEqual([PAID]);
     await expect(h.service.getDataNativeStore('userBalence')).rejects.toThrow();
     expect(await cartLines()).toBe(0);
     expect(h.server.to(NOTICE)).toHaveLength(1);
@@ -152,8 +160,8 @@ describe('Checkout', () => {
       h.server.on('POST', INSERT, created).on('POST', INSERT, createdAgain);
       h.server.on('POST', PAY, networkDown()).on('POST', PAY, paid);
       h.server.on('POST', HISTORY, histories[said]);
-      expect(await pay(first)).toBe('not-paid');
-      expect(h.ui.dialogs).toEqual([NO_CONNECTION]);
+      expect(await pay(first)).toBe('unreachable');
+      expect(told).toEqual([NO_CONNECTION]);
     }
 
     it.each([
@@ -172,7 +180,7 @@ describe('Checkout', () => {
       await pay({ ...ORDER, ...changes[what] });
       expect(h.server.to(INSERT)).toHaveLength(orders);
       expect(h.server.to(PAY).map((r) => r.fields)).toEqual(payments.map((id) => [['id_booking', String(id)]]));
-      expect(h.ui.dialogs.at(-1)).toBe(last);
+      expect(told.at(-1)).toBe(last);
       expect(await cartLines()).toBe(left);
       expect(h.ui.loadingShown).toBe(0);
       // The history is asked only when something changed.
@@ -188,7 +196,7 @@ describe('Checkout', () => {
       expect(h.server.to(INSERT)).toHaveLength(1);
       expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
       expect(h.server.to(HISTORY)).toEqual([]);
-      expect(h.ui.dialogs.at(-1)).toBe(PAID);
+      expect(told.at(-1)).toBe(PAID);
     });
 
     describe('the cart holds other lines now', () => {
@@ -227,12 +235,12 @@ describe('Checkout', () => {
         ['a line added', 'cart-changed', TAKEN_OUT, [[3, '1']]],
         ['a wholly new cart', 'cart-changed', NOTHING_TAKEN, [[3, '1']]],
         ['more units of one line', 'cart-changed', TAKEN_OUT, [[1, '1']]],
-        ['fewer units', 'paid', ALL_IN, []],
-        ['a line removed', 'paid', ALL_IN, []],
+        ['fewer units', 'paid-earlier', ALL_IN, []],
+        ['a line removed', 'paid-earlier', ALL_IN, []],
       ] as const)('%s, the earlier order paid: nothing charged, only the paid units leave the cart', async (what, outcome, rest, left) => {
         await unanswered('lists it');
         expect(await pay(await cartOf(carts[what]))).toBe(outcome);
-        expect(h.ui.dialogs.at(-1)).toBe(`${PAID_41} ${rest}`);
+        expect(told.at(-1)).toBe(`${PAID_41} ${rest}`);
         expect(h.server.to(INSERT)).toHaveLength(1);
         expect(h.server.to(PAY)).toHaveLength(1);
         expect(await cartNow()).toEqual(left);
@@ -250,7 +258,7 @@ describe('Checkout', () => {
         ]);
         expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '42']]]);
         expect(h.server.to(HISTORY)).toHaveLength(1);
-        expect(h.ui.dialogs.at(-1)).toBe(PAID);
+        expect(told.at(-1)).toBe(PAID);
       });
 
       it.each([
@@ -279,7 +287,7 @@ describe('Checkout', () => {
         const order = await cartOf(carts['a line added']);
         await pay(order);
         expect(h.server.to(INSERT)).toHaveLength(orders);
-        expect(h.ui.dialogs.at(-1)).toBe(last);
+        expect(told.at(-1)).toBe(last);
         if (last === NO_CONNECTION) expect(await cartNow()).toEqual(left);
         else expect(new Map(h.server.to(INSERT)[1]?.fields).get('list_item')).toBe(order.items);
       });
@@ -295,7 +303,7 @@ describe('Checkout', () => {
     it('paid as it stood: the balance is read anew, the staff told, the cart emptied; a further try is a new order', async () => {
       h.server.on('POST', INFOR, json({ status: 200, message: 'ok', user: { balence_credit: 421000 } }));
       await unanswered('lists it');
-      expect(await pay({ ...ORDER, address: '99 Hai Bà Trưng' })).toBe('paid');
+      expect(await pay({ ...ORDER, address: '99 Hai Bà Trưng' })).toBe('paid-earlier');
       expect(h.server.to(INFOR).map((r) => r.fields)).toEqual([[['id_user', '7']]]);
       expect(await h.service.getDataNativeStore('userBalence')).toEqual({ balence: 421000 });
       expect(logins).toBe(1);

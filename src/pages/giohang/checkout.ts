@@ -1,18 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AppEvents } from '../../providers/app-events';
 import { CartStore, type UnitsLeft } from '../../providers/cart-store';
+import { attempt } from '../../providers/answer';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import {
-  ShopApi,
-  isOk,
-  type NewOrder,
-  type NewOrderReply,
-  type OrderRow,
-  type OrderRowsReply,
-  type PaymentReply,
-} from '../../providers/shop-api';
-import { ToastService } from '../../providers/toast-service';
+import { ShopApi, isOk, type NewOrder, type OrderRow } from '../../providers/shop-api';
 import { UserRecords } from '../../providers/user-records';
 import type { OrderLine } from '../../lib/cart-row';
 import { pushNoti } from './push-noti';
@@ -26,11 +18,25 @@ interface PendingOrder {
 }
 
 /**
- * How a try ended: `paid` (or found paid, with nothing left to order), the cart emptied and the
- * screen may leave; `not-paid`, nothing changed; `cart-changed`, an earlier order was found paid and
- * its lines were taken out of the cart, whose rest is still to be ordered.
+ * How a try ended, and what the screen says of it:
+ * - `paid`: this order was paid; the cart is empty and the screen may leave;
+ * - `paid-earlier`: an earlier order of this cart was found paid and nothing was charged again;
+ *   the cart is empty and the screen may leave;
+ * - `cart-changed`: an earlier order was found paid and its units were taken out of the cart, whose
+ *   rest is still to be ordered;
+ * - `refused`: the server said no; nothing was paid;
+ * - `unreachable`: no answer came, or none that tells whether an earlier order was paid;
+ * - `busy`: another try is on its way; nothing was sent and there is nothing to say.
  */
-export type PayOutcome = 'paid' | 'not-paid' | 'cart-changed';
+export type PayOutcome = Ended | { readonly kind: 'busy' };
+
+/** A try that ran, with what the screen says of its end. */
+interface Ended {
+  readonly kind: 'paid' | 'paid-earlier' | 'cart-changed' | 'refused' | 'unreachable';
+  readonly say: string;
+}
+
+const ended = (kind: Ended['kind'], say: string): Ended => ({ kind, say });
 
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 
@@ -72,7 +78,8 @@ function unitsLeft(cart: string, paid: string): UnitsLeft[] {
 
 /**
  * The order and its payment from the balance: creates the order, pays it, stores the new balance,
- * tells the staff and empties the cart, with the cart screen's loading indicator and dialogs.
+ * tells the staff and empties the cart. It shows nothing: the cart screen covers the try with its
+ * loading indicator and says what the outcome says.
  *
  * An order whose payment went out but got no answer may be paid already. It is kept for the run
  * (the cart lives as long), so any cart screen pays that same order again when nothing about it
@@ -86,7 +93,6 @@ export class Checkout {
   private readonly service = inject(Service);
   private readonly api = inject(ShopApi);
   private readonly cart = inject(CartStore);
-  private readonly toast = inject(ToastService);
   private readonly records = inject(UserRecords);
   private readonly events = inject(AppEvents);
   private readonly settings = inject(SETTINGS);
@@ -95,10 +101,14 @@ export class Checkout {
   // One payment at a time: a second tap while one is on its way sends nothing.
   private paying = false;
 
+  /** A try is on its way: a second one would send nothing. */
+  get busy(): boolean {
+    return this.paying;
+  }
+
   async pay(details: NewOrder, chosen: Chosen = { time: true, table: true }): Promise<PayOutcome> {
-    if (this.paying) return 'not-paid';
+    if (this.paying) return { kind: 'busy' };
     this.paying = true;
-    void this.toast.showLoading('');
     try {
       const user = String(details.userId);
       const earlier = this.pending?.user === user ? this.pending : undefined;
@@ -106,32 +116,25 @@ export class Checkout {
         const lines = sameLines(earlier.details, details);
         if (lines && sameDetails(earlier.details, details, chosen)) return await this.payCreated(earlier);
         const paid = await this.paidEarlier(earlier);
-        if (paid === 'unknown') return this.fail(NO_CONNECTION);
+        if (paid === 'unknown') return ended('unreachable', NO_CONNECTION);
         this.pending = undefined;
         if (paid !== 'unpaid') return lines ? await this.paidAsItStood(earlier, paid) : await this.paidOtherLines(earlier, details, paid);
       }
-      const idBooking = await this.createOrder(details);
-      return idBooking === undefined ? 'not-paid' : await this.payCreated({ user, details, idBooking });
+      const created = await this.createOrder(details);
+      return typeof created === 'string' ? await this.payCreated({ user, details, idBooking: created }) : created;
     } finally {
       this.paying = false;
     }
   }
 
-  private fail(message: string): 'not-paid' {
-    this.toast.dismissLoading();
-    this.service.dialog(message);
-    return 'not-paid';
-  }
-
   /** The customer's history lists paid orders only: the earlier order's row, 'unpaid', or 'unknown'. */
   private async paidEarlier(earlier: PendingOrder): Promise<OrderRow | 'unpaid' | 'unknown'> {
-    let reply: OrderRowsReply;
-    try {
-      reply = await this.api.fetchOwnOrders(earlier.user);
-    } catch (err) {
-      log.info('history not read: the earlier order stays unknown', err);
+    const history = await attempt(this.api.fetchOwnOrders(earlier.user));
+    if (!history.ok) {
+      log.info('history not read: the earlier order stays unknown', history.error);
       return 'unknown';
     }
+    const reply = history.reply;
     if (!isOk(reply) || !Array.isArray(reply.food)) return 'unknown';
     return reply.food.find((row) => String(row.id_booking) === earlier.idBooking) ?? 'unpaid';
   }
@@ -141,18 +144,18 @@ export class Checkout {
   }
 
   /** The earlier order, of these same lines, was paid after all: the same end as a payment. */
-  private async paidAsItStood(earlier: PendingOrder, row: OrderRow): Promise<'paid'> {
-    this.service.dialog(`${this.paidBefore(earlier.idBooking, row)} Những thay đổi vừa nhập không được áp dụng cho đơn hàng này.`);
-    return this.endPaidBefore(earlier.user);
+  private async paidAsItStood(earlier: PendingOrder, row: OrderRow): Promise<Ended> {
+    await this.endPaidBefore(earlier.user);
+    return ended('paid-earlier', `${this.paidBefore(earlier.idBooking, row)} Những thay đổi vừa nhập không được áp dụng cho đơn hàng này.`);
   }
 
   /** The earlier order was paid, but the cart holds other lines now: only the paid units leave it. */
-  private async paidOtherLines(earlier: PendingOrder, details: NewOrder, row: OrderRow): Promise<PayOutcome> {
-    const said = this.paidBefore(earlier.idBooking, row);
+  private async paidOtherLines(earlier: PendingOrder, details: NewOrder, row: OrderRow): Promise<Ended> {
+    const before = this.paidBefore(earlier.idBooking, row);
     const lines = unitsLeft(details.items, earlier.details.items);
     if (lines.every((l) => l.left === 0)) {
-      this.service.dialog(`${said} Các món trong giỏ hàng đều đã có trong đơn hàng đó.`);
-      return this.endPaidBefore(earlier.user);
+      await this.endPaidBefore(earlier.user);
+      return ended('paid-earlier', `${before} Các món trong giỏ hàng đều đã có trong đơn hàng đó.`);
     }
     let rest: string;
     if (!lines.some((l) => l.changed)) rest = 'Giỏ hàng hiện tại chưa được đặt: bấm "Xác nhận" để đặt nó trong một đơn hàng mới.';
@@ -162,11 +165,9 @@ export class Checkout {
     else
       rest =
         'Không bỏ được các món đó ra khỏi giỏ hàng: giỏ hàng được giữ nguyên, bấm "Xác nhận" sẽ đặt cả giỏ hàng trong một đơn hàng mới.';
-    this.service.dialog(`${said} ${rest}`);
     void this.refreshBalance(earlier.user);
     void pushNoti(this.service, this.api, this.settings.pushServiceBase);
-    this.toast.dismissLoading();
-    return 'cart-changed';
+    return ended('cart-changed', `${before} ${rest}`);
   }
 
   /** Takes the paid units out of the cart, all or nothing. */
@@ -180,65 +181,55 @@ export class Checkout {
     }
   }
 
-  private async endPaidBefore(user: string): Promise<'paid'> {
+  private async endPaidBefore(user: string): Promise<void> {
     void this.refreshBalance(user);
     void pushNoti(this.service, this.api, this.settings.pushServiceBase);
     await this.deleteCart();
-    this.toast.dismissLoading();
-    return 'paid';
   }
 
   private async refreshBalance(user: string): Promise<void> {
-    try {
-      const reply = await this.records.getInforUser(user);
-      if (!isOk(reply) || !reply.user) return;
-      this.records.saveCacheBalence(reply.user.balence_credit);
-      this.events.publish('user:login');
-    } catch (err) {
-      log.info('balance not read after the earlier payment', err);
+    const info = await attempt(this.records.getInforUser(user));
+    if (!info.ok) {
+      log.info('balance not read after the earlier payment', info.error);
+      return;
     }
+    if (!isOk(info.reply) || !info.reply.user) return;
+    this.records.saveCacheBalence(info.reply.user.balence_credit);
+    this.events.publish('user:login');
   }
 
-  private async createOrder(details: NewOrder): Promise<string | undefined> {
-    let reply: NewOrderReply;
-    try {
-      reply = await this.api.placeOrder(details);
-    } catch (err) {
-      log.info('order not created', err);
-      this.fail(NO_CONNECTION);
-      return undefined;
+  /** The new order's id, or why there is none. */
+  private async createOrder(details: NewOrder): Promise<string | Ended> {
+    const created = await attempt(this.api.placeOrder(details));
+    if (!created.ok) {
+      log.info('order not created', created.error);
+      return ended('unreachable', NO_CONNECTION);
     }
+    const reply = created.reply;
     const idBooking = reply.cart?.[0]?.id_booking;
     if (isOk(reply) && idBooking !== undefined && idBooking !== null) return String(idBooking);
     const time = String(reply.status) === '200' && reply.message === 'time';
-    this.fail(time ? 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!' : NO_CONNECTION);
-    return undefined;
+    return ended('refused', time ? 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!' : NO_CONNECTION);
   }
 
-  private async payCreated(pending: PendingOrder): Promise<PayOutcome> {
-    let reply: PaymentReply;
-    try {
-      reply = await this.api.payOrder(pending.idBooking);
-    } catch (err) {
+  private async payCreated(pending: PendingOrder): Promise<Ended> {
+    const payment = await attempt(this.api.payOrder(pending.idBooking));
+    if (!payment.ok) {
       // The payment may or may not have happened: the next try pays this same order.
-      log.info('payment unanswered', err);
+      log.info('payment unanswered', payment.error);
       this.pending = pending;
-      return this.fail(NO_CONNECTION);
-    }
-    if (!isOk(reply)) {
-      this.pending = undefined;
-      return this.fail('Xảy ra lỗi, vui lòng thử lại!!!');
+      return ended('unreachable', NO_CONNECTION);
     }
     this.pending = undefined;
+    const reply = payment.reply;
+    if (!isOk(reply)) return ended('refused', 'Xảy ra lỗi, vui lòng thử lại!!!');
     // An "ok" without the user is paid all the same; it only carries no balance to store.
     if (reply.user) this.records.saveCacheBalence(reply.user.balence_credit);
     this.events.publish('user:login');
-    this.service.dialog('Bạn đã thanh toán đơn hàng thành công!!!');
     void pushNoti(this.service, this.api, this.settings.pushServiceBase);
     // The menu recounts the cart when it shows again: the rows must be gone by then.
     await this.deleteCart();
-    this.toast.dismissLoading();
-    return 'paid';
+    return ended('paid', 'Bạn đã thanh toán đơn hàng thành công!!!');
   }
 
   private async deleteCart(): Promise<void> {

@@ -5,7 +5,7 @@ import { DatePicker, PickerCancelled, type DatePickerOptions } from '../../platf
 import { AppEvents } from '../../providers/app-events';
 import { UserRecords } from '../../providers/user-records';
 import { setup, settle, type Harness } from '../../testing/harness';
-import { json, networkDown } from '../../testing/scripted-server';
+import { json, networkDown, pending } from '../../testing/scripted-server';
 import { PopoverContentPage } from './giohang';
 
 const INFOR = '/zunta/api/user/getInforUser?bjpihvlt=npus';
@@ -290,6 +290,40 @@ describe('PopoverContentPage', () => {
       await page.confirm();
       expect(h.ui.dialogs).toEqual(['Vui lòng nhập địa chỉ ship']);
       expect(h.server.to(INSERT)).toEqual([]);
+    });
+
+    it('the indicator covers the try: a second tap sends nothing, and an unanswered order ends with the dialog on the screen', async () => {
+      const page = await ready('0');
+      page['inputlocal'].set('12 Pasteur');
+      h.server.on('POST', INSERT, pending());
+      const first = page.confirm();
+      await settle();
+      expect(h.ui.loadingShown).toBe(1);
+      await page.confirm();
+      await settle();
+      expect([h.ui.loadings.length, h.ui.loadingShown]).toEqual([1, 1]);
+      h.server.release();
+      await first;
+      await settle();
+      expect(h.ui.dialogs).toEqual(['Vui lòng kiểm tra kết nối internet và thử lại']);
+      expect(h.ui.loadingShown).toBe(0);
+      expect(h.server.to(INSERT)).toHaveLength(1);
+      expect(h.nav.log).toEqual([]);
+      expect(state(page).booking).toBe(true);
+    });
+
+    it.each([
+      ['"time"', json({ status: 200, message: 'time' }), json({}), 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!'],
+      ['a refused payment', created, json({ status: 402, message: 'Số dư không đủ' }), 'Xảy ra lỗi, vui lòng thử lại!!!'],
+    ])('%s: the indicator goes, the dialog says so, the cart stays', async (_, order, payment, message) => {
+      const page = await ready('1');
+      h.server.on('POST', INSERT, order).on('POST', PAY, payment);
+      await page.confirm();
+      await settle();
+      expect(h.ui.dialogs).toEqual([message]);
+      expect(h.ui.loadingShown).toBe(0);
+      expect(await h.sql('SELECT id FROM cart')).toHaveLength(2);
+      expect(h.nav.log).toEqual([]);
     });
 
     it('an unanswered payment is paid again for the same order, never created twice', async () => {

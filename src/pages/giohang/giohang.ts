@@ -13,8 +13,8 @@ import { DatePicker } from '../../platform/date-picker';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
+import { attempt } from '../../providers/answer';
 import { ShopApi, isOk, type NewOrder } from '../../providers/shop-api';
-import type { ServingReply, TablesReply, UserInfoReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { BookingSheetComponent } from './booking-sheet';
@@ -23,6 +23,7 @@ import { toLine, type CartLine, type CartRow, type OrderLine } from '../../lib/c
 import { Checkout, type Chosen } from './checkout';
 import { loadBanks, ShortBalanceSheetComponent } from './short-balance-sheet';
 import { TableSheetComponent, type TableEntry } from './table-sheet';
+import { Latest } from '../../lib/latest';
 import { log } from '../../lib/log';
 
 /** The cart with its totals against the balance, the booking details and the payment from the balance. */
@@ -76,9 +77,9 @@ export class PopoverContentPage {
   protected readonly formatMoney = formatMoney;
 
   private id_user?: UserLogin['id'];
-  // Bumped by every entry: the reads and replies of an older entry are dropped.
-  private entry = 0;
-  private bankLoad = 0;
+  // Every entry begins anew: the reads and replies of an older entry are dropped.
+  private readonly entries = new Latest();
+  private readonly bankLoads = new Latest();
   // Whether the pick-up time and the table are the customer's choice, or as this screen set them.
   private readonly chosen: Chosen = { time: false, table: false };
 
@@ -88,9 +89,9 @@ export class PopoverContentPage {
 
   /** Lines, balance and shop hours, then the booking or the short-balance dialog. */
   async enter(): Promise<void> {
-    const entry = ++this.entry;
+    const current = this.entries.begin();
     this.lstItem.set([]);
-    const user = this.getInfoUser(entry);
+    const user = this.getInfoUser(current);
     let rows: CartRow[];
     try {
       rows = await this.cart.lines();
@@ -98,20 +99,17 @@ export class PopoverContentPage {
       log.error('cart not read', err);
       return;
     }
-    if (entry !== this.entry) return;
+    if (!current()) return;
     this.lstItem.set(rows.map(toLine));
 
-    let limit: ServingReply;
-    try {
-      limit = await this.api.fetchServingNow();
-    } catch (err) {
-      if (entry !== this.entry) return;
-      log.info('shop hours not read', err);
+    const limit = await attempt(this.api.fetchServingNow());
+    if (!current()) return;
+    if (!limit.ok) {
+      log.info('shop hours not read', limit.error);
       this.service.dialog('Có lỗi, vui lòng thử lại');
       return;
     }
-    if (entry !== this.entry) return;
-    const serving = String(limit.message);
+    const serving = String(limit.reply.message);
     if (serving === '1') {
       this.service.dialog('Cửa hàng hiện đang không phục vụ trong khung giờ này');
       return;
@@ -124,25 +122,23 @@ export class PopoverContentPage {
     }
     // The user read started alongside the cart read; its outcome is needed now.
     await user;
-    if (entry !== this.entry) return;
+    if (!current()) return;
     const idUser = this.id_user;
     if (idUser === undefined) {
       this.service.dialog('Có lỗi trong quá trình xử lý, vui lòng thử lại!!');
       return;
     }
-    let again: UserInfoReply;
-    try {
-      again = await this.records.getInforUser(idUser);
-    } catch (err) {
-      log.info('balance not read again', err);
+    const again = await attempt(this.records.getInforUser(idUser));
+    if (!again.ok) {
+      log.info('balance not read again', again.error);
       return;
     }
-    if (entry !== this.entry || !isOk(again) || !again.user) return;
-    this.balence.set(again.user.balence_credit);
+    if (!current() || !isOk(again.reply) || !again.reply.user) return;
+    this.balence.set(again.reply.user.balence_credit);
     this.popupInfor();
   }
 
-  private async getInfoUser(entry: number): Promise<void> {
+  private async getInfoUser(current: () => boolean): Promise<void> {
     let user: UserLogin;
     try {
       user = await this.records.getUser();
@@ -150,24 +146,20 @@ export class PopoverContentPage {
       log.info('no signed-in user', err);
       return;
     }
-    if (entry !== this.entry) return;
+    if (!current()) return;
     this.id_user = user.id;
-    this.getBalence(user.id, entry);
+    void this.getBalence(user.id, current);
   }
 
-  private getBalence(idUser: UserLogin['id'], entry: number): void {
-    this.records.getInforUser(idUser).then(
-      (reply) => {
-        if (entry !== this.entry) return;
-        if (isOk(reply) && reply.user) this.balence.set(reply.user.balence_credit);
-        else this.service.dialog('Xảy ra lỗi, vui lòng thử lại');
-      },
-      (err: unknown) => {
-        if (entry !== this.entry) return;
-        log.info('balance not read', err);
-        this.service.dialog('Xảy ra lỗi, vui lòng thử lại');
-      },
-    );
+  private async getBalence(idUser: UserLogin['id'], current: () => boolean): Promise<void> {
+    const info = await attempt(this.records.getInforUser(idUser));
+    if (!current()) return;
+    if (info.ok && isOk(info.reply) && info.reply.user) {
+      this.balence.set(info.reply.user.balence_credit);
+      return;
+    }
+    if (!info.ok) log.info('balance not read', info.error);
+    this.service.dialog('Xảy ra lỗi, vui lòng thử lại');
   }
 
   /** Enough balance (equal is enough): the booking details; otherwise the ways to top up. */
@@ -228,16 +220,14 @@ export class PopoverContentPage {
     this.tableOpen.set(true);
     void this.toast.showLoading('');
     this.lstTable.set([]);
-    let reply: TablesReply;
-    try {
-      reply = await this.api.fetchTables();
-    } catch (err) {
-      log.info('tables not read', err);
-      this.toast.dismissLoading();
+    const tables = await attempt(this.api.fetchTables());
+    this.toast.dismissLoading();
+    if (!tables.ok) {
+      log.info('tables not read', tables.error);
       this.service.dialog('Vui lòng kiểm tra kết nối mạng và thử lại');
       return;
     }
-    this.toast.dismissLoading();
+    const reply = tables.reply;
     if (reply.message !== 'ok' || !Array.isArray(reply.result)) {
       this.service.dialog('Xảy ra lỗi, vui lòng chọn lại bàn !!');
       return;
@@ -269,18 +259,36 @@ export class PopoverContentPage {
     await this.thanhtoantaikhoan();
   }
 
-  /** Creates the order and pays it from the balance; once it is paid, back to the menu. */
+  /** Creates the order and pays it from the balance, under the loading indicator; once it is paid, back to the menu. */
   async thanhtoantaikhoan(): Promise<void> {
     const type = this.checkbox();
-    if (type === undefined) return;
+    // A try on its way keeps its own indicator: a second one would take that away with it.
+    if (type === undefined || this.checkout.busy) return;
+    void this.toast.showLoading('');
     const outcome = await this.checkout.pay(this.orderDetails(type), { ...this.chosen });
-    if (outcome === 'paid') this.toMenu();
-    else if (outcome === 'cart-changed') {
-      // What was paid before left the cart: the rest, and the balance after it, are read again,
-      // and the address just typed stays for the order of the rest.
-      const address = this.inputlocal();
-      await this.enter();
-      if (this.bookingOpen() && this.checkbox() === type) this.inputlocal.set(address);
+    switch (outcome.kind) {
+      case 'busy':
+        return;
+      case 'refused':
+      case 'unreachable':
+        this.toast.dismissLoading();
+        this.service.dialog(outcome.say);
+        return;
+      case 'paid':
+      case 'paid-earlier':
+        this.service.dialog(outcome.say);
+        this.toast.dismissLoading();
+        this.toMenu();
+        return;
+      case 'cart-changed': {
+        this.service.dialog(outcome.say);
+        this.toast.dismissLoading();
+        // What was paid before left the cart: the rest, and the balance after it, are read again,
+        // and the address just typed stays for the order of the rest.
+        const address = this.inputlocal();
+        await this.enter();
+        if (this.bookingOpen() && this.checkbox() === type) this.inputlocal.set(address);
+      }
     }
   }
 
@@ -301,10 +309,10 @@ export class PopoverContentPage {
   }
 
   async getbank(): Promise<void> {
-    const load = ++this.bankLoad;
+    const current = this.bankLoads.begin();
     this.banks.set([]);
     const banks = await loadBanks(this.service, this.api);
-    if (load === this.bankLoad) this.banks.set(banks);
+    if (current()) this.banks.set(banks);
   }
 
   protected voucher(): void {

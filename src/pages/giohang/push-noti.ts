@@ -1,5 +1,6 @@
 import type { Service } from '../../providers/service';
-import { isOk, type ShopApi, type StaffTokensReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { isOk, type ShopApi } from '../../providers/shop-api';
 import { log } from '../../lib/log';
 
 /** The new-order notice as the push service takes it; member order matters to nobody but is kept. */
@@ -15,13 +16,12 @@ export interface StaffNotice {
  */
 export async function pushNoti(service: Service, api: ShopApi, pushServiceBase: string): Promise<void> {
   const lstTokenAdmin: string[] = [];
-  let reply: StaffTokensReply;
-  try {
-    reply = await api.fetchStaffTokens();
-  } catch (err) {
-    log.info('staff tokens not read; no notice sent', err);
+  const staff = await attempt(api.fetchStaffTokens());
+  if (!staff.ok) {
+    log.info('staff tokens not read; no notice sent', staff.error);
     return;
   }
+  const reply = staff.reply;
   if (isOk(reply) && Array.isArray(reply.result)) {
     for (const row of reply.result) lstTokenAdmin.push(row.token_id);
   }
@@ -30,10 +30,7 @@ export async function pushNoti(service: Service, api: ShopApi, pushServiceBase: 
     profile: 'zunta',
     notification: { title: 'ĐH: Thông báo', message: 'Có đơn hàng mới', ios: { badge: 1, sound: 'beep.aiff' } },
   };
-  try {
-    const sent = await service.postPushNotification(`${pushServiceBase}/push/notifications`, JSON.stringify(notice));
-    log.info('staff notice sent', sent);
-  } catch (err) {
-    log.info('staff notice not sent', err);
-  }
+  const sent = await attempt(service.postPushNotification(`${pushServiceBase}/push/notifications`, JSON.stringify(notice)));
+  if (sent.ok) log.info('staff notice sent', sent.reply);
+  else log.info('staff notice not sent', sent.error);
 }

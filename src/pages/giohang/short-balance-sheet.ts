@@ -6,7 +6,8 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { parseBanks, type BankEntry } from '../../lib/banks';
 import type { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
-import type { BanksReply, ShopApi } from '../../providers/shop-api';
+import type { ShopApi } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
 import { log } from '../../lib/log';
 
 /** The ways to top up when the balance is short: a voucher, PayPal, or a transfer at a partner bank. */
@@ -84,13 +85,11 @@ export class ShortBalanceSheetComponent {
 
 /** The partner banks as the shop lists them; none when the list cannot be read. */
 export async function loadBanks(service: Service, api: ShopApi): Promise<BankEntry[]> {
-  let reply: BanksReply;
-  try {
-    reply = await api.fetchBanks();
-  } catch (err) {
-    log.info('banks not read', err);
+  const banks = await attempt(api.fetchBanks());
+  if (!banks.ok) {
+    log.info('banks not read', banks.error);
     return [];
   }
-  const value = reply.result?.value;
+  const value = banks.reply.result?.value;
   return typeof value === 'string' ? parseBanks(value, (path) => service.picture(path)) : [];
 }

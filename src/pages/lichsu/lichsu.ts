@@ -24,9 +24,11 @@ import { DatePicker } from '../../platform/date-picker';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
-import { ShopApi, type OrderRow, type OrderRowsReply, type OrdersBetweenReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi, type OrderRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
+import { Latest } from '../../lib/latest';
 import { log } from '../../lib/log';
 
 /** One order as the history lists it; every value as the server sent it. */
@@ -105,8 +107,8 @@ export class LichsuPage {
   protected readonly formatMoney = formatMoney;
   protected readonly statusLabel = orderStatusLabel;
 
-  // Each load takes a number; a reply that belongs to an older load is dropped.
-  private generation = 0;
+  // A reply that belongs to an older load is dropped.
+  private readonly loads = new Latest();
 
   constructor() {
     addIcons({ search, informationCircle, calendar, cart });
@@ -122,21 +124,22 @@ export class LichsuPage {
 
   /** The whole history: every order for staff, the user's own otherwise. True when this load was shown. */
   async getInfoBookingAll(): Promise<boolean> {
-    const load = ++this.generation;
+    const current = this.loads.begin();
     void this.toast.showLoading('Loading...');
     this.inforItem.set([]);
     this.inforItemView.set([]);
-    let staff: boolean;
-    let reply: OrderRowsReply;
+    let user: UserLogin;
     try {
-      const user = await this.records.getUser();
-      staff = isStaff(user.type_user);
-      reply = await (staff ? this.api.fetchAllOrders : this.api.fetchOwnOrders)(user.id);
+      user = await this.records.getUser();
     } catch (err) {
-      return this.failed(load, err);
+      return this.failed(current, err);
     }
-    if (load !== this.generation) return false;
+    const staff = isStaff(user.type_user);
+    const orders = await attempt((staff ? this.api.fetchAllOrders : this.api.fetchOwnOrders)(user.id));
+    if (!orders.ok) return this.failed(current, orders.error);
+    if (!current()) return false;
     this.toast.dismissLoading();
+    const reply = orders.reply;
     const rows = Array.isArray(reply.food) ? reply.food : [];
     const entries = foldNeighbours(rows, (r) => r.id_booking).map(toEntry);
     this.inforItem.set(entries);
@@ -151,25 +154,32 @@ export class LichsuPage {
       this.service.dialog(BAD_RANGE);
       return;
     }
-    const load = ++this.generation;
+    const current = this.loads.begin();
     void this.toast.showLoading('Loading...');
     this.inforItem.set([]);
     this.inforItemView.set([]);
-    let reply: OrdersBetweenReply;
+    let user: UserLogin;
     try {
-      const user: UserLogin = await this.records.getUser();
-      reply = await this.api.fetchOrdersBetween({
+      user = await this.records.getUser();
+    } catch (err) {
+      this.failed(current, err);
+      return;
+    }
+    const orders = await attempt(
+      this.api.fetchOrdersBetween({
         from: `${this.myDate()} 00:00:00`,
         to: `${this.myDate2()} 00:00:00`,
         userId: user.id,
         status: this.status_booking(),
-      });
-    } catch (err) {
-      this.failed(load, err);
+      }),
+    );
+    if (!orders.ok) {
+      this.failed(current, orders.error);
       return;
     }
-    if (load !== this.generation) return;
+    if (!current()) return;
     this.toast.dismissLoading();
+    const reply = orders.reply;
     if (String(reply.status) !== '200') {
       this.thongbao.set('Không có đơn hàng nào');
       return;
@@ -261,9 +271,9 @@ export class LichsuPage {
     this.service.storage.setItem('datals', record).catch((err: unknown) => log.error('datals not stored', err));
   }
 
-  private failed(load: number, err: unknown): false {
+  private failed(current: () => boolean, err: unknown): false {
     log.info('history not loaded', err);
-    if (load === this.generation) {
+    if (current()) {
       this.toast.dismissLoading();
       this.service.dialog(NO_CONNECTION);
     }

@@ -22,13 +22,15 @@ import { foldNeighbours } from '../../lib/neighbours';
 import { orderStatusLabel } from '../../lib/order-status';
 import { Signature, type SignaturePadOptions, type SignatureSurface } from '../../platform/signature';
 import { UiStorage } from '../../platform/ui-storage';
-import { Service, type ApiReply } from '../../providers/service';
+import { attempt } from '../../providers/answer';
+import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
 import { SheetComponent } from '../../providers/sheet';
-import { ShopApi, isOk, type OrderLinesReply } from '../../providers/shop-api';
+import { ShopApi, isOk } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 import type { Datals } from '../lichsu/lichsu';
+import { Latest } from '../../lib/latest';
 import { log } from '../../lib/log';
 
 /** A receipt line: `cost` is the line amount, unit price × quantity. */
@@ -90,7 +92,8 @@ export class Lichsu1Page implements OnInit, OnDestroy {
   protected readonly shopPhone = this.settings.shopPhone;
   protected readonly formatMoney = formatMoney;
 
-  private generation = 0;
+  // A reply that belongs to an older load is dropped.
+  private readonly loads = new Latest();
 
   ngOnInit(): void {
     this.listItemls.set([]);
@@ -114,29 +117,36 @@ export class Lichsu1Page implements OnInit, OnDestroy {
 
   /** Loads the order last tapped in the history. */
   async setdata(): Promise<void> {
-    const load = ++this.generation;
+    const current = this.loads.begin();
     this.records.getUser().then(
       (u) => this.typeUser.set(u.type_user),
       (err: unknown) => log.info('no userLogin: no delivery confirmation', err),
     );
     this.listItemls.set([]);
     void this.toast.showLoading('Loading...');
-    let reply: OrderLinesReply;
-    try {
-      const order = await this.service.getDataNativeStore<Datals>('datals');
-      this.delivery_time.set(String(order.delivery_time ?? ''));
-      this.id_booking.set(order.id_booking);
-      reply = await this.api.fetchOrderLines(order.id_booking);
-    } catch (err) {
+    const failed = (err: unknown): void => {
       log.info('order not loaded', err);
-      if (load === this.generation) {
-        this.toast.dismissLoading();
-        this.service.dialog(NO_CONNECTION);
-      }
+      if (!current()) return;
+      this.toast.dismissLoading();
+      this.service.dialog(NO_CONNECTION);
+    };
+    let order: Datals;
+    try {
+      order = await this.service.getDataNativeStore<Datals>('datals');
+    } catch (err) {
+      failed(err);
       return;
     }
-    if (load !== this.generation) return;
+    this.delivery_time.set(String(order.delivery_time ?? ''));
+    this.id_booking.set(order.id_booking);
+    const lines = await attempt(this.api.fetchOrderLines(order.id_booking));
+    if (!lines.ok) {
+      failed(lines.error);
+      return;
+    }
+    if (!current()) return;
     this.toast.dismissLoading();
+    const reply = lines.reply;
     const rows = Array.isArray(reply.food) ? reply.food : [];
     const first = rows[0];
     if (first) {
@@ -186,17 +196,14 @@ export class Lichsu1Page implements OnInit, OnDestroy {
     this.pad.clear();
     this.popupShown.set(false);
     void this.toast.showLoading('');
-    let reply: ApiReply;
-    try {
-      reply = await this.api.sendDeliverySignature(this.id_booking(), picture);
-    } catch (err) {
-      log.info('signature not sent', err);
-      this.toast.dismissLoading();
+    const sent = await attempt(this.api.sendDeliverySignature(this.id_booking(), picture));
+    this.toast.dismissLoading();
+    if (!sent.ok) {
+      log.info('signature not sent', sent.error);
       this.service.dialog(NO_CONNECTION);
       return;
     }
-    this.toast.dismissLoading();
-    if (isOk(reply)) {
+    if (isOk(sent.reply)) {
       this.service.dialog('Xác nhận giao hàng thành công');
       void this.setdata();
     } else {

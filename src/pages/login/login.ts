@@ -16,7 +16,8 @@ import { DeviceTokens } from '../../providers/device-tokens';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import { ShopApi, type ServerUser, type SignInReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi, type ServerUser } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { registerDevice } from './register-token';
@@ -83,14 +84,13 @@ export class LoginPage implements OnInit {
       return;
     }
     void this.toast.showLoading('Login...');
-    let reply: SignInReply;
-    try {
-      reply = await this.api.signIn(username, password);
-    } catch {
+    const signIn = await attempt(this.api.signIn(username, password));
+    if (!signIn.ok) {
       this.service.dialog('Vui lòng kiểm tra kết nối internet');
       this.toast.dismissLoading();
       return;
     }
+    const reply = signIn.reply;
     const user = reply.user;
     if (reply.message !== 'ok' || !user) {
       this.service.dialog('Bạn nhập sai hoặc chưa có tài khoản');
@@ -118,23 +118,30 @@ export class LoginPage implements OnInit {
       return;
     }
     void this.toast.showLoading('Loading...');
-    let reply: SignInReply;
+    let profile: FacebookProfile;
     try {
-      const profile = await this.facebook.api<FacebookProfile>(`${userID}/?fields=name,gender,email,birthday`, ['public_profile', 'email']);
-      const picture = `${this.settings.graphBase}/${userID}/picture?type=large`;
-      reply = await this.api.signInWithFacebook({
-        facebookId: userID,
-        displayName: profile.name ?? '',
-        email: profile.email ?? '',
-        picture,
-        birthday: fbBirthday(profile.birthday),
-        accessToken,
-      });
+      profile = await this.facebook.api<FacebookProfile>(`${userID}/?fields=name,gender,email,birthday`, ['public_profile', 'email']);
     } catch (err) {
       log.info('facebook sign-in failed', err);
       this.toast.dismissLoading();
       return;
     }
+    const signIn = await attempt(
+      this.api.signInWithFacebook({
+        facebookId: userID,
+        displayName: profile.name ?? '',
+        email: profile.email ?? '',
+        picture: `${this.settings.graphBase}/${userID}/picture?type=large`,
+        birthday: fbBirthday(profile.birthday),
+        accessToken,
+      }),
+    );
+    if (!signIn.ok) {
+      log.info('facebook sign-in failed', signIn.error);
+      this.toast.dismissLoading();
+      return;
+    }
+    const reply = signIn.reply;
     if (!reply.user) {
       this.toast.dismissLoading();
       return;

@@ -7,7 +7,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { Service } from '../../providers/service';
-import { ShopApi, isOk, type TopUpsReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi, isOk } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { log } from '../../lib/log';
 
@@ -68,14 +69,13 @@ export class LsnaptienPage implements OnInit {
       log.info('top-up history: no userLogin', why(err));
       return;
     }
-    let reply: TopUpsReply;
-    try {
-      reply = await this.api.fetchTopUps(user.id);
-    } catch (err) {
-      log.info('top-up history not loaded:', why(err));
+    const topUps = await attempt(this.api.fetchTopUps(user.id));
+    if (!topUps.ok) {
+      log.info('top-up history not loaded:', why(topUps.error));
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
+    const reply = topUps.reply;
     const total = numeric(reply.tongtien);
     if (isOk(reply) && total > 0) {
       const result = Array.isArray(reply.result) ? reply.result : [];

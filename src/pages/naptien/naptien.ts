@@ -9,7 +9,8 @@ import { formatMoney } from '../../lib/money';
 import { TOP_UP_AMOUNTS } from '../../lib/shop-constants';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Service } from '../../providers/service';
-import { ShopApi, type DollarRateReply, type TopUpsReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { log } from '../../lib/log';
 
@@ -50,26 +51,24 @@ export class NaptienPage {
       log.info('top-up: no userLogin', why(err));
       return;
     }
-    let total: TopUpsReply;
-    try {
-      total = await this.api.fetchTopUps(user.id);
-    } catch (err) {
-      log.info('top-up total not read:', why(err));
+    const topUps = await attempt(this.api.fetchTopUps(user.id));
+    if (!topUps.ok) {
+      log.info('top-up total not read:', why(topUps.error));
       return;
     }
+    const total = topUps.reply;
     // Without its total the page would show "undefined": as broken as a refusal.
     if (total.message !== 'ok' || total.tongtien === undefined || total.tongtien === null) {
       this.service.dialog(FAILED);
       return;
     }
-    let rate: DollarRateReply;
-    try {
-      rate = await this.api.fetchDollarRate();
-    } catch (err) {
-      log.info('exchange rate not read:', why(err));
+    const dollar = await attempt(this.api.fetchDollarRate());
+    if (!dollar.ok) {
+      log.info('exchange rate not read:', why(dollar.error));
       this.service.dialog(FAILED);
       return;
     }
+    const rate = dollar.reply;
     if (rate.message !== 'ok') return;
     const vndPerUsd = parseFloat(String(rate.result?.value ?? ''));
     // A missing, zero or broken rate would put "Infinity" or "NaN" dollars on the payment page.

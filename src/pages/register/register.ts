@@ -18,7 +18,8 @@ import { validatorsOf } from '../../lib/form-rules';
 import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { ShopApi, type SignInReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
 import { log } from '../../lib/log';
@@ -113,21 +114,22 @@ export class RegisterPage implements OnInit {
     if (!this.validate()) return;
     const password = this.txtPassword;
     void this.toast.showLoading('Loading...');
-    let reply: SignInReply;
-    try {
-      reply = await this.api.registerUser({
+    const registered = await attempt(
+      this.api.registerUser({
         userName: this.txtUsername,
         password,
         phone: this.txtPhone,
         email: this.txtEmail,
         displayName: this.txtDisplayname,
-      });
-    } catch (err) {
-      log.info('registration request failed:', err instanceof Error ? err.message : err);
+      }),
+    );
+    if (!registered.ok) {
+      log.info('registration request failed:', registered.error instanceof Error ? registered.error.message : registered.error);
       this.toast.dismissLoading();
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
+    const reply = registered.reply;
     if (reply.message === 'ok' && reply.user) {
       // The notice stays open above the tabs until the new customer closes it.
       this.service.dialog('Đăng ký tài khoản thành công');

@@ -21,7 +21,8 @@ import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SheetComponent } from '../../providers/sheet';
-import { ShopApi, isOk, type PasswordChangeReply, type ProfileReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi, isOk } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import {
   DEFAULT_AVATAR,
@@ -131,16 +132,18 @@ export class TaikhoanPage {
           fPhone: String(user.phone ?? ''),
           fEmail: String(user.email ?? ''),
         });
-        this.records.getInforUser(user.id).then(
-          (reply) => {
-            if (!reply.user) return;
-            fromServer = true;
-            this.saveCacheBalence(reply.user.balence_credit);
-            this.balence.set(reply.user.balence_credit);
-            this.events.publish('user:login');
-          },
-          (err: unknown) => log.info('balance not refreshed:', why(err)),
-        );
+        void attempt(this.records.getInforUser(user.id)).then((info) => {
+          if (!info.ok) {
+            log.info('balance not refreshed:', why(info.error));
+            return;
+          }
+          const fresh = info.reply.user;
+          if (!fresh) return;
+          fromServer = true;
+          this.saveCacheBalence(fresh.balence_credit);
+          this.balence.set(fresh.balence_credit);
+          this.events.publish('user:login');
+        });
       },
       (err: unknown) => log.info('account: no userLogin', why(err)),
     );
@@ -195,21 +198,21 @@ export class TaikhoanPage {
   async update(): Promise<void> {
     if (!this.validate()) return;
     void this.toast.showLoading('');
-    let reply: ProfileReply;
-    try {
-      reply = await this.api.editProfile({
+    const saved = await attempt(
+      this.api.editProfile({
         userId: this.user_id() ?? '',
         phone: this.txtPhone,
         email: this.txtEmail,
         displayName: this.txtDisplayName,
-      });
-    } catch (err) {
-      log.info('profile not saved:', why(err));
-      this.toast.dismissLoading();
+      }),
+    );
+    this.toast.dismissLoading();
+    if (!saved.ok) {
+      log.info('profile not saved:', why(saved.error));
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
-    this.toast.dismissLoading();
+    const reply = saved.reply;
     const user = reply.user;
     if (reply.message !== 'ok' || !user) {
       this.service.dialog('Có lỗi trong quá trình cập nhật, vui lòng thử lại');
@@ -261,13 +264,12 @@ export class TaikhoanPage {
       this.service.dialog('Mật khẩu xác nhận không trùng nhau!');
       return;
     }
-    let reply: PasswordChangeReply;
-    try {
-      reply = await this.api.changePassword({ userId: user.id, newPassword: fresh, oldPassword: old });
-    } catch (err) {
-      log.info('password not changed:', why(err));
+    const changed = await attempt(this.api.changePassword({ userId: user.id, newPassword: fresh, oldPassword: old }));
+    if (!changed.ok) {
+      log.info('password not changed:', why(changed.error));
       return;
     }
+    const reply = changed.reply;
     if (isOk(reply) && String(reply.user_id) === '1') {
       // The next start signs in with the stored password, and the next change compares with it.
       this.service.storage.setItem('userLogin', { ...user, password: fresh } satisfies UserLogin).catch((err: unknown) => log.error('userLogin not stored', err));

@@ -22,7 +22,9 @@ import { SLIDE_MODULES, SLIDE_STYLES, SLIDES_A11Y } from '../../lib/slides';
 import { MessageBox } from '../../platform/message-box';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { ShopApi, isOk, type NewsReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { ShopApi, isOk } from '../../providers/shop-api';
+import { Latest } from '../../lib/latest';
 import { log } from '../../lib/log';
 
 export interface NewsSlide {
@@ -31,9 +33,8 @@ export interface NewsSlide {
   description: string;
 }
 
-/** One load's slides; a new load gets a new slide show, built from the start. */
+/** One load's slides; each load makes a new deck, so its slide show is built from the start. */
 interface Deck {
-  readonly load: number;
   readonly slides: readonly NewsSlide[];
 }
 
@@ -54,11 +55,12 @@ export class TinmoiPage {
   private readonly navigation = inject(NavigationService);
   private readonly containers = viewChildren<ElementRef<SwiperContainer>>('deck');
 
-  private readonly deck = signal<Deck>({ load: 0, slides: [] });
+  private readonly deck = signal<Deck>({ slides: [] });
   /** The slides of the latest load (empty while it runs). */
   readonly slides = computed(() => this.deck().slides);
   protected readonly decks = computed(() => (this.deck().slides.length ? [this.deck()] : []));
-  private loads = 0;
+  // An older load's reply is dropped.
+  private readonly loads = new Latest();
 
   constructor() {
     // Swiper starts only once its slides are in the page.
@@ -76,23 +78,22 @@ export class TinmoiPage {
   }
 
   async getNews(): Promise<void> {
-    const load = ++this.loads;
-    this.deck.set({ load, slides: [] });
-    let reply: NewsReply;
-    try {
-      reply = await this.api.fetchNews();
-    } catch (err) {
-      log.info('news not loaded:', err instanceof Error ? err.message : err);
-      if (load === this.loads) void this.messageBox.alert('Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!');
+    const current = this.loads.begin();
+    this.deck.set({ slides: [] });
+    const news = await attempt(this.api.fetchNews());
+    if (!news.ok) {
+      log.info('news not loaded:', news.error instanceof Error ? news.error.message : news.error);
+      if (current()) void this.messageBox.alert('Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!');
       return;
     }
     // A later entry started its own load: this reply is stale.
-    if (load !== this.loads) return;
+    if (!current()) return;
+    const reply = news.reply;
     if (!isOk(reply) || !Array.isArray(reply.result)) return;
     const slides = reply.result
       .filter((item) => item?.post_img !== undefined && item.post_img !== null)
       .map((item) => ({ image: String(item.post_img), title: '', description: '' }));
-    this.deck.set({ load, slides });
+    this.deck.set({ slides });
   }
 
   /** News pictures come from the server: only web addresses and the server's own paths are loaded. */

@@ -15,7 +15,8 @@ import { camera, cloudUpload } from 'ionicons/icons';
 import { Camera, type PictureSource } from '../../platform/camera';
 import { Files } from '../../platform/files';
 import { injectScreenNav } from '../../providers/navigation';
-import { Service, type ApiReply } from '../../providers/service';
+import { attempt } from '../../providers/answer';
+import { Service } from '../../providers/service';
 import { ShopApi, isOk } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLoginAvatar } from '../../providers/user-records';
@@ -129,32 +130,37 @@ export class UploadavatarPage implements OnInit {
     const name = this.lastImage();
     if (name === null) return;
     void this.toast.showLoading('Uploading...');
-    let stored: string;
-    try {
-      const data = await this.files.readFile(this.pathForImage(name));
-      stored = await this.api.uploadPicture(name, data);
-    } catch (err) {
+    const notUploaded = (err: unknown): void => {
       log.info('picture not uploaded:', why(err));
       this.toast.dismissLoading();
       this.presentToast('Error while uploading file.');
+    };
+    let data: Blob;
+    try {
+      data = await this.files.readFile(this.pathForImage(name));
+    } catch (err) {
+      notUploaded(err);
+      return;
+    }
+    const upload = await attempt(this.api.uploadPicture(name, data));
+    if (!upload.ok) {
+      notUploaded(upload.error);
       return;
     }
     this.toast.dismissLoading();
     this.presentToast('Image succesful uploaded.');
-    stored = stored.trim();
+    const stored = upload.reply.trim();
     if (stored === '') {
       this.service.dialog('Lỗi, vui lòng thử lại.');
       return;
     }
     const avatar = this.service.resolve(STORE_PREFIX + stored);
-    let reply: ApiReply;
-    try {
-      reply = await this.api.setAvatar(this.user_id(), avatar);
-    } catch (err) {
-      log.info('avatar not registered:', why(err));
+    const set = await attempt(this.api.setAvatar(this.user_id(), avatar));
+    if (!set.ok) {
+      log.info('avatar not registered:', why(set.error));
       return;
     }
-    if (!isOk(reply)) {
+    if (!isOk(set.reply)) {
       this.service.dialog('Có lỗi trong quá trình cập nhật, vui lòng thử lại');
       return;
     }

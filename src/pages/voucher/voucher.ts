@@ -11,10 +11,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
-import { Service, type ApiReply } from '../../providers/service';
-import { ShopApi, isOk, type Voucher, type VoucherListReply } from '../../providers/shop-api';
+import { attempt } from '../../providers/answer';
+import { Service } from '../../providers/service';
+import { ShopApi, isOk, type Voucher } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserBalence, type UserLogin } from '../../providers/user-records';
+import { Latest } from '../../lib/latest';
 import { log } from '../../lib/log';
 
 const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
@@ -38,7 +40,7 @@ export class VoucherPage implements OnInit {
   readonly txtCode = signal('');
   readonly lstVoucher = signal<readonly Voucher[]>([]);
   protected readonly formatMoney = formatMoney;
-  private loads = 0;
+  private readonly loads = new Latest();
 
   ngOnInit(): void {
     void this.setDataUser();
@@ -64,17 +66,16 @@ export class VoucherPage implements OnInit {
 
   /** Empties the list at once; only the latest load fills it. */
   private async load(tellFailure: boolean): Promise<void> {
-    const load = ++this.loads;
+    const current = this.loads.begin();
     this.lstVoucher.set([]);
-    let reply: VoucherListReply;
-    try {
-      reply = await this.api.fetchVouchers(this.id_user ?? '');
-    } catch (err) {
-      log.info('vouchers not loaded:', why(err));
-      if (tellFailure && load === this.loads) this.service.dialog('Xảy ra lỗi, vui lòng kiểm tra kết nối internet và thử lại');
+    const vouchers = await attempt(this.api.fetchVouchers(this.id_user ?? ''));
+    if (!vouchers.ok) {
+      log.info('vouchers not loaded:', why(vouchers.error));
+      if (tellFailure && current()) this.service.dialog('Xảy ra lỗi, vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
-    if (load !== this.loads || !isOk(reply) || !Array.isArray(reply.food)) return;
+    const reply = vouchers.reply;
+    if (!current() || !isOk(reply) || !Array.isArray(reply.food)) return;
     this.lstVoucher.set(reply.food.map((v) => ({ code: String(v?.code ?? ''), price: v?.price ?? '', date: String(v?.date ?? '') })));
   }
 
@@ -87,27 +88,24 @@ export class VoucherPage implements OnInit {
       return;
     }
     const idUser = String(this.id_user ?? '');
-    let reply: ApiReply;
-    try {
-      reply = await this.api.redeemVoucher({ userId: idUser, code, date: String(Date.now()) });
-    } catch (err) {
-      log.info('voucher not redeemed:', why(err));
-      this.toast.dismissLoading();
+    const redeemed = await attempt(this.api.redeemVoucher({ userId: idUser, code, date: String(Date.now()) }));
+    this.toast.dismissLoading();
+    if (!redeemed.ok) {
+      log.info('voucher not redeemed:', why(redeemed.error));
       return;
     }
-    this.toast.dismissLoading();
+    const reply = redeemed.reply;
     if (String(reply.status) === '401') {
       this.service.dialog('Mã Voucher nhập không đúng hoặc đã được sử dụng !!!');
       return;
     }
     if (!isOk(reply)) return;
-    let user;
-    try {
-      user = (await this.records.getInforUser(idUser)).user;
-    } catch (err) {
-      log.info('balance after the voucher not read:', why(err));
+    const info = await attempt(this.records.getInforUser(idUser));
+    if (!info.ok) {
+      log.info('balance after the voucher not read:', why(info.error));
       return;
     }
+    const user = info.reply.user;
     if (!user) return;
     this.saveCacheBalence(user.balence_credit);
     this.service.dialog('Bạn đã sử dụng Voucher thành công');
