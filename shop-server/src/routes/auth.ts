@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, startSession } from '../sessions.js';
 import { createSessionGuesses, createShopWideCount, createThrottle, NEW_ACCOUNTS_PER_SHOP, THROTTLES } from '../throttle.js';
-import { toUserReply, type UserReply, type UserRow } from '../users.js';
+import { toUserReply, type UserRow } from '../users.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
 import {
   AccountReply,
