@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, API_PREFIX, apiRoute, type ApiPath } from '../../src/lib/api-paths.js';
 import { LOGOUT_PATH } from '../../src/lib/shop-constants.js';
-import { AccountReply, FoodListReply } from '../../src/lib/wire/index.js';
+import { AccountReply, FoodListReply, REQUEST_BODIES } from '../../src/lib/wire/index.js';
 import { DEMO_PASSWORD } from '../src/db/demo-data.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
@@ -45,6 +45,8 @@ describe('every reply of a day at the shop is what its schema says', () => {
   const seen = new Map<string, number>();
   const problems: string[] = [];
   const serialised = new WeakSet<FastifyRequest>();
+  /** The body schema of each API route, by method and path. */
+  const bodies = new Map<string, unknown>();
   const check = (request: FastifyRequest, statusCode: number, reply: unknown) => {
     const schema = (request.routeOptions.schema?.response as Record<number, TSchema> | undefined)?.[statusCode];
     const route = request.routeOptions.url ?? request.url;
@@ -62,6 +64,9 @@ describe('every reply of a day at the shop is what its schema says', () => {
       { SHOP_HOURS: '00:00-24:00' },
       {
         beforeReady: (app) => {
+          app.addHook('onRoute', (route) => {
+            if (route.url.startsWith(API_PREFIX)) bodies.set(`${String(route.method)} ${route.url}`, route.schema?.body);
+          });
           // The value the serialiser is handed (its schema may drop or coerce members of it) ...
           app.addHook('preSerialization', async (request, reply, payload) => {
             serialised.add(request);
@@ -79,6 +84,15 @@ describe('every reply of a day at the shop is what its schema says', () => {
     );
   });
   afterAll(() => shop.close());
+
+  it('each POST of the API reads the body the wire module names for its path, and the GETs read none', () => {
+    const expected = new Map(Object.values(API).map((name) => [name, (REQUEST_BODIES as Partial<Record<ApiPath, unknown>>)[name]]));
+    for (const [name, body] of expected) {
+      const post = bodies.get(`POST ${path(name)}`);
+      const get = bodies.has(`GET ${path(name)}`);
+      expect({ name, post: post === body, get }).toEqual({ name, post: true, get: body === undefined });
+    }
+  });
 
   it('from sign-in to logout, for a customer and the staff', async () => {
     const ok = async (reply: Promise<{ statusCode: number; json: () => unknown }>) => {

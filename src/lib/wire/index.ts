@@ -6,7 +6,8 @@
 // Reply schemas describe what this server sends, and carry no `const` at the top level: the
 // serialiser writes a const whatever the value is, and a refusal ({status, message}) goes out through
 // the same schema as the success. Members a success adds are therefore optional.
-import { Type, type Static, type TInteger, type TSchema, type TString } from '@sinclair/typebox';
+import { Type, type Static, type TInteger, type TObject, type TSchema, type TString } from '@sinclair/typebox';
+import { API, type ApiPath } from '../api-paths.js';
 
 // ---- fields of the form bodies (values arrive as text; integers are coerced) ----
 
@@ -114,6 +115,33 @@ export const FeedbackBody = Type.Object({
   message: Text(2000, 1),
   date: DateTime(),
 });
+
+/** The body each POST of the API reads, by its path; the GETs read none. */
+export const REQUEST_BODIES = {
+  [API.signIn]: LoginBody,
+  [API.signInWithFacebook]: SocialLoginBody,
+  [API.register]: RegisterBody,
+  [API.editProfile]: ProfileBody,
+  [API.changePassword]: PasswordBody,
+  [API.setAvatar]: AvatarBody,
+  [API.userInfo]: UserBody,
+  [API.registerToken]: TokenBody,
+  [API.forgetToken]: TokenBody,
+  [API.searchFood]: SearchBody,
+  [API.tables]: TablesBody,
+  [API.placeOrder]: InsertCartBody,
+  [API.payOrder]: BookingBody,
+  [API.topUps]: UserBody,
+  [API.vouchers]: UserBody,
+  [API.redeemVoucher]: VoucherBody,
+  [API.ownOrders]: UserBody,
+  [API.allOrders]: UserBody,
+  [API.ordersBetween]: TimeBody,
+  [API.orderLines]: BookingBody,
+  [API.deliverySignature]: SignatureBody,
+  [API.feedback]: UserBody,
+  [API.sendFeedback]: FeedbackBody,
+} as const satisfies Partial<Record<ApiPath, TObject>>;
 
 // ---- replies ----
 
