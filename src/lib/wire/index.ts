@@ -6,7 +6,10 @@
 // Reply schemas describe what this server sends, and carry no `const` at the top level: the
 // serialiser writes a const whatever the value is, and a refusal ({status, message}) goes out through
 // the same schema as the success. Members a success adds are therefore optional.
-import { Type, type Static, type TInteger, type TObject, type TSchema, type TString } from '@sinclair/typebox';
+//
+// The folder's package.json makes it an ES module, so the server's compiler reads TypeBox's ES
+// typings here as in its routes (one copy of its types, or no schema fits a route).
+import { Type, type Static, type TInteger, type TObject, type TString } from '@sinclair/typebox';
 import { API, type ApiPath } from '../api-paths.js';
 
 // ---- fields of the form bodies (values arrive as text; integers are coerced) ----
@@ -25,9 +28,6 @@ export const RequiredText = (maxLength: number): TString => Text(maxLength, 1);
 
 /** A local moment as the client writes it, "YYYY-MM-DD HH:mm:ss". */
 export const DateTime = (): TString => Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' });
-
-/** A form body as the client sends it: every field as text, whatever the server coerces it to. */
-export type Form<T extends TSchema> = { [K in keyof Static<T>]: string };
 
 // ---- request bodies ----
 
