@@ -40,8 +40,8 @@ export const UPLOAD_PATH = '/zunta/wp-content/upload.php';
 // ---- replies, as the client takes them from the wire module's schemas ----
 
 /**
- * A reply member as the client reads it: the shop's production server writes some numbers as text,
- * so every number may come as either.
+ * A reply member as the client reads it: a shop server may write a number as text (status "200",
+ * an id, a price), so every number may come as either.
  */
 export type Loose<T> = T extends number
   ? number | string
