@@ -64,8 +64,21 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Component'] }],
       // One log, which keeps passwords and tokens out of it (src/lib/log.ts).
       'no-console': 'error',
-      // The doubles in src/testing must never reach a bundle.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/testing/*'], message: 'Only tests import src/testing.' }] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            // The doubles in src/testing must never reach a bundle.
+            { group: ['**/testing/*'], message: 'Only tests import src/testing.' },
+            // The schemas are the shop server's; the client takes their types and ships no TypeBox.
+            {
+              regex: '(^|/)wire(/|$)|^@sinclair/typebox(/|$)',
+              allowTypeImports: true,
+              message: 'The client imports the wire schemas as types only (import type).',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -89,6 +102,11 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...requestRules] },
   },
   {
+    // The wire module builds the schemas the server runs with; the client's rule above keeps it type-only.
+    files: ['src/lib/wire/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
+  {
     files: ['src/lib/log.ts'],
     rules: { 'no-console': 'off' },
   },
@@ -98,7 +116,7 @@ module.exports = tseslint.config(
       'no-console': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/no-floating-promises': 'off',
-      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': 'off',
     },
   },
   {

@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import { startShop } from './servers';
 import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-figures';
 import { API, apiPath } from '../../src/lib/api-paths';
+import type { AccountReply, FoodListReply, OrderCreatedReply } from '../../src/lib/wire/index';
 
 const FAVORITES = apiPath(API.favourites);
 const LOGIN = apiPath(API.signIn);
@@ -14,13 +15,8 @@ const INSERT_CART = apiPath(API.placeOrder);
 const PAYMENT = apiPath(API.payOrder);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-interface Reply {
-  status?: number | string;
-  message?: string;
-  user?: { id: number; balence_credit: number | string };
-  food?: { id: number; price_sale: number | string }[];
-  cart?: { id_booking: number }[];
-}
+/** The replies this bench reads, as the server's schemas write them. */
+type Reply = AccountReply & FoodListReply & OrderCreatedReply;
 
 async function post(base: string, path: string, fields: Record<string, string>, cookie = ''): Promise<{ reply: Reply; cookie: string }> {
   const res = await fetch(base + path, { method: 'POST', headers: { ...FORM, cookie }, body: new URLSearchParams(fields).toString() });

@@ -95,8 +95,11 @@ function addVary(reply: FastifyReply): void {
 }
 
 export interface CachedReply {
-  /** The route's handler: the JSON text, rebuilt only when the database has changed. */
-  handler(request: FastifyRequest, reply: FastifyReply): string;
+  /**
+   * The route's handler: sends the JSON text, rebuilt only when the database has changed. Text goes
+   * out as it is, past the route's response serialiser, so the build's type is the route's schema.
+   */
+  handler(request: FastifyRequest, reply: FastifyReply): void;
   /** The route's onSend hook: the compressed copy of that text, made once per text. */
   onSend: onSendAsyncHookHandler;
 }
@@ -120,8 +123,7 @@ export function cachedReply(db: Db, build: () => unknown): CachedReply {
   };
   return {
     handler(_request, reply) {
-      reply.type('application/json; charset=utf-8');
-      return current().json;
+      void reply.type('application/json; charset=utf-8').send(current().json);
     },
     async onSend(request, reply, payload) {
       const sent = body;

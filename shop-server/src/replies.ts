@@ -1,8 +1,7 @@
+import type { Envelope } from '../../src/lib/wire/index.js';
+
 /** The JSON reply of a failure, also used by the error handler. */
-export interface FailureReply {
-  status: number;
-  message: string;
-}
+export type FailureReply = Envelope;
 
 /** Sent with HTTP 200: the client takes an HTTP error for a lost connection, and this body for a refusal. */
 export const UNAUTHORIZED: FailureReply = { status: 401, message: 'Unauthorized' };

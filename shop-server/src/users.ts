@@ -1,3 +1,4 @@
+import type { User } from '../../src/lib/wire/index.js';
 import type { Db } from './db/database.js';
 import { localTimestamp } from './time.js';
 
@@ -17,16 +18,7 @@ export interface UserRow {
 }
 
 /** The `user` member of sign-in, registration and profile replies. Never carries the password hash. */
-export interface UserReply {
-  id: number;
-  username: string;
-  displayname: string;
-  email: string;
-  phone: string;
-  type_user: number;
-  url_avatar: string | null;
-  balence_credit: number;
-}
+export type UserReply = User;
 
 export function toUserReply(row: UserRow): UserReply {
   return {

@@ -38,10 +38,11 @@ export function formBody(fields: Record<string, string>): string {
 /** A seeded shop over a fresh in-memory database and a temporary data folder. */
 export async function startTestShop(
   env: Record<string, string> = {},
-  options: Partial<Omit<BuildAppOptions, 'config'>> = {},
+  { beforeReady, ...options }: Partial<Omit<BuildAppOptions, 'config'>> & { beforeReady?: (app: FastifyInstance) => void } = {},
 ): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'));
   const app = buildApp({ database: ':memory:', ...options, config: loadConfig({ ...env, DATA_DIR: dataDir }) });
+  beforeReady?.(app);
   await app.ready();
   await seed(app.db);
 

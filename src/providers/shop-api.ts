@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { API, apiPath } from '../lib/api-paths';
+import type * as Wire from '../lib/wire';
 import { LOGOUT_PATH } from '../lib/shop-constants';
 import { Service, type ApiReply, type OrderType } from './service';
 
@@ -9,7 +10,8 @@ import { Service, type ApiReply, type OrderType } from './service';
  * order it reads them, and the reply's type. Failures are Service's (`RequestError`); what a reply
  * means is left to the screen that asked.
  *
- * Reply members keep the server's names (`balence_credit`, `tongtien`, ...).
+ * Reply members keep the server's names (`balence_credit`, `tongtien`, ...); their types come from the
+ * schemas of src/lib/wire, which the server answers with.
  */
 
 /** A user or order id as the server sent it. */
@@ -35,24 +37,30 @@ export const UPLOAD_AVATAR_PATH = apiPath(API.setAvatar);
 /** The file store's upload page, outside the API. */
 export const UPLOAD_PATH = '/zunta/wp-content/upload.php';
 
+// ---- replies, as the client takes them from the wire module's schemas ----
+
+/**
+ * A reply member as the client reads it: a shop server may write a number as text (status "200",
+ * an id, a price), so every number may come as either.
+ */
+export type Loose<T> = T extends number
+  ? number | string
+  : T extends string | boolean | null | undefined
+    ? T
+    : T extends readonly (infer U)[]
+      ? Loose<U>[]
+      : { [K in keyof T]: Loose<T[K]> };
+
+/** A reply as received: a refusal carries only `status` and `message`, so any other member may be missing. */
+export type Received<T> = ApiReply & { [K in Exclude<keyof T, 'status' | 'message'>]?: Loose<NonNullable<T[K]>> };
+
 // ---- sign-in and account ----
 
 /** The `user` member of the sign-in, registration and payment replies. */
-export interface ServerUser {
-  id: Id;
-  username: string;
-  displayname: string;
-  email: string;
-  phone: string;
-  type_user: number | string;
-  url_avatar: string | null;
-  balence_credit: number | string;
-}
+export type ServerUser = Loose<Wire.User>;
 
 /** A sign-in's or a registration's reply: the user when it succeeded. */
-export interface SignInReply extends ApiReply {
-  user?: ServerUser;
-}
+export type SignInReply = Received<Wire.AccountReply>;
 
 /** The Facebook user as the sign-in sends it: the profile from Graph, the birthday as "YYYY-MM-DD". */
 export interface FacebookSignIn {
@@ -80,9 +88,7 @@ export interface ProfileEdit {
   displayName: string;
 }
 
-export interface ProfileReply extends ApiReply {
-  user?: Omit<ServerUser, 'url_avatar' | 'balence_credit'>;
-}
+export type ProfileReply = Received<Wire.AccountReply>;
 
 export interface PasswordChange {
   userId: Id;
@@ -91,48 +97,29 @@ export interface PasswordChange {
 }
 
 /** `user_id` is 1 when the password was changed. */
-export interface PasswordChangeReply extends ApiReply {
-  user_id?: unknown;
-}
+export type PasswordChangeReply = Received<Wire.PasswordReply>;
 
 // ---- the signed-in user ----
 
-export interface UserInfoReply extends ApiReply {
-  user?: { balence_credit: number | string };
-}
+export type UserInfoReply = Received<Wire.AccountReply>;
 
 // ---- push devices ----
 
-export interface StaffTokensReply extends ApiReply {
-  result?: { token_id: string }[];
-}
+export type StaffTokensReply = Received<Wire.StaffTokensReply>;
 
 // ---- menu ----
 
 /** One product row of a list or search reply. */
-export interface FoodRow {
-  id: Id;
-  food_name: string;
-  food_note: string;
-  img_main: string;
-  price: number | string;
-  price_sale: number | string;
-}
+export type FoodRow = Loose<Wire.Food>;
 
-export interface FoodListReply extends ApiReply {
-  food?: FoodRow[];
-}
+export type FoodListReply = Received<Wire.FoodListReply>;
 
 // ---- cart and payment ----
 
 /** Whether the shop serves now: `message` "2" serving, "1" not. */
-export interface ServingReply extends ApiReply {
-  message?: unknown;
-}
+export type ServingReply = Received<Wire.ServingReply>;
 
-export interface TablesReply extends ApiReply {
-  result?: { table_code: string; number_of_seats: number | string; img: string; polygon?: string; status?: unknown }[];
-}
+export type TablesReply = Received<Wire.TablesReply>;
 
 /** An order from the cart, paid from the balance. */
 export interface NewOrder {
@@ -150,52 +137,30 @@ export interface NewOrder {
 }
 
 /** The new order's id in `cart[0].id_booking`; message "time" outside the hours of online orders. */
-export interface NewOrderReply extends ApiReply {
-  cart?: { id_booking: Id }[];
-}
+export type NewOrderReply = Received<Wire.OrderCreatedReply>;
 
 /** The balance after the payment. */
-export interface PaymentReply extends ApiReply {
-  user?: { balence_credit: number | string };
-}
+export type PaymentReply = Received<Wire.AccountReply>;
 
 /** The partner banks as one text under `result.value`. */
-export interface BanksReply extends ApiReply {
-  result?: { value?: unknown };
-}
+export type BanksReply = Received<Wire.BanksReply>;
 
 // ---- wallet ----
 
 /** One top-up as the server lists it: 0 voucher, 1 PayPal, 2 cash, 3 bank transfer. */
-export interface TopUp {
-  id_user?: unknown;
-  amount: number | string;
-  time: string;
-  type_payment: number | string;
-}
+export type TopUp = Loose<Wire.TopUp>;
 
 /** The user's top-ups and, under `tongtien`, their total. */
-export interface TopUpsReply extends ApiReply {
-  tongtien?: number | string;
-  result?: TopUp[];
-}
+export type TopUpsReply = Received<Wire.TopUpsReply>;
 
-/** The VND price of one US dollar, as text under `result.value`. */
-export interface DollarRateReply extends ApiReply {
-  result?: { value?: unknown };
-}
+/** The VND price of one US dollar under `result.value`. */
+export type DollarRateReply = Received<Wire.RateReply>;
 
 // ---- vouchers ----
 
-export interface Voucher {
-  code: string;
-  price: number | string;
-  date: string;
-}
+export type Voucher = Loose<Wire.Voucher>;
 
-export interface VoucherListReply extends ApiReply {
-  food?: Voucher[];
-}
+export type VoucherListReply = Received<Wire.VouchersReply>;
 
 /** A redemption as sent: the time as milliseconds since 1970, in text. */
 export interface VoucherRedemption {
@@ -206,25 +171,13 @@ export interface VoucherRedemption {
 
 // ---- order history ----
 
-/** One line of an order; an order of several lines comes as neighbouring rows. */
-export interface OrderRow {
-  id_booking: Id;
-  booking_time: string;
-  total: number | string;
-  status_receive: number | string;
-  shipper_name: string;
-  place_shipping: string;
-  delivery_time: string;
-}
+/** One line of an order, by its order's members; an order of several lines comes as neighbouring rows. */
+export type OrderRow = Loose<Omit<Wire.HistoryLine, 'food_name' | 'amount' | 'cost'>>;
 
-export interface OrderRowsReply extends ApiReply {
-  food?: OrderRow[];
-}
+export type OrderRowsReply = Received<Wire.HistoryReply>;
 
 /** One element per order, its id under `id`. */
-export interface OrdersBetweenReply extends ApiReply {
-  booking?: (Omit<OrderRow, 'id_booking'> & { id: Id })[];
-}
+export type OrdersBetweenReply = Received<Wire.OrdersBetweenReply>;
 
 /** What the history's search narrows to: dates as "YYYY-MM-DD HH:mm:ss", the status as sent. */
 export interface OrderSearch {
@@ -235,30 +188,15 @@ export interface OrderSearch {
 }
 
 /** One ordered item of an order, with the order's header on every row. */
-export interface OrderLineRow {
-  food_name: string;
-  cost: number | string;
-  amount: number | string;
-  status_receive: number | string;
-  total: number | string;
-  place_shipping: string;
-  name: string;
-  phone: string;
-}
+export type OrderLineRow = Loose<Wire.OrderDetailLine>;
 
-export interface OrderLinesReply extends ApiReply {
-  food?: OrderLineRow[];
-}
+export type OrderLinesReply = Received<Wire.OrderDetailReply>;
 
 // ---- news and feedback ----
 
-export interface NewsReply extends ApiReply {
-  result?: { post_img?: string | null }[];
-}
+export type NewsReply = Received<Wire.NewsReply>;
 
-export interface FeedbackListReply extends ApiReply {
-  feedback?: { message?: unknown; date?: unknown }[];
-}
+export type FeedbackListReply = Received<Wire.FeedbackListReply>;
 
 /** A feedback as sent: the time as "YYYY-MM-DD HH:mm:ss". */
 export interface NewFeedback {

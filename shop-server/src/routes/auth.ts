@@ -1,71 +1,27 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { brokenRule, firstProblem, NEW_PASSWORD_RULES, REGISTRATION_RULES } from '../../../src/lib/field-rules.js';
 import { LOGOUT_PATH } from '../../../src/lib/shop-constants.js';
 import { graphPicture } from '../facebook-stand-in.js';
-import { Id, LONGEST_EMAIL, RequiredText, Text } from '../fields.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, startSession } from '../sessions.js';
 import { createSessionGuesses, createShopWideCount, createThrottle, NEW_ACCOUNTS_PER_SHOP, THROTTLES } from '../throttle.js';
-import { toUserReply, type UserReply, type UserRow } from '../users.js';
+import { toUserReply, type UserRow } from '../users.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
+import {
+  AccountReply,
+  Envelope,
+  LoginBody,
+  LONGEST_EMAIL,
+  PasswordBody,
+  PasswordReply,
+  RegisterBody,
+  SocialLoginBody,
+} from '../../../src/lib/wire/index.js';
 
-export interface SignInReply {
-  status: 200;
-  message: 'ok';
-  user: UserReply;
-}
-
-export interface SignedOutReply {
-  status: 200;
-  message: 'ok';
-}
-
-/** Logout's own request, beside the shop's API: it ends the browser's session. */
-
-export interface RegisterReply {
-  status: 200;
-  message: 'ok';
-  user: UserReply;
-}
-
-export interface PasswordReply {
-  status: number;
-  message: string;
-  /** 1 when the password was changed, 0 otherwise. */
-  user_id: 0 | 1;
-}
-
-// Any length is taken, so an over-long name or password gets the usual refusal the client shows;
-// the body limit bounds them.
-const LoginBody = Type.Object({ username: Type.String(), password: Type.String() });
 const LONGEST_USERNAME = 100;
 const LONGEST_PASSWORD = 200;
-
-const SocialLoginBody = Type.Object({
-  username: Type.String({ pattern: '^[0-9]{1,32}$' }), // the Facebook user id
-  displayname: Text(100),
-  email: Text(200),
-  url_avatar: Text(1000),
-  birthday: Text(10),
-  access_token: RequiredText(1000),
-});
-
-// The form's own rules are checked below, so a broken one (too long included) gets a message the
-// client shows as a registration error; the schema only refuses bodies no client sends, and the
-// body limit bounds the texts.
-const RegisterBody = Type.Object({
-  username: Type.String(),
-  password: Type.String(),
-  phone: Type.String(),
-  email: Type.String(),
-  name: Type.String(),
-});
-
-// Passwords of any length get the screen's usual refusal; the body limit bounds them.
-const PasswordBody = Type.Object({ id_user: Id(), new_pass: Type.String(), old_pass: Type.String() });
 
 /** The first rule the registration breaks, as a message for the log and the client; none when all hold. */
 export function registrationProblem(body: Record<keyof typeof REGISTRATION_RULES, string>): string | undefined {
@@ -95,7 +51,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Wrong passwords given through a held session, at a sign-in or a password change, share one count.
   const sessionGuesses = createSessionGuesses(app, THROTTLES.signIn.refusal);
 
-  app.post(apiRoute(API.signIn), { schema: { body: LoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
+  app.post(apiRoute(API.signIn), { schema: { body: LoginBody, response: { 200: AccountReply } } }, async (request, reply): Promise<AccountReply | FailureReply> => {
     const { username, password } = request.body;
     const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
     const user = fits ? app.users.byName(username) : undefined;
@@ -126,7 +82,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 200, message: 'ok', user: toUserReply(user) };
   });
 
-  app.post(apiRoute(API.signInWithFacebook), { schema: { body: SocialLoginBody } }, async (request, reply): Promise<SignInReply | FailureReply> => {
+  app.post(apiRoute(API.signInWithFacebook), { schema: { body: SocialLoginBody, response: { 200: AccountReply } } }, async (request, reply): Promise<AccountReply | FailureReply> => {
     const { body } = request;
     const early = await throttle.refused(request, reply);
     if (early) return early;
@@ -137,7 +93,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     const linked = () => app.users.byFacebookId(body.username);
-    const signedIn = (user: UserRow): SignInReply => {
+    const signedIn = (user: UserRow): AccountReply => {
       startSession(db, request, reply, user.id);
       return { status: 200, message: 'ok', user: toUserReply(user) };
     };
@@ -172,7 +128,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const registrations = createThrottle(app, THROTTLES.registration);
   const newAccounts = createShopWideCount(app, 'newAccounts', NEW_ACCOUNTS_PER_SHOP);
-  app.post(apiRoute(API.register), { schema: { body: RegisterBody } }, async (request, reply): Promise<RegisterReply | FailureReply> => {
+  app.post(apiRoute(API.register), { schema: { body: RegisterBody, response: { 200: AccountReply } } }, async (request, reply): Promise<AccountReply | FailureReply> => {
     const { body } = request;
     const throttled = await registrations.take(request, reply);
     if (throttled) return throttled;
@@ -201,7 +157,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const passwordGuesses = createThrottle(app, THROTTLES.passwordChange);
-  app.post(apiRoute(API.changePassword), { schema: { body: PasswordBody } }, async (request, reply): Promise<PasswordReply | FailureReply> => {
+  app.post(apiRoute(API.changePassword), { schema: { body: PasswordBody, response: { 200: PasswordReply } } }, async (request, reply): Promise<PasswordReply | FailureReply> => {
     const { new_pass, old_pass } = request.body;
     const user = request.sessionUser;
     if (!user || brokenRule(new_pass, NEW_PASSWORD_RULES) || new_pass === old_pass || old_pass.length > LONGEST_PASSWORD) return PASSWORD_REFUSED;
@@ -232,7 +188,7 @@ export async function logoutRoute(app: FastifyInstance): Promise<void> {
   const { db } = app;
   // Outside the API's addresses and its query: the client sends it beside the token removals, and
   // ending the session also forgets the devices registered under it, whichever arrives first.
-  app.post(LOGOUT_PATH, { bodyLimit: 1024 }, async (request): Promise<SignedOutReply> => {
+  app.post(LOGOUT_PATH, { bodyLimit: 1024, schema: { response: { 200: Envelope } } }, async (request): Promise<Envelope> => {
     endSession(db, request);
     return { status: 200, message: 'ok' };
   });

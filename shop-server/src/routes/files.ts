@@ -3,16 +3,15 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressesToOpen } from '../addresses.js';
 import type { Db } from '../db/database.js';
 import { addressKey } from '../client-address.js';
-import { Id, Text } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { loadSessionUser } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
+import { AvatarBody, Envelope } from '../../../src/lib/wire/index.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 /** Pictures of one user kept while no account uses them (uploaded, not yet the avatar); more are refused. */
@@ -34,11 +33,6 @@ const AVATAR_FOLDER = 'avatars';
 const UNUSED = `uploads.file_name LIKE '${AVATAR_FOLDER}/%' AND NOT EXISTS (
   SELECT 1 FROM users u WHERE substr(u.url_avatar, -length(uploads.file_name) - ${STORE_PATH.length}) = '${STORE_PATH}' || uploads.file_name)`;
 
-export interface AvatarReply {
-  status: 200;
-  message: 'ok';
-}
-
 /** The picture kind by its first bytes; the name and declared type a client sends say nothing. */
 export function pictureType(data: Buffer): { mime: string; ext: string } | undefined {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
@@ -46,8 +40,6 @@ export function pictureType(data: Buffer): { mime: string; ext: string } | undef
   if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp' };
   return undefined;
 }
-
-const AvatarBody = Type.Object({ user_id: Id(), profile_picture: Text(1000, 1) });
 
 /** Sends `text` as the plain-text reply of the upload page. */
 const plain = (reply: FastifyReply, code: number, text = '') => reply.code(code).type('text/plain; charset=utf-8').send(text);
@@ -150,7 +142,7 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const isOwnUpload = db.prepare<[string, number], { file_name: string }>('SELECT file_name FROM uploads WHERE file_name = ? AND user_id = ?');
   const unusedOf = db.prepare<[number], { file_name: string }>(`SELECT file_name FROM uploads WHERE user_id = ? AND ${UNUSED}`);
 
-  app.post(apiRoute(API.setAvatar), { schema: { body: AvatarBody }, config: { signedIn: USER_NOT_FOUND } }, (request): AvatarReply | FailureReply => {
+  app.post(apiRoute(API.setAvatar), { schema: { body: AvatarBody, response: { 200: Envelope } }, config: { signedIn: USER_NOT_FOUND } }, (request): Envelope | FailureReply => {
     const { user_id, profile_picture } = request.body;
     // Only a picture this user uploaded here, at one of this server's own addresses (or the bare
     // path, when the client's base address is its own origin). Not the request's Host header: anyone

@@ -3,74 +3,24 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { DateTime, Id } from '../fields.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { localTimestamp, nextDay } from '../time.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
-
-/** One row per order line; the lines of one order are neighbours, newest order first. */
-export interface BookingLineRow {
-  id_booking: number;
-  booking_time: string;
-  total: number;
-  status_receive: number;
-  shipper_name: string;
-  place_shipping: string;
-  delivery_time: string;
-  food_name: string;
-  amount: number;
-  cost: number;
-}
-
-export interface BookingRowsReply {
-  status: number;
-  message: string;
-  food: BookingLineRow[];
-}
-
-/** One element per order. */
-export interface TimeBooking {
-  id: number;
-  booking_time: string;
-  total: number;
-  status_receive: number;
-  shipper_name: string;
-  place_shipping: string;
-  delivery_time: string;
-}
-
-export interface TimeBookingReply {
-  status: number;
-  message: string;
-  booking: TimeBooking[];
-}
-
-/** One row per ordered item, each with the order's header and the customer's name and phone. */
-export interface DetailRow {
-  id_booking: number;
-  food_name: string;
-  cost: number;
-  amount: number;
-  status_receive: number;
-  total: number;
-  place_shipping: string;
-  delivery_time: string;
-  booking_time: string;
-  name: string;
-  phone: string;
-}
-
-export interface DetailReply {
-  status: number;
-  message: string;
-  food: DetailRow[];
-}
-
-export interface SignedReply {
-  status: 200;
-  message: 'ok';
-}
+import {
+  BookingBody,
+  Envelope,
+  HistoryLine,
+  HistoryReply,
+  MAX_DATA_URL,
+  MAX_PICTURE_BYTES,
+  OrderDetailLine,
+  OrderDetailReply,
+  OrdersBetweenReply,
+  OrderSummary,
+  SignatureBody,
+  TimeBody,
+  UserBody,
+} from '../../../src/lib/wire/index.js';
 
 /**
  * What one history reply carries at most: the newest orders, whole, up to this many orders and order
@@ -84,21 +34,8 @@ const ORDERS_PER_TURN = 50;
 
 const DELIVERING = 3;
 const COMPLETED = 1;
-/** A pad of 324 × 236 gives a few kB to some tens of kB; anything far larger is not a signature. */
-const MAX_PICTURE_BYTES = 256 * 1024;
-const MAX_DATA_URL = 'data:image/png;base64,'.length + Math.ceil(MAX_PICTURE_BYTES / 3) * 4;
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
-
-const UserBody = Type.Object({ id_user: Id() });
-const TimeBody = Type.Object({
-  maxtime: DateTime(),
-  mintime: DateTime(),
-  id_users: Id(),
-  status_receive: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')]),
-});
-const BookingBody = Type.Object({ id_booking: Id() });
-const SignatureBody = Type.Object({ id_booking: Id(), sign_picture: Type.String({ minLength: 1, maxLength: MAX_DATA_URL }) });
 
 // Orders that were never paid are not part of anyone's history.
 const LINES = `
@@ -151,10 +88,10 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const paidIds = db.prepare<{ before: number; floor: number; limit: number }, { id: number }>(
     `SELECT id FROM bookings WHERE id < @before AND id >= @floor AND paid_at IS NOT NULL ORDER BY id DESC LIMIT @limit`,
   );
-  const linesOfUser = db.prepare<{ user: number; low: number; high: number }, BookingLineRow>(
+  const linesOfUser = db.prepare<{ user: number; low: number; high: number }, HistoryLine>(
     `${LINES} AND b.id_user = @user AND b.id BETWEEN @low AND @high ORDER BY b.id DESC, i.id`,
   );
-  const linesOfAll = db.prepare<{ low: number; high: number }, BookingLineRow>(
+  const linesOfAll = db.prepare<{ low: number; high: number }, HistoryLine>(
     `${LINES} AND b.id BETWEEN @low AND @high ORDER BY b.id DESC, i.id`,
   );
   // The date search's own filters, with the ids as the lists above walk them. `+booking_time` keeps
@@ -163,10 +100,10 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
      AND id < @before AND id >= @floor`;
   const COLUMNS = 'id, booking_time, total, status_receive, shipper_name, place_shipping, delivery_time';
   type RangeParams = { min: string; max: string; status: number; user: number; before: number; floor: number; limit: number };
-  const inRangeOfUser = db.prepare<RangeParams, TimeBooking>(
+  const inRangeOfUser = db.prepare<RangeParams, OrderSummary>(
     `SELECT ${COLUMNS} FROM bookings WHERE id_user = @user AND ${RANGE} ORDER BY id DESC LIMIT @limit`,
   );
-  const inRangeOfAll = db.prepare<Omit<RangeParams, 'user'>, TimeBooking>(
+  const inRangeOfAll = db.prepare<Omit<RangeParams, 'user'>, OrderSummary>(
     `SELECT ${COLUMNS} FROM bookings WHERE ${RANGE} ORDER BY id DESC LIMIT @limit`,
   );
 
@@ -174,12 +111,12 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * The lines of the newest paid orders (of one user, or of all when `user` is undefined), newest
    * order first, within the history's window; gathered over several turns of the event loop.
    */
-  async function historyLines(user: number | undefined): Promise<BookingLineRow[]> {
+  async function historyLines(user: number | undefined): Promise<HistoryLine[]> {
     const top = topId.get()?.id ?? 0;
     const ids = await newestIds(top, HISTORY_WINDOW.orders, (before, floor, limit) =>
       (user === undefined ? paidIds.all({ before, floor, limit }) : paidIdsOfUser.all({ user, before, floor, limit })).map((r) => r.id),
     );
-    const rows: BookingLineRow[] = [];
+    const rows: HistoryLine[] = [];
     for (let start = 0; start < ids.length; start += ORDERS_PER_TURN) {
       if (start > 0) await nextTurn();
       const chunk = ids.slice(start, start + ORDERS_PER_TURN);
@@ -199,7 +136,7 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return rows;
   }
 
-  const detail = db.prepare<[number], DetailRow>(
+  const detail = db.prepare<[number], OrderDetailLine>(
     `SELECT b.id AS id_booking, f.food_name, i.cost, i.amount, b.status_receive, b.total, b.place_shipping, b.delivery_time,
             b.booking_time, u.displayname AS name, u.phone
      FROM bookings b
@@ -217,21 +154,21 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?)');
 
-  app.post(apiRoute(API.ownOrders), { schema: { body: UserBody } }, async (request): Promise<BookingRowsReply> => {
+  app.post(apiRoute(API.ownOrders), { schema: { body: UserBody, response: { 200: HistoryReply } } }, async (request): Promise<HistoryReply> => {
     const user = request.sessionUser;
     if (!user) return { ...USER_NOT_FOUND, food: [] };
     return { status: 200, message: 'ok', food: await historyLines(user.id) };
   });
 
-  app.post(apiRoute(API.allOrders), { schema: { body: UserBody } }, async (request): Promise<BookingRowsReply> => {
+  app.post(apiRoute(API.allOrders), { schema: { body: UserBody, response: { 200: HistoryReply } } }, async (request): Promise<HistoryReply> => {
     // Every customer's orders are for the shop's staff only.
     if (request.sessionUser?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] };
     return { status: 200, message: 'ok', food: await historyLines(undefined) };
   });
 
-  app.post(apiRoute(API.ordersBetween), { schema: { body: TimeBody } }, async (request): Promise<TimeBookingReply | FailureReply> => {
+  app.post(apiRoute(API.ordersBetween), { schema: { body: TimeBody, response: { 200: OrdersBetweenReply } } }, async (request): Promise<OrdersBetweenReply | FailureReply> => {
     const { body, sessionUser: user } = request;
-    if (!user) return { ...USER_NOT_FOUND, booking: [] } satisfies TimeBookingReply;
+    if (!user) return { ...USER_NOT_FOUND, booking: [] } satisfies OrdersBetweenReply;
     // The client sends each date at midnight; the range holds both days whole, the to-day included.
     const min = dayOf(body.mintime);
     const max = nextDay(dayOf(body.maxtime));
@@ -239,7 +176,7 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (min > dayOf(body.maxtime)) return { status: 400, message: 'mintime is after maxtime' };
     const filters = { min: `${min} 00:00:00`, max: `${max} 00:00:00`, status: Number(body.status_receive) };
     const staff = user.type_user === 0;
-    const booking: TimeBooking[] = [];
+    const booking: OrderSummary[] = [];
     await newestIds(topId.get()?.id ?? 0, HISTORY_WINDOW.orders, (before, floor, limit) => {
       const found = staff
         ? inRangeOfAll.all({ ...filters, before, floor, limit })
@@ -253,7 +190,7 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const ownerOf = db.prepare<[number], { id_user: number }>('SELECT id_user FROM bookings WHERE id = ?');
-  app.post(apiRoute(API.orderLines), { schema: { body: BookingBody } }, (request): DetailReply => {
+  app.post(apiRoute(API.orderLines), { schema: { body: BookingBody, response: { 200: OrderDetailReply } } }, (request): OrderDetailReply => {
     const { id_booking } = request.body;
     // The customer's name and phone: for the order's own customer and the staff only.
     const user = request.sessionUser;
@@ -266,8 +203,8 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signatureDir = join(paths.uploadsDir, 'signatures');
   app.post(
     apiRoute(API.deliverySignature),
-    { schema: { body: SignatureBody }, bodyLimit: MAX_DATA_URL * 2 },
-    (request): SignedReply | FailureReply => {
+    { schema: { body: SignatureBody, response: { 200: Envelope } }, bodyLimit: MAX_DATA_URL * 2 },
+    (request): Envelope | FailureReply => {
       const { id_booking, sign_picture } = request.body;
       // Confirming a delivery is the staff's.
       if (request.sessionUser?.type_user !== 0) return UNAUTHORIZED;

@@ -1,30 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { DateTime, Id, Text } from '../fields.js';
 import { isOpenAt } from '../hours.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createLedger } from '../ledger.js';
 import { localTimestamp } from '../time.js';
-import { toUserReply, type UserReply, type UserRow } from '../users.js';
+import { toUserReply, type UserRow } from '../users.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
-
-export interface OrderCreatedReply {
-  status: 200;
-  message: 'ok';
-  cart: { id_booking: number }[];
-}
-
-/** Outside the hours of online orders. */
-export interface OrderTimeReply {
-  status: 200;
-  message: 'time';
-}
-
-export interface PaidReply {
-  status: 200;
-  message: 'ok';
-  user: UserReply;
-}
+import { AccountReply, BookingBody, InsertCartBody, OrderCreatedReply } from '../../../src/lib/wire/index.js';
 
 const MAX_LINES = 100;
 const MAX_UNITS = 1000;
@@ -38,22 +19,6 @@ export const UNPAID_ORDERS_PER_CUSTOMER = 5;
 export const UNPAID_ORDERS_MAX = 20_000;
 /** After this long an unpaid order is dropped. */
 export const UNPAID_ORDER_TTL_MS = 24 * 60 * 60 * 1000;
-
-const InsertCartBody = Type.Object({
-  id_user_booking: Id(),
-  total: Text(20),
-  status: Type.Literal('3'),
-  place_shipping: Text(500, 1),
-  type_booking: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-  type_payment: Type.Literal('1'),
-  delivery_time: DateTime(),
-  shipper_name: Text(100),
-  id_table: Text(20),
-  list_item: Text(20_000, 2),
-  status_receive: Type.Union([Type.Literal('1'), Type.Literal('3')]),
-});
-
-const PaymentBody = Type.Object({ id_booking: Id() });
 
 interface OrderLine {
   id_food_menu: number;
@@ -114,7 +79,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL ORDER BY booking_time, id LIMIT ?)',
   );
 
-  app.post(apiRoute(API.placeOrder), { schema: { body: InsertCartBody }, config: { signedIn: USER_NOT_FOUND } }, (request): OrderCreatedReply | OrderTimeReply | FailureReply => {
+  app.post(apiRoute(API.placeOrder), { schema: { body: InsertCartBody, response: { 200: OrderCreatedReply } }, config: { signedIn: USER_NOT_FOUND } }, (request): OrderCreatedReply => {
     const { body } = request;
     if (!isOpenAt(config.orderHours, new Date())) return { status: 200, message: 'time' };
     const lines = readLines(body.list_item);
@@ -165,7 +130,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // One immediate transaction: the check, the charge and the mark happen together or not at all,
   // so an order is paid once and two payments can never spend the same money.
-  const pay = db.transaction((idBooking: number): PaidReply | FailureReply => {
+  const pay = db.transaction((idBooking: number): AccountReply | FailureReply => {
     const booking = bookingOf.get(idBooking);
     if (!booking) return { status: 404, message: 'Booking not found' };
     const owner = (): UserRow | undefined => app.users.byId(booking.id_user);
@@ -179,7 +144,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Only the order's own customer pays it, from their own balance.
-  app.post(apiRoute(API.payOrder), { schema: { body: PaymentBody } }, (request): PaidReply | FailureReply => {
+  app.post(apiRoute(API.payOrder), { schema: { body: BookingBody, response: { 200: AccountReply } } }, (request): AccountReply | FailureReply => {
     const { id_booking } = request.body;
     return request.sessionUser && bookingOf.get(id_booking)?.id_user === request.sessionUser.id ? pay.immediate(id_booking) : UNAUTHORIZED;
   });

@@ -1,20 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { firstProblem, PROFILE_RULES } from '../../../src/lib/field-rules.js';
-import { Id, LONGEST_EMAIL } from '../fields.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
-import { toUserReply, type UserReply } from '../users.js';
+import { toUserReply } from '../users.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
+import { AccountReply, LONGEST_EMAIL, ProfileBody, UserBody } from '../../../src/lib/wire/index.js';
 
-export interface ProfileReply {
-  status: 200;
-  message: 'ok';
-  user: UserReply;
-}
-
-const UserInfoBody = Type.Object({ id_user: Id() });
-// Texts of any length get the screen's usual refusal (profileProblem); the body limit bounds them.
-const ProfileBody = Type.Object({ user_id: Id(), phone: Type.String(), email: Type.String(), displayname: Type.String() });
 
 /** The first rule a profile edit breaks, as a message; none when all hold. The client checks the same. */
 export function profileProblem(body: Record<keyof typeof PROFILE_RULES, string>): string | undefined {
@@ -27,12 +17,12 @@ export function profileProblem(body: Record<keyof typeof PROFILE_RULES, string>)
 
 /** The signed-in customer's own account: read and edit. */
 const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post(apiRoute(API.userInfo), { schema: { body: UserInfoBody } }, (request): ProfileReply | FailureReply => {
+  app.post(apiRoute(API.userInfo), { schema: { body: UserBody, response: { 200: AccountReply } } }, (request): AccountReply | FailureReply => {
     const user = request.sessionUser;
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
   });
 
-  app.post(apiRoute(API.editProfile), { schema: { body: ProfileBody } }, (request): ProfileReply | FailureReply => {
+  app.post(apiRoute(API.editProfile), { schema: { body: ProfileBody, response: { 200: AccountReply } } }, (request): AccountReply | FailureReply => {
     const { body } = request;
     const problem = profileProblem(body);
     if (problem) {

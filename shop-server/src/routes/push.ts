@@ -1,23 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
-import { Id, RequiredText } from '../fields.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { hashToken, SESSION_MAX_AGE_SECONDS, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
-
-export interface TokenSavedReply {
-  status: 'ok';
-  message: 'ok';
-}
-
-export interface StaffTokensReply {
-  status: 200;
-  message: 'ok';
-  result: { token_id: string }[];
-}
-
-const TokenBody = Type.Object({ user_id: Id(), token_id: RequiredText(512) });
+import { StaffTokensReply, TokenBody, TokenReply } from '../../../src/lib/wire/index.js';
 
 /** Device tokens kept per user; each start of a web client brings a new one, the oldest go. */
 export const MAX_TOKENS_PER_USER = 10;
@@ -49,7 +35,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dropOldTokens = db.prepare(
     `DELETE FROM device_tokens WHERE user_id = ? AND id NOT IN (SELECT id FROM device_tokens WHERE user_id = ? ORDER BY id DESC LIMIT ${MAX_TOKENS_PER_USER})`,
   );
-  app.post(apiRoute(API.registerToken), { schema: { body: TokenBody }, config: { signedIn: USER_NOT_FOUND } }, (request): TokenSavedReply | FailureReply => {
+  app.post(apiRoute(API.registerToken), { schema: { body: TokenBody, response: { 200: TokenReply } }, config: { signedIn: USER_NOT_FOUND } }, (request): TokenReply | FailureReply => {
     const { user_id, token_id } = request.body;
     const session = sessionToken(request);
     const sessionHash = session ? hashToken(session) : null;
@@ -73,7 +59,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const forgetToken = db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token_id = ?');
-  app.post(apiRoute(API.forgetToken), { schema: { body: TokenBody } }, (request): TokenSavedReply => {
+  app.post(apiRoute(API.forgetToken), { schema: { body: TokenBody, response: { 200: TokenReply } } }, (request): TokenReply => {
     const { user_id, token_id } = request.body;
     // Removing a token that is not there is fine: logout may ask twice.
     forgetToken.run(user_id, token_id);
@@ -87,7 +73,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
      ) ORDER BY id`,
   );
   // Every signed-in user may read them: a customer's client sends the staff notice after paying.
-  app.get(apiRoute(API.staffTokens), { config: { signedIn: UNAUTHORIZED } }, (): StaffTokensReply | FailureReply => {
+  app.get(apiRoute(API.staffTokens), { schema: { response: { 200: StaffTokensReply } }, config: { signedIn: UNAUTHORIZED } }, (): StaffTokensReply | FailureReply => {
     return { status: 200, message: 'ok', result: staffTokens.all() };
   });
 };

@@ -1,56 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { SettingKey } from '../db/schema.js';
-import { Id } from '../fields.js';
 import { createLedger } from '../ledger.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
-
-export interface TopUpRow {
-  id_user: number;
-  amount: number;
-  time: string;
-  /** 0 voucher, 1 PayPal, 2 cash, 3 bank transfer. */
-  type_payment: number;
-}
-
-export interface TopUpsReply {
-  status: 200;
-  message: 'ok';
-  tongtien: number;
-  /** Newest first. */
-  result: TopUpRow[];
-}
-
-export interface RateReply {
-  status: 200;
-  message: 'ok';
-  result: { value: number };
-}
-
-export interface VouchersReply {
-  status: 200;
-  message: 'ok';
-  /** The user's redeemed vouchers, newest first; `date` is when it was redeemed. */
-  food: { code: string; price: number; date: string }[];
-}
-
-export interface DoneReply {
-  status: 200;
-  message: 'ok';
-}
+import { Envelope, RateReply, TopUp, TopUpsReply, UserBody, Voucher, VoucherBody, VouchersReply } from '../../../src/lib/wire/index.js';
 
 // Codes of any length get the screen's usual refusal; the body limit bounds them.
 const LONGEST_CODE = 100;
-const UserBody = Type.Object({ id_user: Id() });
-const VoucherBody = Type.Object({
-  id_user: Id(),
-  code: Type.String(),
-  // The moment of the tap on the device, in milliseconds; kept only in the log.
-  date: Type.String({ pattern: '^[0-9]{1,16}$' }),
-});
 
 const VOUCHER_REFUSED: FailureReply = { status: 401, message: 'Voucher is wrong or used' };
 
@@ -61,27 +19,27 @@ const VOUCHER_TOP_UP = 0;
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  const topUpsOf = db.prepare<[number], TopUpRow>(
+  const topUpsOf = db.prepare<[number], TopUp>(
     'SELECT id_user, amount, time, type_payment FROM topups WHERE id_user = ? ORDER BY time DESC, id DESC',
   );
-  app.post(apiRoute(API.topUps), { schema: { body: UserBody }, config: { signedIn: USER_NOT_FOUND } }, (request): TopUpsReply | FailureReply => {
+  app.post(apiRoute(API.topUps), { schema: { body: UserBody, response: { 200: TopUpsReply } }, config: { signedIn: USER_NOT_FOUND } }, (request): TopUpsReply | FailureReply => {
     const { id_user } = request.body;
     const result = topUpsOf.all(id_user);
     return { status: 200, message: 'ok', tongtien: result.reduce((sum, t) => sum + t.amount, 0), result };
   });
 
   const setting = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-  app.get(apiRoute(API.dollarRate), (): RateReply | FailureReply => {
+  app.get(apiRoute(API.dollarRate), { schema: { response: { 200: RateReply } } }, (): RateReply | FailureReply => {
     const row = setting.get(SettingKey.usdRate);
     const value = Number(row?.value);
     if (!(value > 0) || !Number.isFinite(value)) return { status: 503, message: 'No exchange rate' };
     return { status: 200, message: 'ok', result: { value } };
   });
 
-  const vouchersOf = db.prepare<[number], VouchersReply['food'][number]>(
+  const vouchersOf = db.prepare<[number], Voucher>(
     `SELECT code, value AS price, redeemed_at AS date FROM vouchers WHERE redeemed_by = ? ORDER BY redeemed_at DESC, id DESC`,
   );
-  app.post(apiRoute(API.vouchers), { schema: { body: UserBody }, config: { signedIn: USER_NOT_FOUND } }, (request): VouchersReply | FailureReply => {
+  app.post(apiRoute(API.vouchers), { schema: { body: UserBody, response: { 200: VouchersReply } }, config: { signedIn: USER_NOT_FOUND } }, (request): VouchersReply | FailureReply => {
     return { status: 200, message: 'ok', food: vouchersOf.all(request.body.id_user) };
   });
 
@@ -106,7 +64,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Failed codes count, per account and per address.
   const throttle = createThrottle(app, THROTTLES.voucher);
-  app.post(apiRoute(API.redeemVoucher), { schema: { body: VoucherBody }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<DoneReply | FailureReply> => {
+  app.post(apiRoute(API.redeemVoucher), { schema: { body: VoucherBody, response: { 200: Envelope } }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<Envelope | FailureReply> => {
     const { id_user } = request.body;
     const code = request.body.code.trim();
     const throttled = await throttle.refused(request, reply);
