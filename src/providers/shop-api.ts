@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { API, apiPath } from '../lib/api-paths';
 import type * as Wire from '../lib/wire';
+import type { Static } from '@sinclair/typebox';
 import { LOGOUT_PATH } from '../lib/shop-constants';
 import { Service, type ApiReply, type OrderType } from './service';
 
@@ -211,16 +212,30 @@ export interface NewFeedback {
  * fails with a `RequestError`; a screen waits for it with `attempt()` (answer.ts), which hands back
  * the reply or the failure's kind.
  */
+/** The API paths that read a form body. */
+type BodyPath = keyof typeof Wire.REQUEST_BODIES;
+
+/**
+ * A path's form fields, each as the text sent: exactly the members of its body schema in the wire
+ * module, so a field renamed, added or dropped there fails the type check here.
+ */
+type Form<P extends BodyPath> = { readonly [K in keyof Static<(typeof Wire.REQUEST_BODIES)[P]>]: string };
+
 @Injectable({ providedIn: 'root' })
 export class ShopApi {
   private readonly service = inject(Service);
 
+  /** The reply's type is the operation's own (inferred from where it is returned). */
+  private post<P extends BodyPath, R = ApiReply>(path: P, fields: Form<P>): Promise<R> {
+    return this.service.postAPI<R>(apiPath(path), fields);
+  }
+
   readonly signIn = (userName: string, password: string): Promise<SignInReply> =>
-    this.service.postAPI<SignInReply>(apiPath(API.signIn), { username: userName, password });
+    this.post(API.signIn, { username: userName, password });
 
   readonly signInWithFacebook = (user: FacebookSignIn): Promise<SignInReply> => {
     const { facebookId, displayName, email, picture, birthday, accessToken } = user;
-    return this.service.postAPI<SignInReply>(apiPath(API.signInWithFacebook), {
+    return this.post(API.signInWithFacebook, {
       username: facebookId,
       displayname: displayName,
       email,
@@ -232,13 +247,13 @@ export class ShopApi {
 
   /** A new customer, signed in by the reply; "Username is exist" as the message for a taken name. */
   readonly registerUser = ({ userName, password, phone, email, displayName }: NewAccount): Promise<SignInReply> =>
-    this.service.postAPI<SignInReply>(REGISTER_PATH, { username: userName, password, phone, email, name: displayName });
+    this.post(API.register, { username: userName, password, phone, email, name: displayName });
 
   readonly editProfile = ({ userId, phone, email, displayName }: ProfileEdit): Promise<ProfileReply> =>
-    this.service.postAPI<ProfileReply>(EDIT_PROFILE_PATH, { user_id: String(userId), phone, email, displayname: displayName });
+    this.post(API.editProfile, { user_id: String(userId), phone, email, displayname: displayName });
 
   readonly changePassword = ({ userId, newPassword, oldPassword }: PasswordChange): Promise<PasswordChangeReply> =>
-    this.service.postAPI<PasswordChangeReply>(CHANGE_PASSWORD_PATH, {
+    this.post(API.changePassword, {
       id_user: String(userId),
       new_pass: newPassword,
       old_pass: oldPassword,
@@ -253,19 +268,19 @@ export class ShopApi {
 
   /** Records a stored picture (its full address) as the user's avatar. */
   readonly setAvatar = (userId: Id, address: string): Promise<ApiReply> =>
-    this.service.postAPI(UPLOAD_AVATAR_PATH, { user_id: String(userId), profile_picture: address });
+    this.post(API.setAvatar, { user_id: String(userId), profile_picture: address });
 
   /** The user's current balance. */
   readonly fetchUserInfo = (userId: Id): Promise<UserInfoReply> =>
-    this.service.postAPI<UserInfoReply>(apiPath(API.userInfo), { id_user: String(userId) });
+    this.post(API.userInfo, { id_user: String(userId) });
 
   /** Sent at once and not waited for: Service logs a success and drops failures. */
   readonly registerDeviceToken = (userId: Id, token: string): void =>
-    this.service.postRegisterTokenId(apiPath(API.registerToken), { user_id: String(userId), token_id: token });
+    this.service.postRegisterTokenId(apiPath(API.registerToken), { user_id: String(userId), token_id: token } satisfies Form<typeof API.registerToken>);
 
   /** Asks the server to forget a token this device registered for the user (at logout). */
   readonly forgetDeviceToken = (userId: Id, token: string): Promise<ApiReply> =>
-    this.service.postDeleteTokenId(apiPath(API.forgetToken), { user_id: String(userId), token_id: token });
+    this.service.postDeleteTokenId(apiPath(API.forgetToken), { user_id: String(userId), token_id: token } satisfies Form<typeof API.forgetToken>);
 
   /** Ends this browser's session at the server (logout); the devices registered under it go with it. */
   readonly endSession = (): Promise<ApiReply> => this.service.postAPI(LOGOUT_PATH, {});
@@ -279,15 +294,15 @@ export class ShopApi {
 
   /** The products that match the text, sent as typed. */
   readonly searchFood = (text: string): Promise<FoodListReply> =>
-    this.service.postAPI<FoodListReply>(apiPath(API.searchFood), { food_name: text });
+    this.post(API.searchFood, { food_name: text });
 
   readonly fetchServingNow = (): Promise<ServingReply> => this.service.getAPI<ServingReply>(apiPath(API.servingNow));
 
-  readonly fetchTables = (): Promise<TablesReply> => this.service.postAPI<TablesReply>(apiPath(API.tables), { polygon: '' });
+  readonly fetchTables = (): Promise<TablesReply> => this.post(API.tables, { polygon: '' });
 
   /** Paid from the balance (`type_payment` 1); a take-away is received when delivered (3), one at the shop at once (1). */
   readonly placeOrder = (order: NewOrder): Promise<NewOrderReply> =>
-    this.service.postAPI<NewOrderReply>(apiPath(API.placeOrder), {
+    this.post(API.placeOrder, {
       id_user_booking: String(order.userId),
       total: String(order.total),
       status: '3',
@@ -302,33 +317,33 @@ export class ShopApi {
     });
 
   readonly payOrder = (orderId: Id): Promise<PaymentReply> =>
-    this.service.postAPI<PaymentReply>(apiPath(API.payOrder), { id_booking: String(orderId) });
+    this.post(API.payOrder, { id_booking: String(orderId) });
 
   readonly fetchBanks = (): Promise<BanksReply> => this.service.getAPI<BanksReply>(apiPath(API.banks));
 
   readonly fetchTopUps = (userId: Id): Promise<TopUpsReply> =>
-    this.service.postAPI<TopUpsReply>(TONG_TIEN_PATH, { id_user: String(userId) });
+    this.post(API.topUps, { id_user: String(userId) });
 
   readonly fetchDollarRate = (): Promise<DollarRateReply> => this.service.getAPI<DollarRateReply>(TI_GIA_PATH);
 
   /** The vouchers the user redeemed. */
   readonly fetchVouchers = (userId: Id): Promise<VoucherListReply> =>
-    this.service.postAPI<VoucherListReply>(GET_VOUCHER_PATH, { id_user: String(userId) });
+    this.post(API.vouchers, { id_user: String(userId) });
 
   /** Status 401 for a code that is wrong or used already. */
   readonly redeemVoucher = ({ userId, code, date }: VoucherRedemption): Promise<ApiReply> =>
-    this.service.postAPI(ACTIVE_VOUCHER_PATH, { id_user: String(userId), code, date });
+    this.post(API.redeemVoucher, { id_user: String(userId), code, date });
 
   /** The user's own orders. */
   readonly fetchOwnOrders = (userId: Id): Promise<OrderRowsReply> =>
-    this.service.postAPI<OrderRowsReply>(apiPath(API.ownOrders), { id_user: String(userId) });
+    this.post(API.ownOrders, { id_user: String(userId) });
 
   /** Every order of the shop, for staff. */
   readonly fetchAllOrders = (userId: Id): Promise<OrderRowsReply> =>
-    this.service.postAPI<OrderRowsReply>(apiPath(API.allOrders), { id_user: String(userId) });
+    this.post(API.allOrders, { id_user: String(userId) });
 
   readonly fetchOrdersBetween = ({ from, to, userId, status }: OrderSearch): Promise<OrdersBetweenReply> =>
-    this.service.postAPI<OrdersBetweenReply>(apiPath(API.ordersBetween), {
+    this.post(API.ordersBetween, {
       maxtime: to,
       mintime: from,
       id_users: String(userId),
@@ -336,19 +351,19 @@ export class ShopApi {
     });
 
   readonly fetchOrderLines = (orderId: Id): Promise<OrderLinesReply> =>
-    this.service.postAPI<OrderLinesReply>(apiPath(API.orderLines), { id_booking: String(orderId) });
+    this.post(API.orderLines, { id_booking: String(orderId) });
 
   /** Staff's confirmation of a delivery: the drawn signature as a PNG data address. */
   readonly sendDeliverySignature = (orderId: Id, picture: string): Promise<ApiReply> =>
-    this.service.postAPI(apiPath(API.deliverySignature), { id_booking: String(orderId), sign_picture: picture });
+    this.post(API.deliverySignature, { id_booking: String(orderId), sign_picture: picture });
 
   /** The news pictures. */
   readonly fetchNews = (): Promise<NewsReply> => this.service.getAPI<NewsReply>(NEWS_PATH);
 
   /** The user's earlier feedback. */
   readonly fetchFeedback = (userId: Id): Promise<FeedbackListReply> =>
-    this.service.postAPI<FeedbackListReply>(GET_FEEDBACK_PATH, { id_user: String(userId) });
+    this.post(API.feedback, { id_user: String(userId) });
 
   readonly sendFeedback = ({ userId, message, date }: NewFeedback): Promise<ApiReply> =>
-    this.service.postAPI(INSERT_FEEDBACK_PATH, { id_user: String(userId), message, date });
+    this.post(API.sendFeedback, { id_user: String(userId), message, date });
 }
