@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { APIRequestContext } from '@playwright/test';
 import { closeNotice, expect, loginButton, openFromMenu, signIn, test, typeSignIn } from './support';
 import { API, API_PREFIX, apiPath } from '../src/lib/api-paths';
+import type { FeedbackListReply } from '../src/lib/wire';
 
 // What an outsider tries through a customer's browser. Guessing from one address is throttled, and the
 // client shows the refusal as it shows a wrong try.
@@ -51,12 +52,11 @@ test('a page of a sibling origin cannot make the signed-in browser send feedback
   pageErrors,
 }) => {
   await signIn(page, 'khachhang');
-  const feedbackCount = async () =>
-    (
-      (await (await page.request.post(apiPath(API.feedback), { form: { id_user: '1' } })).json()) as {
-        feedback: unknown[];
-      }
-    ).feedback.length;
+  const feedbackCount = async () => {
+    const { feedback } = (await (await page.request.post(apiPath(API.feedback), { form: { id_user: '1' } })).json()) as FeedbackListReply;
+    if (!feedback) throw new Error('no feedback list in the reply');
+    return feedback.length;
+  };
   const before = await feedbackCount();
 
   // Same site (localhost, another port), so the browser sends the Lax session cookie with the forms.

@@ -1,6 +1,7 @@
 import { request as http, type Page } from '@playwright/test';
 import { expect, loginButton, logout, openMenu, signIn, staffTokenReader, test } from './support';
 import { API, apiPath } from '../src/lib/api-paths';
+import type { AccountReply } from '../src/lib/wire';
 
 // Seeded ids: 1 khachhang (customer), 3 nhanvien (staff).
 const askInfo = (page: Page, idUser: number) =>
@@ -10,7 +11,7 @@ const askInfo = (page: Page, idUser: number) =>
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: `id_user=${id}`,
     });
-    return (await res.json()) as { status: number; message: string; user?: { balence_credit: number } };
+    return (await res.json()) as AccountReply;
   }, { id: idUser, path: apiPath(API.userInfo) });
 
 const sessionCookie = async (page: Page) => (await page.context().cookies()).find((c) => c.name === 'shop_session');

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { addToCart, cartScreen, expect, openCart, openMenuTab, shown, signIn, sign, type OrderType } from '../support';
 import { API, apiPath } from '../../src/lib/api-paths';
+import type { AccountReply } from '../../src/lib/wire';
 
 // The steps the fault table needs to bring a screen to the request it tries: the journeys' shared
 // ones, and a few of its own.
@@ -45,7 +46,7 @@ export async function cartTotal(page: Page): Promise<number> {
 /** The balance the server holds, asked apart from the page (its own cookies, not the page's session). */
 export async function balanceOf(request: APIRequestContext, user: string): Promise<number> {
   const res = await request.post(apiPath(API.signIn), { form: { username: user, password: 'matkhau123' } });
-  const body = (await res.json()) as { user?: { balence_credit?: number | string } };
+  const body = (await res.json()) as AccountReply;
   return Number(body.user?.balence_credit);
 }
 

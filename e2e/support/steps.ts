@@ -3,6 +3,7 @@
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { PHONE } from '../phone';
 import { API, apiPath } from '../../src/lib/api-paths';
+import type { StaffTokensReply } from '../../src/lib/wire';
 
 /** The part of the page the user can see: Ionic keeps hidden screens in the DOM. */
 export const visible = (page: Page) => page.locator('ion-app');
@@ -105,7 +106,7 @@ export function staffTokenReader(request: APIRequestContext, user = 'khachhang')
   return async () => {
     signedIn ??= request.post(apiPath(API.signIn), { form: { username: user, password: 'matkhau123' } });
     await signedIn;
-    const reply = (await (await request.get(apiPath(API.staffTokens))).json()) as { result?: { token_id: string }[] };
+    const reply = (await (await request.get(apiPath(API.staffTokens))).json()) as StaffTokensReply;
     return (reply.result ?? []).map((r) => r.token_id);
   };
 }
