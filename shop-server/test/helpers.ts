@@ -31,6 +31,25 @@ export interface TestShop {
 
 export const withQuery = (path: string): string => `${path}?bjpihvlt=npus`;
 
+/**
+ * A cart's order as the client sends it: one unit of product 1 (25,000) for customer 1, delivered,
+ * paid from the balance; `overrides` change any field.
+ */
+export const orderForm = (overrides: Record<string, string> = {}): Record<string, string> => ({
+  id_user_booking: '1',
+  total: '25000',
+  status: '3',
+  place_shipping: '12 Pasteur, Quận 1',
+  type_booking: '0',
+  type_payment: '1',
+  delivery_time: '2030-01-02 09:30:00',
+  shipper_name: 'Shipper 01',
+  id_table: '',
+  list_item: '[{"id_food_menu":1,"amount":"1","cost":"25000"}]',
+  status_receive: '3',
+  ...overrides,
+});
+
 export function formBody(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }

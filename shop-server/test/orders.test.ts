@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localTimestamp } from '../src/time.js';
 import { UNPAID_ORDER_TTL_MS, UNPAID_ORDERS_MAX, UNPAID_ORDERS_PER_CUSTOMER } from '../src/routes/orders.js';
-import { startTestShop, type TestShop } from './helpers.js';
+import { orderForm, startTestShop, type TestShop } from './helpers.js';
 
 const INSERT = '/zunta/api/User/insert_cart';
 const PAY = '/zunta/api/user/paymentBooking1';
@@ -10,20 +10,7 @@ const INFO = '/zunta/api/user/getInforUser';
 // Seeded sale prices: product 1 at 25,000, product 2 at 29,000. Users: 1 khachhang (500,000), 2 khachmoi (0).
 const twoLines = '[{"id_food_menu":1,"amount":"2","cost":"25000"},{"id_food_menu":2,"amount":"1","cost":"29000"}]';
 
-const order = (overrides: Record<string, string> = {}): Record<string, string> => ({
-  id_user_booking: '1',
-  total: '79000',
-  status: '3',
-  place_shipping: '12 Pasteur, Quận 1',
-  type_booking: '0',
-  type_payment: '1',
-  delivery_time: '2030-01-02 09:30:00',
-  shipper_name: 'Shipper 01',
-  id_table: '',
-  list_item: twoLines,
-  status_receive: '3',
-  ...overrides,
-});
+const order = (overrides: Record<string, string> = {}): Record<string, string> => orderForm({ total: '79000', list_item: twoLines, ...overrides });
 
 let shop: TestShop;
 beforeEach(async () => {

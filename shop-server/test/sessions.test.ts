@@ -3,7 +3,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSIONS_PER_USER } from '../src/sessions.js';
 import { localTimestamp } from '../src/time.js';
-import { startTestShop, type TestShop } from './helpers.js';
+import { orderForm, startTestShop, type TestShop } from './helpers.js';
 
 const LOGIN = '/zunta/api/User/login_food/';
 const SOCIAL = '/zunta/api/User/login_social_food/';
@@ -173,19 +173,7 @@ describe('a request acts only for the user of its session', () => {
   });
   afterAll(() => shop.close());
 
-  const cartFields = {
-    id_user_booking: String(CUSTOMER),
-    total: '25000',
-    status: '3',
-    place_shipping: '12 Pasteur, Quận 1',
-    type_booking: '0',
-    type_payment: '1',
-    delivery_time: '2030-01-02 09:30:00',
-    shipper_name: '',
-    id_table: '',
-    list_item: '[{"id_food_menu":1,"amount":"1","cost":"25000"}]',
-    status_receive: '3',
-  };
+  const cartFields = orderForm({ id_user_booking: String(CUSTOMER), shipper_name: '' });
   const count = (table: string) => row(`SELECT count(*) AS n FROM ${table}`)?.['n'];
   const balance = () => row('SELECT balence_credit AS b FROM users WHERE id = ?', CUSTOMER)?.['b'];
 

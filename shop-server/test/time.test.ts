@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { nextDay } from '../src/time.js';
-import { startTestShop, type TestShop } from './helpers.js';
+import { orderForm, startTestShop, type TestShop } from './helpers.js';
 
 const INSERT = '/zunta/api/User/insert_cart';
 const PAY = '/zunta/api/user/paymentBooking1';
@@ -17,19 +17,7 @@ const FEEDBACK = '/zunta/api/user/insertFeedback';
 const MOMENT = new Date('2026-12-26T00:14:51Z');
 const CAFE_NOW = '2026-12-26 07:14:51';
 
-const order = {
-  id_user_booking: '1',
-  total: '25000',
-  status: '3',
-  place_shipping: '12 Pasteur, Quận 1',
-  type_booking: '0',
-  type_payment: '1',
-  delivery_time: '2026-12-26 07:45:00',
-  shipper_name: '',
-  id_table: '',
-  list_item: '[{"id_food_menu":1,"amount":"1","cost":"25000"}]',
-  status_receive: '3',
-};
+const order = orderForm({ delivery_time: '2026-12-26 07:45:00', shipper_name: '' });
 
 /** Runs the shop on a machine whose own zone is `zone`, at MOMENT. */
 function onMachineIn(zone: string, env: Record<string, string> = {}): () => TestShop {

@@ -6,7 +6,7 @@ import { API, API_PREFIX, apiRoute, type ApiPath } from '../../src/lib/api-paths
 import { LOGOUT_PATH } from '../../src/lib/shop-constants.js';
 import { AccountReply, FoodListReply, REQUEST_BODIES } from '../../src/lib/wire/index.js';
 import { DEMO_PASSWORD } from '../src/db/demo-data.js';
-import { startTestShop, type TestShop } from './helpers.js';
+import { orderForm, startTestShop, type TestShop } from './helpers.js';
 
 /**
  * Why a reply is not what its schema says, or undefined when it is: a member of the wrong type, or one
@@ -115,19 +115,7 @@ describe('every reply of a day at the shop is what its schema says', () => {
     await ok(shop.post(path(API.tables), { polygon: '' }));
     await ok(shop.get(path(API.banks)));
     const placed = await ok(
-      shop.post(path(API.placeOrder), {
-        id_user_booking: '1',
-        total: '25000',
-        status: '3',
-        place_shipping: '12 Pasteur, Quận 1',
-        type_booking: '0',
-        type_payment: '1',
-        delivery_time: '2030-01-02 09:30:00',
-        shipper_name: 'Shipper 01',
-        id_table: '',
-        list_item: '[{"id_food_menu":1,"amount":"1","cost":"25000"}]',
-        status_receive: '3',
-      }),
+      shop.post(path(API.placeOrder), orderForm()),
     );
     const order = String((placed.cart as { id_booking: number }[])[0]?.id_booking);
     await ok(shop.post(path(API.payOrder), { id_booking: order }));
