@@ -111,6 +111,14 @@ module.exports = tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // Stand-ins for two of Ionic's Angular wrappers keep Ionic's element and class names.
+    files: ['src/app/nav-elements.ts'],
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['ion'], style: 'kebab-case' }],
+      '@angular-eslint/component-class-suffix': 'off',
+    },
+  },
+  {
     files: ['src/**/*.test.ts', 'src/testing/**/*.ts'],
     rules: {
       'no-console': 'off',

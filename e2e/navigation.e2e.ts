@@ -36,6 +36,25 @@ test.describe('the news "X" after the side menu opened new tabs', () => {
   }
 });
 
+test('the shown tab tapped again goes back to its first screen, and another tab keeps its own stack', async ({ page, pageErrors }) => {
+  await signIn(page, 'khachhang');
+  await openMenuTab(page);
+  await addToCart(page);
+  await openCart(page);
+  await expect(shown(page, 'giohang').getByText('Tên: Cà phê đen đá')).toBeVisible();
+  await page.getByRole('tab', { name: 'Lịch sử' }).click();
+  await expect(page.getByRole('tab', { name: 'Lịch sử' })).toHaveAttribute('aria-selected', 'true');
+  await expect(shown(page, 'giohang')).toHaveCount(0);
+  // Back on the menu tab, its cart is still on top; tapped again, the tab goes back to the menu.
+  await page.getByRole('tab', { name: 'Đặt hàng' }).click();
+  await expect(shown(page, 'giohang').getByText('Tên: Cà phê đen đá')).toBeVisible();
+  await page.getByRole('tab', { name: 'Đặt hàng' }).click();
+  await expect(shown(page, 'giohang')).toHaveCount(0);
+  await expect(shown(page, 'dathang').locator('.product')).toHaveCount(4);
+  await expect(page.getByRole('tab', { name: 'Đặt hàng' })).toHaveAttribute('aria-selected', 'true');
+  expect(pageErrors).toEqual([]);
+});
+
 test('the tab shown under a screen a notice opened loads again when that screen goes', async ({ page, pageErrors }) => {
   const token = await signInListening(page, 'khachhang');
   await expect(shown(page, 'tinmoi').locator('swiper-slide')).not.toHaveCount(0);
