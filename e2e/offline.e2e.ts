@@ -55,9 +55,11 @@ test('a tab opened while the worker fills its cache is answered ahead of the fil
   let filling!: () => void;
   const fillStarted = new Promise<void>((r) => (filling = r));
   let held: string | undefined;
+  const byWorker = new Set<string>();
   await context.route('**/*', async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (route.request().serviceWorker() && !/(?:worker\.js|ngsw\.json)$/.test(path)) {
+      byWorker.add(path);
       held ??= path;
       if (path === held) {
         filling();
@@ -68,9 +70,15 @@ test('a tab opened while the worker fills its cache is answered ahead of the fil
   });
   await signIn(page, 'khachhang');
   await fillStarted;
-  // The menu tab's code has not been fetched yet: the worker fetches it in the middle of its fill.
+  // The menu tab's pictures are not in the worker's cache yet: it fetches them in the middle of its
+  // fill, and the tab shows them while the fill is still held.
   await page.getByRole('tab', { name: 'Đặt hàng' }).click();
   await answerOrderType(page);
+  const pictures = shown(page, 'dathang').locator('ion-segment img');
+  await expect(pictures).toHaveCount(2);
+  for (const img of await pictures.all()) await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+  expect(byWorker).toContain('/assets/img/cafe.png');
+  expect(byWorker).toContain('/assets/img/market.png');
   release();
   await expect.poll(() => cachedForOffline(page), { timeout: 30_000 }).toBe(true);
   expect(pageErrors).toEqual([]);

@@ -1,5 +1,5 @@
-import { inject, provideEnvironmentInitializer, provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { AppUpdate } from '../providers/app-update';
+import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideAppUpdate } from '../providers/app-update';
 import { SCREENS } from '../providers/screen-names';
 import { screens } from '../providers/screens';
 import { SETTINGS, type Settings } from '../platform/settings';
@@ -15,7 +15,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       { provide: SETTINGS, useValue: settings },
       { provide: SCREENS, useValue: screens },
       // The service worker: shell and assets for offline starts, and the prompt for a new version.
-      provideEnvironmentInitializer(() => inject(AppUpdate).start()),
+      provideAppUpdate(),
     ],
   };
 }

@@ -1,11 +1,16 @@
-import { Injectable, Injector, inject, isDevMode } from '@angular/core';
+import {
+  InjectionToken,
+  Injectable,
+  Injector,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+  type EnvironmentProviders,
+} from '@angular/core';
+import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { filter, from } from 'rxjs';
 import { AppEvents } from './app-events';
-import { log } from '../lib/log';
-
-/** What the service worker tells its pages (the part we act on). */
-interface WorkerNotice {
-  type?: string;
-}
 
 /** How long the first screen after a sign-in keeps the network to itself (its pictures and lists). */
 export const SETTLE_MS = 3000;
@@ -32,28 +37,44 @@ export function afterFirstSignIn(events: AppEvents, doc: Document = document, se
 }
 
 /**
- * Installs the service worker once the first screen after a sign-in has settled (see
- * afterFirstSignIn), and offers to reload when the worker has the next version of the client ready (a
- * reload is all it takes: a new start gets the newest).
+ * The service worker (`script`, next to index.html), registered by Angular once the first screen
+ * after a sign-in has settled (see afterFirstSignIn), and the prompt for the next version. Off in
+ * development, where the build makes no worker.
+ */
+export function provideAppUpdate(script = 'service-worker.js', enabled = !isDevMode()): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideServiceWorker(script),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const events = inject(AppEvents);
+        return { enabled, scope: './', registrationStrategy: () => from(afterFirstSignIn(events)) };
+      },
+    },
+    provideEnvironmentInitializer(() => inject(AppUpdate).start()),
+  ]);
+}
+
+/** How the client loads itself again (a test puts a recorder here). */
+export const RELOAD = new InjectionToken<() => void>('reload', { providedIn: 'root', factory: () => () => location.reload() });
+
+/**
+ * Offers to reload when the worker has the next version of the client ready (a reload is all it
+ * takes: a new start gets the newest), and reloads when the worker can no longer serve this one.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdate {
   private readonly injector = inject(Injector);
-  private readonly events = inject(AppEvents);
+  private readonly updates = inject(SwUpdate, { optional: true });
+  private readonly reload = inject(RELOAD);
   private asked = false;
 
-  start(script = 'service-worker.js', reload: () => void = () => location.reload()): void {
-    const workers = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
-    if (!workers || isDevMode()) return;
-    workers.addEventListener('message', (ev: MessageEvent<WorkerNotice>) => {
-      if (ev.data?.type === 'VERSION_READY') void this.ask(reload);
-      // A version the worker can no longer serve (its files gone from the server) needs a fresh load.
-      else if (ev.data?.type === 'UNRECOVERABLE_STATE') reload();
-    });
-    workers.startMessages();
-    void afterFirstSignIn(this.events)
-      .then(() => workers.register(script, { scope: './' }))
-      .catch((err: unknown) => log.info('service worker not installed', err));
+  start(): void {
+    if (!this.updates?.isEnabled) return;
+    const reload = this.reload;
+    this.updates.versionUpdates.pipe(filter((e) => e.type === 'VERSION_READY')).subscribe(() => void this.ask(reload));
+    // A version the worker can no longer serve (its files gone from the server) needs a fresh load.
+    this.updates.unrecoverable.subscribe(() => reload());
   }
 
   private async ask(reload: () => void): Promise<void> {
