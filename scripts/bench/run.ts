@@ -31,7 +31,7 @@ import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-figures';
 import { ROOT, startBaseline, startShop, type Running } from './servers';
 import { coldStart, type StartRun } from './start';
-import { judge, median, summarize, type Check, type Summary } from './stats';
+import { judge, median, pairedRatio, summarize, type Check, type Summary } from './stats';
 import { API, apiPath } from '../../src/lib/api-paths';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
@@ -147,8 +147,13 @@ async function signIns(browser: Browser, shop: Running): Promise<void> {
       const cold: number[] = [];
       const warm: number[] = [];
       await repeat(`sign-in at ${delay / 1000} s`, RUNS, async (i) => {
-        const c = await coldSignIn(browser, url, delay);
-        const w = await warmSignIn(warmContext, url, delay);
+        // Which side goes first alternates, so neither always meets the machine as the other left it.
+        let c = 0;
+        let w = 0;
+        for (const cold of i % 2 ? [false, true] : [true, false]) {
+          if (cold) c = await coldSignIn(browser, url, delay);
+          else w = await warmSignIn(warmContext, url, delay);
+        }
         if (i >= WARMUP) {
           cold.push(c);
           warm.push(w);
@@ -163,7 +168,8 @@ async function signIns(browser: Browser, shop: Running): Promise<void> {
         ours: c,
         base: w,
         target: '≤ 1.2× warm page',
-        check: judge(c.median / w.median, 1.2),
+        check: judge(pairedRatio(cold, warm), 1.2),
+        note: `runs' own ratios: median ${pairedRatio(cold, warm).toFixed(2)}×`,
       });
     }
   } finally {
@@ -247,8 +253,8 @@ async function returning(browser: Browser, shop: Running, base: Running): Promis
     ours: a,
     base: b,
     target: '≤ 1.3× starter warm',
-    check: judge(a.median / b.median, 1.3),
-    note: `worker: network ${worker ? 'throttled' : 'not throttled'}, CPU ${workerCpu ? 'throttled' : 'not throttled'}; starter: HTTP cache to its field`,
+    check: judge(pairedRatio(mine, theirs), 1.3),
+    note: `runs' own ratios: median ${pairedRatio(mine, theirs).toFixed(2)}×; worker: network ${worker ? 'throttled' : 'not throttled'}, CPU ${workerCpu ? 'throttled' : 'not throttled'}; starter: HTTP cache to its field`,
   });
 }
 
@@ -261,8 +267,12 @@ async function tabs(browser: Browser, shop: Running): Promise<void> {
       const cold: number[][] = [];
       const warm: number[][] = [];
       await repeat(`tabs at ${delay / 1000} s`, RUNS, async (i) => {
-        const c = await coldTabOpens(browser, url, delay);
-        const w = await warmTabOpens(browser, warmContext, url, delay);
+        let c: number[] = [];
+        let w: number[] = [];
+        for (const first of i % 2 ? [false, true] : [true, false]) {
+          if (first) c = await coldTabOpens(browser, url, delay);
+          else w = await warmTabOpens(browser, warmContext, url, delay);
+        }
         if (i >= WARMUP) {
           cold.push(c);
           warm.push(w);
@@ -270,7 +280,7 @@ async function tabs(browser: Browser, shop: Running): Promise<void> {
         log(`  ${delay / 1000} s run ${i + 1}: first sign-in ${c.map(Math.round).join(' + ')} ms, warm page ${w.map(Math.round).join(' + ')} ms`);
       });
       const sum = (l: number[]) => l.reduce((x, y) => x + y, 0);
-      const per = TAB_OPENS.map((t, k) => ({ tab: t.tab, ratio: summarize(cold.map((r) => r[k] ?? NaN)).median / summarize(warm.map((r) => r[k] ?? NaN)).median }));
+      const per = TAB_OPENS.map((t, k) => ({ tab: t.tab, ratio: pairedRatio(cold.map((r) => r[k] ?? NaN), warm.map((r) => r[k] ?? NaN)) }));
       const worst = Math.max(...per.map((p) => p.ratio));
       rows.push({
         figure: `four tabs' first opens from ${delay / 1000} s after a first sign-in`,
@@ -455,20 +465,24 @@ function table(): string {
 async function inBrowser(): Promise<void> {
   const shop = await startShop({ SHOP_HOURS: '00:00-24:00', ORDER_HOURS: '00:00-24:00' });
   const base = await startBaseline();
-  let browser: Browser | undefined;
+  // Each part in a browser of its own: one that has run a hundred profiles is not a phone's.
+  const section = async (run: (browser: Browser) => Promise<void>) => {
+    const browser = await launch();
+    try {
+      await run(browser);
+    } finally {
+      await browser.close();
+    }
+  };
   try {
-    browser = await launch();
-    if (want('start')) await starts(browser, shop, base);
-    if (want('signin')) await signIns(browser, shop);
-    if (want('warm')) await warm(browser, shop, base);
-    if (want('returning')) await returning(browser, shop, base);
-    if (want('tabs')) await tabs(browser, shop);
-    if (want('news') || want('badge') || want('menu') || want('cart')) await signedIn(browser, shop);
-    await browser.close();
-    browser = undefined;
+    if (want('start')) await section((b) => starts(b, shop, base));
+    if (want('signin')) await section((b) => signIns(b, shop));
+    if (want('warm')) await section((b) => warm(b, shop, base));
+    if (want('returning')) await section((b) => returning(b, shop, base));
+    if (want('tabs')) await section((b) => tabs(b, shop));
+    if (want('news') || want('badge') || want('menu') || want('cart')) await section((b) => signedIn(b, shop));
     if (want('lighthouse')) await lighthouses(shop, base);
   } finally {
-    await browser?.close();
     await shop.stop();
     await base.stop();
   }

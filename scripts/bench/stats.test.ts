@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judge, median, percentile, serialDepth, summarize } from './stats';
+import { judge, median, pairedRatio, percentile, serialDepth, summarize } from './stats';
 
 describe('bench summaries', () => {
   it.each([
@@ -15,6 +15,13 @@ describe('bench summaries', () => {
     const values = Array.from({ length: 50 }, (_, i) => i + 1);
     expect(percentile(values, 95)).toBe(48);
     expect(summarize([10, NaN, 30, 20])).toEqual({ n: 3, median: 20, min: 10, max: 30, p95: 30 });
+  });
+
+  it('compares each run with its own reference and skips a failed run', () => {
+    // The machine slows down from the third run on, for both sides alike.
+    expect(pairedRatio([110, 121, 240, 264, 210], [100, 110, 200, 220, 210])).toBeCloseTo(1.1);
+    expect(pairedRatio([100, NaN, 300], [100, 100, 200])).toBe(1.25);
+    expect(pairedRatio([], [])).toBeNaN();
   });
 
   it.each([

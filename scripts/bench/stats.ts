@@ -32,6 +32,14 @@ export function summarize(values: readonly number[]): Summary {
   };
 }
 
+/**
+ * The median of the runs' own ratios `ours[i] / theirs[i]`, the two taken side by side in each run.
+ * The machine's speed drifts over minutes; a ratio of the two medians mixes runs taken minutes apart.
+ */
+export function pairedRatio(ours: readonly number[], theirs: readonly number[]): number {
+  return median(ours.map((a, i) => a / (theirs[i] ?? NaN)));
+}
+
 /** Longest chain of requests where each starts only after the one before it has finished. */
 export function serialDepth(requests: readonly { start: number; end: number }[]): number {
   const r = [...requests].sort((a, b) => a.start - b.start);
