@@ -31,6 +31,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
       touch-action: none;
       animation: cover-in 150ms ease-out;
     }
+    :host([hidden]) {
+      display: none;
+    }
     .box {
       display: flex;
       align-items: center;
@@ -68,8 +71,9 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class LoadingCovers {
   private readonly injector = inject(EnvironmentInjector);
-  // The cover last dismissed, kept built: making the component and its spinner anew took most of
-  // the time a "+" tap's indicator costs.
+  // The cover last dismissed, kept built and in the page, hidden: making the component and its
+  // spinner anew took most of the time a "+" tap's indicator costs, and putting it back into the
+  // page restyled the page and set the spinner up again.
   private spare?: ComponentRef<LoadingCoverComponent>;
 
   async create(options: { message?: string } = {}): Promise<LoadingHandle> {
@@ -82,9 +86,13 @@ export class LoadingCovers {
     const remove = () => {
       if (state === 'gone') return;
       state = 'gone';
-      el.remove();
-      if (this.spare) ref.destroy();
-      else this.spare = ref;
+      if (this.spare) {
+        el.remove();
+        ref.destroy();
+      } else {
+        el.hidden = true;
+        this.spare = ref;
+      }
     };
     return {
       present: async () => {
@@ -92,7 +100,9 @@ export class LoadingCovers {
         // As Ionic's overlays do: a text field gives up its focus, so the phone's keyboard closes.
         const active = document.activeElement;
         if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-        (document.querySelector('ion-app') ?? document.body).append(el);
+        const host = document.querySelector('ion-app') ?? document.body;
+        if (el.parentNode !== host) host.append(el);
+        el.hidden = false;
         state = 'shown';
       },
       dismiss: async () => {
