@@ -5,6 +5,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
  * The loading indicator: a dimmed cover over every screen with a spinner and the caller's text, in
  * the look of Ionic's loading overlay. It is ours because the menu shows it on every "+" and Ionic's
  * overlay (focus trap, root aria-hidden, enter and leave animations) doubled the time of each tap.
+ * It comes without a fade: a fading cover is a layer of its own while it fades, and Chrome laid the
+ * whole page's layers out again when the fade began and when it ended, on the way to the badge of a
+ * "+" and to the first rows of a list.
  */
 @Component({
   selector: 'app-loading-cover',
@@ -29,7 +32,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
       justify-content: center;
       background: rgba(0, 0, 0, 0.32);
       touch-action: none;
-      animation: cover-in 150ms ease-out;
     }
     :host([hidden]) {
       display: none;
@@ -48,11 +50,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
     }
     ion-spinner {
       color: var(--ion-color-primary);
-    }
-    @keyframes cover-in {
-      from {
-        opacity: 0;
-      }
     }
   `,
 })
