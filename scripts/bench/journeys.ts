@@ -341,7 +341,7 @@ export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
       const t = await timedTap(page, plus, arm);
       times.push(t.painted - t.touch);
       // The next tap once this one is stored and its indicator gone, as a finger would wait.
-      await page.locator('app-loading-cover').waitFor({ state: 'detached' });
+      await page.locator('app-loading-cover:not([hidden])').waitFor({ state: 'detached' });
       await page.waitForTimeout(100);
     }
     return times;

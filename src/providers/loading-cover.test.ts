@@ -5,14 +5,15 @@ import { LoadingCovers } from './loading-cover';
 
 describe('LoadingCovers', () => {
   let covers: LoadingCovers;
-  const shown = () => [...document.querySelectorAll('app-loading-cover')];
+  // A dismissed cover may stay in the page, hidden, to be shown again.
+  const shown = () => [...document.querySelectorAll<HTMLElement>('app-loading-cover')].filter((el) => !el.hidden);
 
   beforeEach(() => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     covers = TestBed.inject(LoadingCovers);
   });
-  afterEach(() => shown().forEach((el) => el.remove()));
+  afterEach(() => document.querySelectorAll('app-loading-cover').forEach((el) => el.remove()));
 
   it('covers the page with the text as its name until dismissed, once', async () => {
     const cover = await covers.create({ message: 'Login...' });

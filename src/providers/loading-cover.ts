@@ -5,6 +5,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
  * The loading indicator: a dimmed cover over every screen with a spinner and the caller's text, in
  * the look of Ionic's loading overlay. It is ours because the menu shows it on every "+" and Ionic's
  * overlay (focus trap, root aria-hidden, enter and leave animations) doubled the time of each tap.
+ * It comes without a fade: a fading cover is a layer of its own while it fades, and Chrome laid the
+ * whole page's layers out again when the fade began and when it ended, on the way to the badge of a
+ * "+" and to the first rows of a list.
  */
 @Component({
   selector: 'app-loading-cover',
@@ -29,7 +32,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
       justify-content: center;
       background: rgba(0, 0, 0, 0.32);
       touch-action: none;
-      animation: cover-in 150ms ease-out;
+    }
+    :host([hidden]) {
+      display: none;
     }
     .box {
       display: flex;
@@ -45,11 +50,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
     }
     ion-spinner {
       color: var(--ion-color-primary);
-    }
-    @keyframes cover-in {
-      from {
-        opacity: 0;
-      }
     }
   `,
 })
@@ -68,8 +68,9 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class LoadingCovers {
   private readonly injector = inject(EnvironmentInjector);
-  // The cover last dismissed, kept built: making the component and its spinner anew took most of
-  // the time a "+" tap's indicator costs.
+  // The cover last dismissed, kept built and in the page, hidden: making the component and its
+  // spinner anew took most of the time a "+" tap's indicator costs, and putting it back into the
+  // page restyled the page and set the spinner up again.
   private spare?: ComponentRef<LoadingCoverComponent>;
 
   async create(options: { message?: string } = {}): Promise<LoadingHandle> {
@@ -82,9 +83,13 @@ export class LoadingCovers {
     const remove = () => {
       if (state === 'gone') return;
       state = 'gone';
-      el.remove();
-      if (this.spare) ref.destroy();
-      else this.spare = ref;
+      if (this.spare) {
+        el.remove();
+        ref.destroy();
+      } else {
+        el.hidden = true;
+        this.spare = ref;
+      }
     };
     return {
       present: async () => {
@@ -92,7 +97,9 @@ export class LoadingCovers {
         // As Ionic's overlays do: a text field gives up its focus, so the phone's keyboard closes.
         const active = document.activeElement;
         if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-        (document.querySelector('ion-app') ?? document.body).append(el);
+        const host = document.querySelector('ion-app') ?? document.body;
+        if (el.parentNode !== host) host.append(el);
+        el.hidden = false;
         state = 'shown';
       },
       dismiss: async () => {
