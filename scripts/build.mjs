@@ -14,7 +14,9 @@
 //   once the page has been idle everywhere else. Here it fills when idle on localhost too: a tab the
 //   customer opens while the fill runs is fetched ahead of it (as on a phone that reaches the shop
 //   by its address), and the benchmark and tests see what a phone gets.
-// - index.html's hash in ngsw.json follows these edits; every hashed file gets a brotli copy
+// - The files a start with a stored sign-in runs (the first screen's, the early ones and the sign-in's)
+//   carry V8's hint to compile every function up front, on the thread that reads the file.
+// - index.html's and those files' hashes in ngsw.json follow these edits; every hashed file gets a brotli copy
 //   (scripts/precompress.mjs).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -58,11 +60,22 @@ const tabCode = [...new Set(tabRoots.flatMap(closure))].filter((f) => !early.inc
 const lists = `<meta name="sign-in-code" content="${signedIn.join(' ')}"><meta name="tab-code" content="${tabCode.join(' ')}">`;
 index = index.replace(tag[0], `${links}${lists}${tag[0]}`);
 writeFileSync(indexPath, index);
+const sha1 = (text) => createHash('sha1').update(text).digest('hex');
 const table = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
-table.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+table.hashTable['/index.html'] = sha1(index);
+// The files of a start with a stored sign-in run nearly all their functions, which V8 compiled one by
+// one on the main thread at their first call (about a fifth of that start's main-thread time at 4×
+// CPU). The hint has it compile them all while it reads the file, off the main thread.
+const HINT = '//# allFunctionsCalledOnLoad\n';
+for (const f of [tag[1], ...early, ...signedIn]) {
+  const text = HINT + readFileSync(join(dir, f), 'utf8');
+  writeFileSync(join(dir, f), text);
+  table.hashTable[`/${f}`] = sha1(text);
+}
 writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(table, null, 2));
 console.log(`index.html announces ${early.length} files that Ionic imports early: ${early.join(', ')}`);
 console.log(`and lists the ${signedIn.length} files a sign-in opens, and the ${tabCode.length} of the other tabs`);
+console.log(`${1 + early.length + signedIn.length} files carry the hint to compile all their functions up front`);
 
 const workerPath = join(dir, 'ngsw-worker.js');
 const worker = readFileSync(workerPath, 'utf8');

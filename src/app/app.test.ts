@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../providers/app-events';
 import { Configservice } from '../providers/config';
 import { json, networkDown, pending } from '../testing/scripted-server';
@@ -50,6 +50,31 @@ describe('MyApp', () => {
       'assets/img/account.png',
     ]);
     expect(app['checkActivePage'](MENU_ENTRIES[0]!)).toBe(true);
+  });
+
+  it('draws the menu entries once the root stack has shown the next screen and the page is idle, not on the way to it', async () => {
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run));
+    const app = await shell(h);
+    const nav = document.createElement('ion-nav');
+    nav.id = 'main-nav';
+    const tab = document.createElement('ion-nav');
+    nav.appendChild(tab);
+    document.body.appendChild(nav);
+    try {
+      TestBed.inject(AppEvents).publish('user:login');
+      await settle();
+      expect(app['menuReady']()).toBe(false);
+      // A tab's own stack showing its first screen is not the root's change.
+      tab.dispatchEvent(new CustomEvent('ionNavDidChange'));
+      await settle();
+      expect(app['menuReady']()).toBe(false);
+      nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
+      await settle();
+      expect(app['menuReady']()).toBe(true);
+    } finally {
+      nav.remove();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('has the seven entries in order', () => {

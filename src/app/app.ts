@@ -29,6 +29,22 @@ import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { closeSideMenu } from './side-menu';
 import { routeNotice } from './notices';
 import { log } from '../lib/log';
+import { whenIdle } from '../platform/first-screen';
+
+const ROOT_NAV_ID = 'main-nav';
+
+/** Settles once the root stack has shown its next screen (its transition done). */
+function rootStackChanged(): Promise<void> {
+  return new Promise((resolve) => {
+    const changed = (ev: Event) => {
+      if (!(ev.target instanceof Element) || ev.target.id !== ROOT_NAV_ID) return;
+      document.removeEventListener('ionNavDidChange', changed, { capture: true });
+      resolve();
+    };
+    // ionNavDidChange does not bubble: the capture phase sees it.
+    document.addEventListener('ionNavDidChange', changed, { capture: true });
+  });
+}
 
 /** The shell: root stack, side menu with the signed-in user's header, logout and app events. */
 @Component({
@@ -58,8 +74,13 @@ export class MyApp implements AfterViewInit {
   protected readonly balance = signal<string>('');
   protected readonly avatar = signal('');
   protected readonly activePage = signal<MenuEntry | undefined>(undefined);
-  /** The menu's entries and picture are drawn at the first sign-in: only a signed-in user opens the menu. */
+  /**
+   * The menu's entries and picture are drawn after the first sign-in: only a signed-in user opens the
+   * menu. Not on the way to the screen the sign-in opens, which they held back: once that screen is
+   * shown and the page idle, or as soon as the menu starts to open.
+   */
   protected readonly menuReady = signal(false);
+  private menuDrawn?: Promise<void>;
   /**
    * The menu is drawn in a task of its own after the shell's, and before the first screen, whose
    * start turns the menu's swipe off: three shorter tasks keep a slow phone responsive.
@@ -78,8 +99,8 @@ export class MyApp implements AfterViewInit {
     this.push.onNotice((notice) => routeNotice(notice, this.service, this.navigation.root));
     this.service.removeDataNativeStore('userBalence').catch((err: unknown) => log.info('userBalence not removed', err));
     this.events.subscribe('user:login', () => {
-      this.menuReady.set(true);
       this.reloadHeader();
+      this.drawMenuLater();
     });
     this.events.subscribe('user:page', () => this.activePage.set(this.pages[0]));
     void this.platformReady();
@@ -101,6 +122,12 @@ export class MyApp implements AfterViewInit {
     this.device.lockPortrait().catch((err: unknown) => log.info('orientation not locked', err));
     this.device.setStatusBarDefault().catch((err: unknown) => log.info('status bar not set', err));
     await this.cart.clearAtStart().catch((err: unknown) => log.error('cart not emptied', err));
+  }
+
+  private drawMenuLater(): void {
+    this.menuDrawn ??= rootStackChanged()
+      .then(whenIdle)
+      .then(() => this.menuReady.set(true));
   }
 
   private reloadHeader(): void {

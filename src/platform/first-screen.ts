@@ -13,3 +13,10 @@ export const firstScreenShown = new Promise<void>((resolve) => {
 export function markFirstScreenShown(): void {
   shown();
 }
+
+/** Settles when the page is next idle (at the latest after a second), or after 200 ms without idle callbacks. */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 200),
+  );
+}
