@@ -31,6 +31,9 @@ import pushServiceRoutes from './routes/pushservice.js';
 import settingsRoutes from './routes/settings.js';
 import { useShopTimeZone } from './time.js';
 
+/** The build's output named by its content's hash (`main-…`, `chunk-…`, `worker-…`, `styles-…`). */
+export const HASHED_FILE = /(?:^|[\\/])(?:main|chunk|polyfills|styles|worker)-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+
 export interface AppPaths {
   /** The server's own pictures and page assets (shop-server/public). */
   readonly publicDir: string;
@@ -215,8 +218,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       // Files that `npm run build` compressed ahead of time (.br) are sent as they are.
       preCompressed: true,
       // The service worker and index.html must be revalidated, or a new build never reaches the phone.
+      // A file whose name carries the build's hash of its content never changes under that name: kept
+      // without asking again, the worker's cache fill and a start without the worker skip a round trip
+      // per file.
       setHeaders: (reply, path) => {
         if (/(?:index\.html|ngsw(?:-worker)?\.js(?:on)?|\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache');
+        else if (HASHED_FILE.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         if (path.endsWith('.html')) reply.header('Content-Security-Policy', policyForFile(path));
       },
     });
