@@ -7,6 +7,11 @@ describe('LoadingCovers', () => {
   let covers: LoadingCovers;
   // A dismissed cover may stay in the page, hidden, to be shown again.
   const shown = () => [...document.querySelectorAll<HTMLElement>('app-loading-cover')].filter((el) => !el.hidden);
+  // A cover appears in the frame after it is presented.
+  const present = async (cover: { present(): Promise<void> }) => {
+    await cover.present();
+    await new Promise((r) => requestAnimationFrame(r));
+  };
 
   beforeEach(() => {
     TestBed.resetTestingModule();
@@ -18,7 +23,7 @@ describe('LoadingCovers', () => {
   it('covers the page with the text as its name until dismissed, once', async () => {
     const cover = await covers.create({ message: 'Login...' });
     expect(shown()).toHaveLength(0);
-    await cover.present();
+    await present(cover);
     const [el] = shown();
     expect(el?.getAttribute('role')).toBe('progressbar');
     expect(el?.getAttribute('aria-label')).toBe('Login...');
@@ -30,7 +35,7 @@ describe('LoadingCovers', () => {
 
   it('without a text shows only the spinner and is still named', async () => {
     const cover = await covers.create({});
-    await cover.present();
+    await present(cover);
     expect(shown()[0]?.getAttribute('aria-label')).toBe('Đang tải');
     expect(shown()[0]?.textContent?.trim()).toBe('');
   });
@@ -40,10 +45,10 @@ describe('LoadingCovers', () => {
     const button = document.body.appendChild(document.createElement('button'));
     try {
       field.focus();
-      await (await covers.create({ message: 'Login...' })).present();
+      await present(await covers.create({ message: 'Login...' }));
       expect(document.activeElement).not.toBe(field);
       button.focus();
-      await (await covers.create({})).present();
+      await present(await covers.create({}));
       expect(document.activeElement).toBe(button);
     } finally {
       field.remove();
@@ -51,29 +56,40 @@ describe('LoadingCovers', () => {
     }
   });
 
+  it('dismissed before its frame never appears, and is shown again by the next presenting', async () => {
+    const quick = await covers.create({});
+    await quick.present();
+    expect(await quick.dismiss()).toBe(true);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(shown()).toHaveLength(0);
+    const next = await covers.create({});
+    await present(next);
+    expect(shown()).toHaveLength(1);
+  });
+
   it('removed before it was shown never appears', async () => {
     const cover = await covers.create({ message: 'x' });
     cover.remove();
-    await cover.present();
+    await present(cover);
     expect(shown()).toHaveLength(0);
   });
 
   it('the next cover reuses the one dismissed, with its own text; a dismissed handle no longer touches it', async () => {
     const first = await covers.create({ message: 'Login...' });
-    await first.present();
+    await present(first);
     const [el] = shown();
     await first.dismiss();
     const second = await covers.create({ message: 'Đang tải' });
-    await second.present();
+    await present(second);
     expect(shown()).toEqual([el]);
     expect(el?.textContent?.trim()).toBe('Đang tải');
     // The first one's handle is spent: it neither hides the second nor shows itself again.
     first.remove();
-    await first.present();
+    await present(first);
     expect(shown()).toEqual([el]);
     // Two at once are two covers.
     const third = await covers.create({});
-    await third.present();
+    await present(third);
     expect(shown()).toHaveLength(2);
     await second.dismiss();
     await third.dismiss();

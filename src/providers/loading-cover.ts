@@ -98,9 +98,19 @@ export class LoadingCovers {
         const active = document.activeElement;
         if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
         const host = document.querySelector('ion-app') ?? document.body;
-        if (el.parentNode !== host) host.append(el);
-        el.hidden = false;
+        if (el.parentNode !== host) {
+          el.hidden = true;
+          host.append(el);
+        }
         state = 'shown';
+        // Unhidden in the coming frame, with what the tap itself changes (a badge, a row): unhidden
+        // in the tap's handler, it made Chrome restyle and lay out the page once more before that
+        // frame. It is the same frame's picture either way.
+        const show = () => {
+          if (state === 'shown') el.hidden = false;
+        };
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(show);
+        else show();
       },
       dismiss: async () => {
         const was = state === 'shown';

@@ -10,19 +10,20 @@ const fold = (text: string | null | undefined): string => (text ?? '').replace(/
 const BLOCK = /^(P|DIV|H[1-6]|LI|BR|TD|TH|TR|BUTTON|ION-(ITEM|LABEL|LIST|BUTTON|SEGMENT-BUTTON|TITLE|TOOLBAR))$/;
 
 /** The text of an element as it reads on the screen: blocks apart, white space folded. */
-function readText(node: Node): string {
+function readText(node: Node, spoken = false): string {
   if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
   if (!(node instanceof Element)) return '';
-  const inner = [...node.childNodes].map(readText).join('');
+  if (spoken && node.getAttribute('aria-hidden') === 'true') return '';
+  const inner = [...node.childNodes].map((n) => readText(n, spoken)).join('');
   return BLOCK.test(node.tagName) ? ` ${inner} ` : inner;
 }
 
 /** What can be tapped: native and Ionic buttons, tappable items, segment buttons. */
 const TAPPABLE = 'button, ion-button, ion-back-button, ion-menu-button, ion-item[button], ion-segment-button, [role="button"]';
 
-/** The name a screen reader gives a control: its aria-label (Ionic moves it to its inner button), else its text. */
+/** The name a screen reader gives a control: its aria-label (Ionic moves it to its inner button), else its text read aloud. */
 export const nameOf = (el: Element): string =>
-  fold(el.getAttribute('aria-label')) || fold(el.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) || fold(readText(el));
+  fold(el.getAttribute('aria-label')) || fold(el.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) || fold(readText(el, true));
 
 export class Screen<T> {
   constructor(readonly fixture: ComponentFixture<T>) {}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
-import { render, type Screen } from '../../testing/screen';
+import { nameOf, render, type Screen } from '../../testing/screen';
 import { json, networkDown, pending } from '../../testing/scripted-server';
 import type { FoodRow } from '../../providers/shop-api';
 import { DathangPage } from './dathang';
@@ -371,7 +371,7 @@ describe('DathangPage as rendered', () => {
     await screen.tap('+', first());
     await screen.tap('+', first());
     expect(badge(screen)).toBe('2');
-    expect(screen.element.querySelector('ion-button.cart')?.getAttribute('aria-label')).toBe('Giỏ hàng, 2 món');
+    expect(nameOf(screen.element.querySelector('ion-button.cart') as Element)).toBe('Giỏ hàng, 2 món');
     expect(screen.controls(first())).toEqual(['-', '+']);
     expect(first().querySelector('.amount')?.textContent).toBe('2');
     expect(await h.sql('SELECT id, name, price, soluong FROM cart')).toEqual([
