@@ -1,6 +1,7 @@
 // `npm run bench`: builds our client and the starter app, serves both on free ports with fresh data,
 // and measures them in Debian's Chromium at phone size under Lighthouse's mobile throttling.
-// Options: --no-build, --only=start,signin,warm,returning,tabs,news,badge,menu,cart,lighthouse,server; BENCH_RUNS (default 5).
+// Options: --no-build, --only=start,signin,warm,returning,tabs,news,badge,menu,cart,lighthouse,server; BENCH_RUNS (default 5),
+// BENCH_TAB_RUNS (default twice BENCH_RUNS).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -35,6 +36,9 @@ import { judge, median, pairedRatio, summarize, type Check, type Summary } from 
 import { API, apiPath } from '../../src/lib/api-paths';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
+// A tab's first open is a short figure (200–400 ms at 4× CPU) and a single run's ratio swings by a
+// quarter; the row is judged by the worst of four tabs, so each tab's median takes twice the runs.
+const TAB_RUNS = Math.max(1, Number(process.env['BENCH_TAB_RUNS'] ?? RUNS * 2));
 const WARMUP = 1;
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
@@ -266,7 +270,7 @@ async function tabs(browser: Browser, shop: Running): Promise<void> {
     for (const delay of [1000, 3000, 5000, 10_000]) {
       const cold: number[][] = [];
       const warm: number[][] = [];
-      await repeat(`tabs at ${delay / 1000} s`, RUNS, async (i) => {
+      await repeat(`tabs at ${delay / 1000} s`, TAB_RUNS, async (i) => {
         let c: number[] = [];
         let w: number[] = [];
         for (const first of i % 2 ? [false, true] : [true, false]) {
@@ -289,7 +293,7 @@ async function tabs(browser: Browser, shop: Running): Promise<void> {
         base: summarize(warm.map(sum)),
         target: 'each ≤ 1.2× warm page',
         check: judge(worst, 1.2),
-        note: per.map((p) => `${p.tab} ${p.ratio.toFixed(2)}×`).join(', '),
+        note: `${per.map((p) => `${p.tab} ${p.ratio.toFixed(2)}×`).join(', ')}; ${cold.length} runs`,
       });
     }
   } finally {
