@@ -32,6 +32,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
       justify-content: center;
       background: rgba(0, 0, 0, 0.32);
       touch-action: none;
+      /* Its own layout and paint, as Ionic's loading overlay has: without it, the cover shown
+         had the page around it laid out and painted again in the frame of each "+". */
+      contain: strict;
     }
     :host([hidden]) {
       display: none;
