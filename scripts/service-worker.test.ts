@@ -24,7 +24,7 @@ describe('the app service worker', () => {
     const waits: Promise<unknown>[] = [];
     listeners['install'][0]({ addRoutes: async (r: unknown) => (added = r), waitUntil: (p: Promise<unknown>) => waits.push(p) });
     await Promise.all(waits);
-    expect(added).toEqual(['/zunta/*', '/push/*', '/facebook/*', '/__*'].map((urlPattern) => ({ condition: { urlPattern }, source: 'network' })));
+    expect(added).toEqual(['/zunta*', '/push*', '/facebook*', '/__*'].map((urlPattern) => ({ condition: { urlPattern }, source: 'network' })));
   });
 
   it('installs where the browser cannot route, or refuses the routes', async () => {
