@@ -1,5 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { PROBE, phoneContext, throttle, throttleWorkers, waitUsable } from './browser';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
+import { PROBE, PROFILE, phoneContext, throttle, throttleWorkers, waitUsable } from './browser';
 import type { Browser } from '@playwright/test';
 import { serialDepth } from './stats';
 import { API, API_PREFIX } from '../../src/lib/api-paths';
@@ -183,36 +185,55 @@ export function products(seed: Food[], n: number): Food[] {
   });
 }
 
-/** Serves the favourites list with `n` products; returns a function that removes the stand-in. */
+/**
+ * Serves the favourites list with `n` products, at the pace of the throttled network: Chrome does not
+ * throttle a reply fulfilled here, which then came 30–68 ms after the tap, sooner than any reply can
+ * on a 150 ms round trip. So it waits the round trip and the body's transfer, brotli-compressed as
+ * the shop compresses its JSON, at the download rate. Returns a function that removes the stand-in.
+ */
 export async function bigMenu(page: Page, seed: Food[], n: number): Promise<() => Promise<void>> {
   const pattern = `**${API_PREFIX}/${API.favourites}*`;
   const body = JSON.stringify({ status: 200, message: 'ok', food: products(seed, n) });
-  await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+  const sent = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).length;
+  const transfer = PROFILE.latency + (sent / PROFILE.downloadThroughput) * 1000;
+  await page.route(pattern, async (route) => {
+    await sleep(transfer);
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
   return () => page.unroute(pattern);
 }
 
 /**
  * Installed in the page before a measured tap. `window.__tap.arm(done)` listens for the next pointer
  * down (its time stamp is when the finger touched, queued input included) and checks `done` after
- * every change of the page; `result` settles with the touch's time and the end of the first frame
- * drawn after `done` held. A loop posts a message from each frame's animation callbacks, which runs
- * once that frame is drawn: a change made in those callbacks (Angular draws there) counts in that
- * frame, a change made in a task between frames in the next.
+ * every change of the page; `result` settles with the touch's time, the time of the change, and the
+ * end of the first frame drawn after `done` held. A loop posts a message from each frame's animation
+ * callbacks, which runs once that frame is drawn: a change made in those callbacks (Angular draws
+ * there) counts in that frame, a change made in a task between frames in the next. That message can
+ * wait behind the frames that follow (traced: the badge's frame shown 17–38 ms before it ran), so
+ * the browser's own record of each tap is kept too: its event timing entries (what INP counts), whose
+ * end is when the frame after the tap's handlers was shown, rounded to 8 ms.
  */
 const TAP_PROBE = `(() => {
   if (window.__tap) return;
+  const events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) events.push({ id: e.interactionId, start: e.startTime, end: e.startTime + e.duration });
+    events.splice(0, events.length - 100);
+  }).observe({ type: 'event', durationThreshold: 16 });
   window.__tap = {
-    result: Promise.resolve({ touch: NaN, painted: NaN }),
+    events,
+    result: Promise.resolve({ touch: NaN, changed: NaN, painted: NaN }),
     arm(done) {
       window.__tap.result = new Promise((resolve) => {
         let touch = NaN;
-        let changed = false;
+        let changed = NaN;
         let ended = false;
         const ch = new MessageChannel();
         ch.port1.onmessage = () => {
-          if (changed && !ended) {
+          if (changed >= 0 && !ended) {
             ended = true;
-            resolve({ touch, painted: performance.now() });
+            resolve({ touch, changed, painted: performance.now() });
           }
         };
         const frame = () => {
@@ -222,7 +243,7 @@ const TAP_PROBE = `(() => {
         };
         const mo = new MutationObserver(() => {
           if (touch >= 0 && done()) {
-            changed = true;
+            changed = performance.now();
             mo.disconnect();
           }
         });
@@ -238,9 +259,21 @@ const TAP_PROBE = `(() => {
 
 interface Tapped {
   touch: number;
+  changed: number;
   painted: number;
 }
-type TapWin = Window & { __tap: { result: Promise<Tapped>; arm(done: () => boolean): void } };
+interface TapEvent {
+  id: number;
+  start: number;
+  end: number;
+}
+type TapWin = Window & { __tap: { events: TapEvent[]; result: Promise<Tapped>; arm(done: () => boolean): void } };
+
+/** One tap, from the touch: to its change painted as the probe saw it, and shown as the browser recorded it. */
+export interface TapTimes {
+  painted: number;
+  shown: number;
+}
 
 /** A finger's tap at the centre of `target`, after `arm` set what the tap waits for (page times, ms). */
 async function timedTap(page: Page, target: ReturnType<Page['locator']>, arm: () => Promise<void>): Promise<Tapped> {
@@ -252,10 +285,24 @@ async function timedTap(page: Page, target: ReturnType<Page['locator']>, arm: ()
 }
 
 /**
+ * The tap's times from the touch, read once its frames are long shown (the browser hands its entries
+ * over after the frame). `shown` is the end of the browser's entries for the tap, those that began
+ * between the touch and the probe's paint, if the change came before that end; where it has none (a
+ * tap under 16 ms, or a change drawn in a later frame), the probe's paint stands for it.
+ */
+async function tapTimes(page: Page, t: Tapped): Promise<TapTimes> {
+  const end = await page.evaluate(({ touch, painted }) => {
+    const mine = (window as unknown as TapWin).__tap.events.filter((e) => e.start >= touch - 1 && e.start <= painted);
+    return mine.length ? Math.max(...mine.map((e) => e.end)) : NaN;
+  }, t);
+  return { painted: t.painted - t.touch, shown: (end >= t.changed ? end : t.painted) - t.touch };
+}
+
+/**
  * The same tap on a bare page (a button that counts its taps into a text beside it), under the same
  * throttling: what the machine gives a tap to paint at all, as a reference for the figures beside it.
  */
-export async function bareTaps(context: BrowserContext, taps: number): Promise<number[]> {
+export async function bareTaps(context: BrowserContext, taps: number): Promise<TapTimes[]> {
   const page = await context.newPage();
   try {
     await page.setContent(
@@ -265,7 +312,7 @@ export async function bareTaps(context: BrowserContext, taps: number): Promise<n
     await page.evaluate(TAP_PROBE);
     await nameShim(page);
     await throttle(page);
-    const times: number[] = [];
+    const times: TapTimes[] = [];
     for (let i = 0; i < taps; i++) {
       const arm = () =>
         page.evaluate(() => {
@@ -274,8 +321,8 @@ export async function bareTaps(context: BrowserContext, taps: number): Promise<n
           (window as unknown as TapWin).__tap.arm(() => n.textContent !== before);
         });
       const t = await timedTap(page, page.locator('#b'), arm);
-      times.push(t.painted - t.touch);
       await page.waitForTimeout(100);
+      times.push(await tapTimes(page, t));
     }
     return times;
   } finally {
@@ -321,7 +368,7 @@ export async function menuReplyToRows(page: Page): Promise<number> {
 }
 
 /** Taps of a finger on the "+" of the first row, each timed from the touch to the badge's new count painted, ms. */
-export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
+export async function badgeTaps(page: Page, taps: number): Promise<TapTimes[]> {
   await page.evaluate(TAP_PROBE);
   await nameShim(page);
   const m = menu(page);
@@ -329,7 +376,7 @@ export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
   await plus.scrollIntoViewIfNeeded();
   await throttle(page);
   try {
-    const times: number[] = [];
+    const times: TapTimes[] = [];
     for (let i = 0; i < taps; i++) {
       const arm = () =>
         page.evaluate(() => {
@@ -339,10 +386,10 @@ export async function badgeTaps(page: Page, taps: number): Promise<number[]> {
           (window as unknown as TapWin).__tap.arm(() => badge.textContent?.trim() !== before);
         });
       const t = await timedTap(page, plus, arm);
-      times.push(t.painted - t.touch);
       // The next tap once this one is stored and its indicator gone, as a finger would wait.
       await page.locator('app-loading-cover:not([hidden])').waitFor({ state: 'detached' });
       await page.waitForTimeout(100);
+      times.push(await tapTimes(page, t));
     }
     return times;
   } finally {

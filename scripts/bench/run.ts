@@ -328,24 +328,30 @@ async function signedIn(browser: Browser, shop: Running): Promise<void> {
       await openMenuTab(p);
       // What a tap to paint costs on this machine now: a bare page, measured beside the menu's taps.
       let bare: Summary | undefined;
+      let bareShown: Summary | undefined;
       if (want('badge') || want('menu')) {
         log('taps on a bare page to its paint…');
-        bare = summarize((await bareTaps(context, 25)).slice(5));
+        const taps = (await bareTaps(context, 25)).slice(5);
+        bare = summarize(taps.map((t) => t.painted));
+        bareShown = summarize(taps.map((t) => t.shown));
       }
       const bareNote = bare ? `bare page's tap ${Math.round(bare.median)} ms` : '';
       if (want('badge')) {
         log('"+" taps to the badge…');
         await badgeTaps(p, 5);
-        const times = await badgeTaps(p, 50);
-        const s = summarize(times);
+        const taps = await badgeTaps(p, 50);
+        const shown = summarize(taps.map((t) => t.shown));
+        const painted = summarize(taps.map((t) => t.painted));
         rows.push({
-          figure: '"+" tapped to badge painted (50 taps)',
+          figure: '"+" tapped to badge shown (50 taps, browser\'s event timing)',
           unit: 'ms',
-          ours: s,
-          base: bare,
+          ours: shown,
+          base: bareShown,
           target: 'median ≤ 50 ms',
-          check: judge(s.median, 50),
-          note: `p95 ${Math.round(s.p95)} ms; reference: ${bareNote}`,
+          check: judge(shown.median, 50),
+          note:
+            `p95 ${Math.round(shown.p95)} ms; reference: bare page's tap ${Math.round(bareShown?.median ?? NaN)} ms; ` +
+            `the probe's paint: ${Math.round(painted.median)} ms, ${bareNote}`,
         });
       }
       if (want('menu')) {
