@@ -166,7 +166,12 @@ export const User = Type.Object({
 export type User = Static<typeof User>;
 
 /** Sign-in, registration, the user's info, a profile edit and a payment: the user as it now stands. */
-export const AccountReply = Type.Object({ ...envelope, user: Type.Optional(User) });
+export const AccountReply = Type.Object({
+  ...envelope,
+  user: Type.Optional(User),
+  /** A sign-in's or registration's session, for a client that sends it back in SESSION_HEADER. */
+  session: Type.Optional(Type.String()),
+});
 export type AccountReply = Static<typeof AccountReply>;
 
 /** `user_id` is 1 when the password was changed, 0 otherwise. */
