@@ -44,6 +44,22 @@ describe('WebPushClient', () => {
     expect(JSON.parse(String(save?.[1]?.body))).toEqual({ token: 'tok-1', secret: 's3cr3t' });
   });
 
+  it('saves its token under the shop session that the session holder gives for the address', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource);
+    const fetch = pushService({ '/push/register': { token: 'tok-1', secret: 's3cr3t' }, '/push/save': { token: 'tok-1' } });
+    vi.stubGlobal('fetch', fetch);
+    const asked: string[] = [];
+    const client = new WebPushClient('http://push.test', async (url): Promise<Record<string, string>> => {
+      asked.push(url);
+      return url.endsWith('/push/save') ? { 'X-Shop-Session': 'tok-7' } : {};
+    });
+    await client.register();
+    await client.saveToken('tok-1');
+    const save = fetch.mock.calls.find(([url]) => url.endsWith('/push/save'));
+    expect(new Headers(save?.[1]?.headers).get('X-Shop-Session')).toBe('tok-7');
+    expect(asked).toEqual(['http://push.test/push/register', 'http://push.test/push/save']);
+  });
+
   it('refuses to save a token it was not given, sending nothing', async () => {
     vi.stubGlobal('EventSource', FakeEventSource);
     const fetch = pushService({ '/push/register': { token: 'tok-1', secret: 's3cr3t' }, '/push/save': { token: 'staff-token' } });

@@ -1,6 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from './settings';
 import { log } from '../lib/log';
+import { ShopSession } from '../providers/shop-session';
+
+/** Headers that a request to an address carries on top of its own (the shop session, where it may go). */
+export type HeadersFor = (url: string) => Promise<Record<string, string>>;
 
 export interface PushNotice {
   title?: string;
@@ -8,7 +12,13 @@ export interface PushNotice {
 }
 
 /** The device's push client: yields this device's token and delivers notices while the client runs. */
-@Injectable({ providedIn: 'root', useFactory: () => new WebPushClient(inject(SETTINGS).pushServiceBase) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => {
+    const session = inject(ShopSession);
+    return new WebPushClient(inject(SETTINGS).pushServiceBase, (url) => session.headersFor(url));
+  },
+})
 export abstract class PushClient {
   abstract register(): Promise<{ token: string }>;
   abstract saveToken(token: string): Promise<{ token: string }>;
@@ -32,7 +42,10 @@ export class WebPushClient extends PushClient {
   private device?: Promise<PushDevice>;
   private stream?: EventSource;
 
-  constructor(private readonly base: string) {
+  constructor(
+    private readonly base: string,
+    private readonly headersFor: HeadersFor = async () => ({}),
+  ) {
     super();
   }
 
@@ -54,7 +67,8 @@ export class WebPushClient extends PushClient {
     const device = await this.device;
     if (device?.token !== token) throw new Error('push service: not this device’s token');
     // The secret shows the push service that this very device saves the token, under the shop
-    // session that the request's cookie carries; only that session may then register the token.
+    // session the request carries (its header, or the cookie of a client the shop server serves);
+    // only that session may then register the token.
     const saved = await this.post<{ token: string }>('/push/save', { token, secret: device.secret });
     if (saved.token === token) this.listen(device.secret);
     return saved;
@@ -78,9 +92,10 @@ export class WebPushClient extends PushClient {
   }
 
   private async post<T>(path: string, body: object): Promise<T> {
-    const res = await fetch(this.base + path, {
+    const url = this.base + path;
+    const res = await fetch(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(await this.headersFor(url)) },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`push service: HTTP ${res.status}`);

@@ -3,8 +3,11 @@ import { KvStore } from '../platform/kv-store';
 import { SecureStore } from '../platform/secure-store';
 import { log } from '../lib/log';
 
+/** The record of the shop session a device holds (see ShopSession). */
+export const SESSION_RECORD = 'shopSession';
+
 /** Record members that are secrets: kept sealed at rest, handed out in the clear only to readers. */
-const SEALED: Readonly<Record<string, readonly string[]>> = { userLogin: ['password'] };
+const SEALED: Readonly<Record<string, readonly string[]>> = { userLogin: ['password'], [SESSION_RECORD]: ['token'] };
 const SEAL_MARK = 'sealed:';
 
 /**

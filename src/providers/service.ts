@@ -4,6 +4,7 @@ import { pictureAddress } from '../lib/picture';
 import { firstScreenShown } from '../platform/first-screen';
 import { Sqlite, type SqlDatabase, type SqlResult, type SqlValue } from '../platform/sqlite/sqlite';
 import { NativeStorage } from './native-storage';
+import { ShopSession } from './shop-session';
 import { SETTINGS } from '../platform/settings';
 import { log } from '../lib/log';
 
@@ -51,6 +52,7 @@ export class Service {
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   readonly storage = inject(NativeStorage);
+  private readonly session = inject(ShopSession);
 
   /** 0 until the order type was asked in this run; logout sets it back to 0. */
   flagSet = 0;
@@ -182,9 +184,12 @@ export class Service {
 
   /** The response of a request that reached the server and succeeded; no connection or an HTTP error fails. */
   private async answered(url: string, init: RequestInit): Promise<Response> {
+    const session = await this.session.headersFor(url);
+    const headers = new Headers(init.headers);
+    for (const [name, value] of Object.entries(session)) headers.set(name, value);
     let res: Response;
     try {
-      res = await fetch(url, init);
+      res = await fetch(url, { ...init, headers });
     } catch (err) {
       throw new RequestError('network', err instanceof Error ? err.message : 'network error');
     }

@@ -4,6 +4,7 @@ import type * as Wire from '../lib/wire';
 import type { Static } from '@sinclair/typebox';
 import { LOGOUT_PATH } from '../lib/shop-constants';
 import { Service, type ApiReply, type OrderType } from './service';
+import { ShopSession } from './shop-session';
 
 /**
  * Every request the client makes to the shop server, one function each: the path exactly as the
@@ -224,6 +225,15 @@ type Form<P extends BodyPath> = { readonly [K in keyof Static<(typeof Wire.REQUE
 @Injectable({ providedIn: 'root' })
 export class ShopApi {
   private readonly service = inject(Service);
+  private readonly session = inject(ShopSession);
+
+  /** A sign-in or registration: the session its reply carries is the one this device holds from now on. */
+  private signingIn(sent: Promise<SignInReply>): Promise<SignInReply> {
+    return sent.then((reply) => {
+      this.session.adopt(reply);
+      return reply;
+    });
+  }
 
   /** The reply's type is the operation's own (inferred from where it is returned). */
   private post<P extends BodyPath, R = ApiReply>(path: P, fields: Form<P>): Promise<R> {
@@ -231,23 +241,25 @@ export class ShopApi {
   }
 
   readonly signIn = (userName: string, password: string): Promise<SignInReply> =>
-    this.post(API.signIn, { username: userName, password });
+    this.signingIn(this.post(API.signIn, { username: userName, password }));
 
   readonly signInWithFacebook = (user: FacebookSignIn): Promise<SignInReply> => {
     const { facebookId, displayName, email, picture, birthday, accessToken } = user;
-    return this.post(API.signInWithFacebook, {
-      username: facebookId,
-      displayname: displayName,
-      email,
-      url_avatar: picture,
-      birthday,
-      access_token: accessToken,
-    });
+    return this.signingIn(
+      this.post(API.signInWithFacebook, {
+        username: facebookId,
+        displayname: displayName,
+        email,
+        url_avatar: picture,
+        birthday,
+        access_token: accessToken,
+      }),
+    );
   };
 
   /** A new customer, signed in by the reply; "Username is exist" as the message for a taken name. */
   readonly registerUser = ({ userName, password, phone, email, displayName }: NewAccount): Promise<SignInReply> =>
-    this.post(API.register, { username: userName, password, phone, email, name: displayName });
+    this.signingIn(this.post(API.register, { username: userName, password, phone, email, name: displayName }));
 
   readonly editProfile = ({ userId, phone, email, displayName }: ProfileEdit): Promise<ProfileReply> =>
     this.post(API.editProfile, { user_id: String(userId), phone, email, displayname: displayName });
@@ -283,7 +295,11 @@ export class ShopApi {
     this.service.postDeleteTokenId(apiPath(API.forgetToken), { user_id: String(userId), token_id: token } satisfies Form<typeof API.forgetToken>);
 
   /** Ends this browser's session at the server (logout); the devices registered under it go with it. */
-  readonly endSession = (): Promise<ApiReply> => this.service.postAPI(LOGOUT_PATH, {});
+  readonly endSession = (): Promise<ApiReply> => {
+    const sent = this.service.postAPI(LOGOUT_PATH, {});
+    this.session.forget();
+    return sent;
+  };
 
   /** The device tokens of the shop's staff, for the new-order notice. */
   readonly fetchStaffTokens = (): Promise<StaffTokensReply> => this.service.getAPI<StaffTokensReply>(apiPath(API.staffTokens));

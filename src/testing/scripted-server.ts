@@ -1,3 +1,5 @@
+import { SESSION_HEADER } from '../lib/shop-constants';
+
 /** A scripted shop server at the fetch boundary: checks what reaches it and answers as told. */
 export interface SeenRequest {
   method: string;
@@ -6,6 +8,8 @@ export interface SeenRequest {
   url: string;
   contentType: string | null;
   authorization: string | null;
+  /** The shop session header, if the request carried one. */
+  session: string | null;
   /** The decoded form fields in the order sent, or the raw body when it is not a form. */
   fields: [string, string][];
   body: string;
@@ -73,7 +77,7 @@ export class ScriptedServer {
             typeof v === 'string' ? { name, value: v } : { name, fileName: v.name, type: v.type, size: v.size },
           )
         : [];
-    const req: SeenRequest = { method, path, url, contentType, authorization: headers.get('Authorization'), fields, body, parts };
+    const req: SeenRequest = { method, path, url, contentType, authorization: headers.get('Authorization'), session: headers.get(SESSION_HEADER), fields, body, parts };
     this.seen.push(req);
     const list = this.routes.get(`${method} ${path}`);
     const handler = list && list.length > 1 ? list.shift() : list?.[0];

@@ -7,7 +7,14 @@
 
   function answer(message) {
     if (window.opener && !window.opener.closed) {
-      window.opener.postMessage(message, location.origin);
+      var openers = [location.origin].concat((body.dataset.openers || '').split(' ').filter(Boolean));
+      openers.forEach(function (origin) {
+        try {
+          window.opener.postMessage(message, origin);
+        } catch (e) {
+          // An origin the browser cannot address (a native app's scheme) is skipped.
+        }
+      });
       window.close();
     } else if (status) {
       status.textContent = 'Đã xong. Bạn có thể đóng cửa sổ này.';

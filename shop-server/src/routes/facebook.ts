@@ -83,6 +83,9 @@ ${html`<text x="50" y="61" font-family="Segoe UI,Roboto,Arial,sans-serif" font-s
 export default async function facebookRoutes(app: FastifyInstance): Promise<void> {
   const { facebook, config } = app;
   const appIdMatches = (appId: unknown): boolean => appId === config.facebookAppId;
+  // The origins the dialogs answer: the client this server serves, and a packaged app's. A message
+  // is addressed to each; the browser hands it over only where the opener really is one of them.
+  const openers = config.appOrigins.join(' ');
 
   app.get('/facebook/dialog/oauth', async (request, reply) => {
     if (!appIdMatches(queryText(request.query, 'app_id'))) return badAppPage(reply);
@@ -96,7 +99,7 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
 <div class="accounts">${facebookProfiles.map(profileButton)}</div>
 <p class="status" role="status" aria-live="polite"></p>
 <div class="actions"><button type="button" class="secondary" data-action="cancel" data-kind="fb-login">Hủy</button></div>`;
-    return reply.type('text/html; charset=utf-8').send(page('Đăng nhập bằng Facebook', body, { 'app-id': config.facebookAppId, dialog: 'login' }));
+    return reply.type('text/html; charset=utf-8').send(page('Đăng nhập bằng Facebook', body, { 'app-id': config.facebookAppId, dialog: 'login', openers }));
   });
 
   // Issues the access token for the account chosen in the dialog.
@@ -164,7 +167,7 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
 </div>`;
       return reply
         .type('text/html; charset=utf-8')
-        .send(page('Mời bạn bè', body, { 'app-id': config.facebookAppId, dialog: 'invite', request: randomUUID() }));
+        .send(page('Mời bạn bè', body, { 'app-id': config.facebookAppId, dialog: 'invite', request: randomUUID(), openers }));
     },
   );
 }
