@@ -35,7 +35,22 @@ export function inlineCode(document: string): InlineCode {
   return { scripts, handlers };
 }
 
-export function contentSecurityPolicy(inline: InlineCode = NONE): string {
+/** What a client page served apart from the shop server also reaches, and how its policy travels. */
+export interface ElsewhereOptions {
+  /** Origins the page sends requests to (the shop server, the push service, Graph). */
+  connect: readonly string[];
+  /** Origins it shows pictures from besides https ones (a shop server on plain http). */
+  img: readonly string[];
+  /**
+   * The policy goes in the page's own meta element (a packaged app's web view sends no headers),
+   * where frame-ancestors is not taken and only warns.
+   */
+  meta: boolean;
+}
+
+const HERE: ElsewhereOptions = { connect: [], img: [], meta: false };
+
+export function contentSecurityPolicy(inline: InlineCode = NONE, elsewhere: ElsewhereOptions = HERE): string {
   const scriptHashes = [...new Set(inline.scripts)].map(sha256);
   const handlerHashes = [...new Set(inline.handlers)].map(sha256);
   const script = ["'self'", "'wasm-unsafe-eval'", ...scriptHashes];
@@ -45,15 +60,15 @@ export function contentSecurityPolicy(inline: InlineCode = NONE): string {
     "default-src 'self'",
     `script-src ${script.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    ["img-src 'self' data: blob: https:", ...elsewhere.img].join(' '),
     "font-src 'self' data:",
-    "connect-src 'self'",
+    ["connect-src 'self'", ...elsewhere.connect].join(' '),
     "worker-src 'self' blob:",
     "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'self'",
+    ...(elsewhere.meta ? [] : ["frame-ancestors 'self'"]),
   ].join('; ');
 }
 

@@ -184,7 +184,8 @@ export class Service {
 
   /** The response of a request that reached the server and succeeded; no connection or an HTTP error fails. */
   private async answered(url: string, init: RequestInit): Promise<Response> {
-    const session = await this.session.headersFor(url);
+    // Once the stored session was read, the request leaves at once.
+    const session = this.session.headersNow(url) ?? (await this.session.headersFor(url));
     const headers = new Headers(init.headers);
     for (const [name, value] of Object.entries(session)) headers.set(name, value);
     let res: Response;

@@ -24,15 +24,21 @@ export class ShopSession {
   private changes = 0;
   /** Settles once the stored session (if any) is read; requests wait for it, and so do changes. */
   private readonly loaded: Promise<void>;
+  private read = false;
 
   constructor() {
-    this.loaded = this.storage.getItem<SessionRecord>(SESSION_RECORD).then(
-      (record) => {
-        // A newer session adopted while the read ran wins over the stored one.
-        if (this.token === undefined && typeof record.token === 'string' && record.token !== '') this.token = record.token;
-      },
-      () => undefined,
-    );
+    this.loaded = this.storage
+      .getItem<SessionRecord>(SESSION_RECORD)
+      .then(
+        (record) => {
+          // A newer session adopted while the read ran wins over the stored one.
+          if (this.token === undefined && typeof record.token === 'string' && record.token !== '') this.token = record.token;
+        },
+        () => undefined,
+      )
+      .then(() => {
+        this.read = true;
+      });
   }
 
   /**
@@ -40,10 +46,18 @@ export class ShopSession {
    * right after still sends the session it ends.
    */
   headersFor(url: string): Promise<Record<string, string>> {
-    return this.loaded.then((): Record<string, string> => {
-      const token = this.token;
-      return token !== undefined && originOf(url) === this.shopOrigin ? { [SESSION_HEADER]: token } : {};
-    });
+    const now = this.headersNow(url);
+    return now ? Promise.resolve(now) : this.loaded.then(() => this.headers(url));
+  }
+
+  /** The same, once the stored session was read (undefined before): a request need not wait a turn for it. */
+  headersNow(url: string): Record<string, string> | undefined {
+    return this.read ? this.headers(url) : undefined;
+  }
+
+  private headers(url: string): Record<string, string> {
+    const token = this.token;
+    return token !== undefined && originOf(url) === this.shopOrigin ? { [SESSION_HEADER]: token } : {};
   }
 
   /** Takes the session a sign-in's or registration's reply carries; a reply without one changes nothing. */
@@ -60,11 +74,13 @@ export class ShopSession {
   /** Logout: the session is dropped here once the requests already started have taken it. */
   forget(): void {
     const change = ++this.changes;
-    void this.loaded.then(() => {
+    const drop = () => {
       if (change !== this.changes) return;
       this.token = undefined;
-      return this.storage.remove(SESSION_RECORD).catch((err: unknown) => log.info('session record not removed', err));
-    });
+      this.storage.remove(SESSION_RECORD).catch((err: unknown) => log.info('session record not removed', err));
+    };
+    if (this.read) drop();
+    else void this.loaded.then(drop);
   }
 }
 
