@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -10,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import { API_PREFIX } from '../../src/lib/api-paths.js';
 import { shopApi } from './api.js';
+import { corsOptions } from './cors.js';
 import { refuseOversizedBodies } from './body-size.js';
 import type { ShopConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -175,6 +177,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Not "no-referrer": under it a browser sends "Origin: null" with same-origin POSTs, which the origin check refuses.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  // Before the hooks below, whose refusals an app must be able to read too; it answers preflights
+  // itself, so none of them refuses one. No origins, no CORS at all.
+  if (config.appOrigins.length > 0) app.register(cors, corsOptions(config.appOrigins));
   // After helmet and in the root scope: the refusals these hooks send, and the event streams that
   // skip onSend, carry the same headers as every other response.
   app.register(

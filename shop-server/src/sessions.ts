@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SESSION_HEADER } from '../../src/lib/shop-constants.js';
 import type { Db } from './db/database.js';
 import { UNAUTHORIZED, type FailureReply } from './replies.js';
 import { localTimestamp } from './time.js';
@@ -8,7 +9,7 @@ import type { UserRow } from './users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The user whose session cookie came with the request; set by `loadSessionUser` (the API's guard runs it). */
+    /** The user whose session came with the request; set by `loadSessionUser` (the API's guard runs it). */
     sessionUser: UserRow | undefined;
   }
 }
@@ -34,10 +35,18 @@ export const USER_FIELDS = ['id_user', 'user_id', 'id_users', 'id_user_booking']
 
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** The session token of the request's cookie (parsed by @fastify/cookie), if it has the shape we issue. */
+const SESSION_HEADER_NAME = SESSION_HEADER.toLowerCase();
+
+/**
+ * The request's session token, if it has the shape we issue: from SESSION_HEADER when the request
+ * carries it (a client on an origin of its own), else from the cookie (parsed by @fastify/cookie).
+ * A header that is there decides alone: a bad one is no session, not a cue to try the cookie, so
+ * the cookie's session never stands in for one the client meant to send.
+ */
 export function sessionToken(request: FastifyRequest): string | undefined {
-  const value = request.cookies[sessionCookieName(request)];
-  return value !== undefined && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
+  const header = request.headers[SESSION_HEADER_NAME];
+  const value = header === undefined ? request.cookies[sessionCookieName(request)] : header;
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 
 /**
@@ -117,9 +126,10 @@ const cookieOptions = (request: FastifyRequest): CookieSerializeOptions => ({
 
 /**
  * Signs the browser in as `userId`: its earlier session (whoever it was for) is replaced by a new one
- * and the cookie is set on `reply`. Call it on every successful sign-in or account creation.
+ * and the cookie is set on `reply`. Call it on every successful sign-in or account creation; the
+ * reply hands the returned token to a client that sends it in SESSION_HEADER.
  */
-export function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, userId: number): void {
+export function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, userId: number): string {
   const previous = sessionToken(request);
   const sql = statements(db);
   const token = db.transaction((): string => {
@@ -137,6 +147,7 @@ export function startSession(db: Db, request: FastifyRequest, reply: FastifyRepl
   })();
   reply.setCookie(sessionCookieName(request), token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE_SECONDS });
   request.sessionUser = request.server.users.byId(userId);
+  return token;
 }
 
 /**

@@ -15,6 +15,8 @@ export interface RequestOptions {
    * used, after signing in as the user the body names (see `startTestShop`).
    */
   session?: string | false;
+  /** More request headers (e.g. the session header, an Origin). */
+  headers?: Record<string, string | string[]>;
 }
 
 export interface TestShop {
@@ -79,7 +81,13 @@ export async function startTestShop(
     const named = USER_FIELDS.map((name) => fields.get(name)).find((value) => value !== null);
     return named !== undefined && /^[1-9]\d{0,8}$/.test(named) ? Number(named) : undefined;
   };
-  const send = async (method: 'GET' | 'POST', url: string, payload: string | undefined, session: string | false | undefined) => {
+  const send = async (
+    method: 'GET' | 'POST',
+    url: string,
+    payload: string | undefined,
+    session: string | false | undefined,
+    extra: Record<string, string | string[]> = {},
+  ) => {
     if (session === undefined && payload !== undefined) {
       const userId = namedUser(payload);
       if (userId !== undefined && jar?.userId !== userId) {
@@ -98,6 +106,7 @@ export async function startTestShop(
       headers: {
         ...(payload === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }),
         ...(token ? { cookie: `${SESSION_COOKIE}=${token}` } : {}),
+        ...extra,
       },
       ...(payload === undefined ? {} : { payload }),
     });
@@ -112,9 +121,9 @@ export async function startTestShop(
   return {
     app,
     dataDir,
-    post: (path, fields, { query = true, session } = {}) =>
-      send('POST', query ? withQuery(path) : path, typeof fields === 'string' ? fields : formBody(fields), session),
-    get: (path, { query = true, session } = {}) => send('GET', query ? withQuery(path) : path, undefined, session),
+    post: (path, fields, { query = true, session, headers } = {}) =>
+      send('POST', query ? withQuery(path) : path, typeof fields === 'string' ? fields : formBody(fields), session, headers),
+    get: (path, { query = true, session, headers } = {}) => send('GET', query ? withQuery(path) : path, undefined, session, headers),
     signInAs,
     close: async () => {
       await app.close();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LOGOUT_PATH, SESSION_HEADER } from '../../src/lib/shop-constants.js';
 import { SESSIONS_PER_USER } from '../src/sessions.js';
 import { localTimestamp } from '../src/time.js';
 import { orderForm, startTestShop, type TestShop } from './helpers.js';
@@ -291,5 +292,126 @@ describe('staff-only requests', () => {
     const read = async (id: number) => (await shop.post(DETAIL, { id_booking: '2' }, { session: shop.signInAs(id) })).json();
     expect(await read(OTHER)).toEqual({ ...UNAUTHORIZED, food: [] });
     for (const id of [CUSTOMER, STAFF]) expect((await read(id)).food[0]).toMatchObject({ phone: '0901234567' });
+  });
+});
+
+describe('the session in its header, for a client on an origin of its own', () => {
+  beforeEach(async () => {
+    shop = await startTestShop({ SOCIAL_PASSWORD: 'soc1al9x' });
+  });
+  afterEach(() => shop.close());
+
+  const inHeader = (token: string) => ({ [SESSION_HEADER]: token });
+  /** getInforUser of `id` with the session in the header only (no cookie). */
+  const infoBy = async (token: string, id = CUSTOMER) =>
+    (await shop.post(INFO, { id_user: String(id) }, { session: false, headers: inHeader(token) })).json();
+  const logout = (token: string) => shop.app.inject({ method: 'POST', url: LOGOUT_PATH, headers: inHeader(token) });
+  const signIn = async (username: string, headers: Record<string, string> = {}) =>
+    (await shop.post(LOGIN, { username, password: 'matkhau123' }, { session: false, headers })).json<{ session: string }>().session;
+
+  it.each<[string, string, () => Record<string, string>]>([
+    ['a sign-in', LOGIN, () => ({ username: 'khachhang', password: 'matkhau123' })],
+    ['a registration', REGISTER, () => ({ username: 'khachmoi2', password: 'matkhau123', phone: '0901234567', email: 'lan@example.com', name: 'Lan' })],
+    [
+      'a Facebook sign-in',
+      SOCIAL,
+      () => ({
+        username: '100006529103388',
+        displayname: 'Võ Quốc Bảo',
+        email: 'quocbao.vo@example.com',
+        url_avatar: '',
+        birthday: '1990-01-05',
+        access_token: shop.app.facebook.issueToken('100006529103388'),
+      }),
+    ],
+  ])('%s hands out its session, the cookie’s, which opens the account when sent back in the header', async (_case, path, fields) => {
+    const res = await shop.post(path, fields(), { session: false });
+    const { session, user } = res.json<{ session: string; user: { id: number } }>();
+    expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(sessionCookie(res)?.value).toBe(session);
+    expect(await infoBy(session, user.id)).toMatchObject({ status: 200, user: { id: user.id } });
+  });
+
+  it('a failed sign-in hands out none', async () => {
+    const res = await shop.post(LOGIN, { username: 'khachhang', password: 'sai-mat-khau' }, { session: false });
+    expect(res.json()).not.toHaveProperty('session');
+  });
+
+  it('a sign-in sent with the header replaces that session', async () => {
+    const first = await signIn('khachhang');
+    const second = await signIn('khachhang', inHeader(first));
+    expect(await infoBy(first)).toEqual(UNAUTHORIZED);
+    expect(await infoBy(second)).toMatchObject({ status: 200 });
+  });
+
+  it('logout through the header ends that session only', async () => {
+    const phone = await signIn('khachhang');
+    const browser = await signIn('khachhang');
+    expect((await logout(phone)).json()).toEqual({ status: 200, message: 'ok' });
+    expect(await infoBy(phone)).toEqual(UNAUTHORIZED);
+    expect(await infoBy(browser)).toMatchObject({ status: 200 });
+  });
+
+  it('a password change through the header ends every other session of the user', async () => {
+    const phone = await signIn('khachhang');
+    const browser = await signIn('khachhang');
+    const change = await shop.post(
+      '/zunta/api/user/changePassword',
+      { id_user: String(CUSTOMER), old_pass: 'matkhau123', new_pass: 'matkhau456' },
+      { session: false, headers: inHeader(phone) },
+    );
+    expect(change.json()).toMatchObject({ status: 200, user_id: 1 });
+    expect(await infoBy(browser)).toEqual(UNAUTHORIZED);
+    expect(await infoBy(phone)).toMatchObject({ status: 200 });
+  });
+
+  // Each with a valid cookie of the customer beside it: a header that is there decides alone.
+  it.each<[string, () => Promise<string | string[]>]>([
+    ['a made-up token', async () => 'A'.repeat(43)],
+    ['a malformed one', async () => 'not a session'],
+    ['an empty one', async () => ''],
+    ['the stored hash', async () => sha256(shop.signInAs(CUSTOMER))],
+    [
+      'a logged-out one',
+      async () => {
+        const token = await signIn('khachhang');
+        await logout(token);
+        return token;
+      },
+    ],
+    [
+      'a valid one sent twice',
+      async () => {
+        const token = await signIn('khachhang');
+        return [token, token];
+      },
+    ],
+  ])('%s is no session, and the cookie does not stand in', async (_case, header) => {
+    const cookie = shop.signInAs(CUSTOMER);
+    const given = await header();
+    const res = await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: cookie, headers: { [SESSION_HEADER]: given } });
+    expect(res.json()).toEqual(UNAUTHORIZED);
+    expect((await shop.post(INFO, { id_user: String(CUSTOMER) }, { session: cookie })).json()).toMatchObject({ status: 200 });
+  });
+
+  it('the header’s user is the one acting, whoever the cookie is for', async () => {
+    const cookie = shop.signInAs(CUSTOMER);
+    const other = await signIn('khachmoi');
+    const as = async (id: number) => (await shop.post(INFO, { id_user: String(id) }, { session: cookie, headers: inHeader(other) })).json();
+    expect(await as(OTHER)).toMatchObject({ status: 200, user: { id: OTHER } });
+    expect(await as(CUSTOMER)).toEqual(UNAUTHORIZED);
+  });
+
+  it('a device saved and registered through the header gets the notices, and is forgotten at its logout', async () => {
+    const session = await signIn('nhanvien');
+    const { token, secret } = (await shop.app.inject({ method: 'POST', url: '/push/register' })).json<{ token: string; secret: string }>();
+    const save = await shop.app.inject({ method: 'POST', url: '/push/save', headers: inHeader(session), payload: { token, secret } });
+    expect(save.statusCode).toBe(200);
+    const register = { user_id: String(STAFF), token_id: token };
+    const registered = await shop.post('/zunta/api/User/registerSubcribeNotifyTaxi', register, { session: false, headers: inHeader(session) });
+    expect(registered.json()).toEqual({ status: 'ok', message: 'ok' });
+    expect(row('SELECT user_id FROM device_tokens WHERE token_id = ?', token)).toEqual({ user_id: STAFF });
+    await logout(session);
+    expect(row('SELECT user_id FROM device_tokens WHERE token_id = ?', token)).toBeUndefined();
   });
 });

@@ -78,8 +78,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Tries that raced past the limit learn nothing from a right password either.
     const late = await refused();
     if (late) return late;
-    startSession(db, request, reply, user.id);
-    return { status: 200, message: 'ok', user: toUserReply(user) };
+    const session = startSession(db, request, reply, user.id);
+    return { status: 200, message: 'ok', user: toUserReply(user), session };
   });
 
   app.post(apiRoute(API.signInWithFacebook), { schema: { body: SocialLoginBody, response: { 200: AccountReply } } }, async (request, reply): Promise<AccountReply | FailureReply> => {
@@ -94,8 +94,8 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const linked = () => app.users.byFacebookId(body.username);
     const signedIn = (user: UserRow): AccountReply => {
-      startSession(db, request, reply, user.id);
-      return { status: 200, message: 'ok', user: toUserReply(user) };
+      const session = startSession(db, request, reply, user.id);
+      return { status: 200, message: 'ok', user: toUserReply(user), session };
     };
     const existing = linked();
     if (existing) return signedIn(existing);
@@ -152,8 +152,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return THROTTLES.registration.refusal;
     }
     const user = id === undefined ? undefined : app.users.byId(id);
-    if (user) startSession(db, request, reply, user.id);
-    return user ? { status: 200, message: 'ok', user: toUserReply(user satisfies UserRow) } : USERNAME_TAKEN;
+    if (!user) return USERNAME_TAKEN;
+    const session = startSession(db, request, reply, user.id);
+    return { status: 200, message: 'ok', user: toUserReply(user satisfies UserRow), session };
   });
 
   const passwordGuesses = createThrottle(app, THROTTLES.passwordChange);

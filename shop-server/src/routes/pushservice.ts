@@ -83,6 +83,8 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (attached === 'unknown') return reply.code(404).send(unknownToken);
     if (attached === 'address busy') return reply.code(429).send(STREAMS_BUSY);
     reply.hijack();
+    // Headers the hooks set on the reply (CORS) are fastify's to send, which a hijacked reply skips.
+    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) reply.raw.setHeader(name, value);
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',

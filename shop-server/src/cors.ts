@@ -1,0 +1,24 @@
+import type { FastifyCorsOptions } from '@fastify/cors';
+import { SESSION_HEADER } from '../../src/lib/shop-constants.js';
+
+/** Chromium keeps a preflight's answer at most this long (seconds): a phone asks once per address. */
+export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
+
+/**
+ * CORS for the packaged app's origins (APP_ORIGINS) only. Any other origin, or none, gets no CORS
+ * header at all and its preflight is answered as an unknown path. No credentials: the session travels
+ * in SESSION_HEADER, and the server's cookie is of another site for the app. Authorization carries the
+ * push service's token and the Graph stand-in's.
+ */
+export function corsOptions(appOrigins: readonly string[]): FastifyCorsOptions {
+  const allowed = new Set(appOrigins);
+  return {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', SESSION_HEADER, 'Authorization'],
+    // The throttles' refusals say when to try again.
+    exposedHeaders: ['Retry-After'],
+    credentials: false,
+    maxAge: PREFLIGHT_MAX_AGE_SECONDS,
+  };
+}
