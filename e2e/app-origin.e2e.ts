@@ -1,11 +1,11 @@
 // The client as a café ships it: its files on an origin of their own (as a packaged app's web view
 // or a host of its own serves them), the shop server on another site, and the browser refusing every
 // third-party cookie as iPhones do. Nothing may lean on the shop server's cookie.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ship } from '../scripts/ship';
 import { freePort } from './launch-server';
 import { PHONE } from './phone';
 import {
@@ -54,7 +54,8 @@ const test = base.extend<object, { appPort: number; shop: Shop; site: AppSite }>
     async ({ appPort, shop }, use) => {
       const server = shop.url.replace('//localhost:', '//127.0.0.1:');
       const out = mkdtempSync(join(tmpdir(), 'cafe-app-'));
-      await ship({ server, out });
+      // As a deployer makes the app's files: the command, against the running shop server.
+      execFileSync(process.execPath, ['--import', 'tsx', 'scripts/ship.ts', '--server', server, '--out', out], { stdio: 'pipe' });
       const files: StaticFiles = await serveStatic(out, appPort);
       await use({ app: files.url, server });
       await files.stop();

@@ -133,7 +133,14 @@ function ownOrigins(app: FastifyInstance): string[] {
   const { config } = app;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  return [...addressesToOpen(config.host, port, Boolean(app.initialConfig.https)), ...config.publicOrigins];
+  const opened = addressesToOpen(config.host, port, Boolean(app.initialConfig.https));
+  // A server on "localhost" is reached by its loopback addresses too (an app's settings may name one).
+  const loopback = opened.flatMap((origin) => {
+    const url = new URL(origin);
+    if (url.hostname !== 'localhost') return [];
+    return ['127.0.0.1', '[::1]'].map((host) => `${url.protocol}//${host}${url.port ? `:${url.port}` : ''}`);
+  });
+  return [...opened, ...loopback, ...config.publicOrigins];
 }
 
 /** The shop's API request that makes an uploaded picture the avatar. */
