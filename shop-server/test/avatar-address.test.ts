@@ -34,6 +34,7 @@ describe('upload_avatar’s own address', () => {
   it.each([
     ['the bare path', '', 'localhost:8100'],
     ['the address it listens on', 'http://localhost:8100', 'localhost:8100'],
+    ['the loopback address of "localhost", as an app’s settings may name it', 'http://127.0.0.1:8100', '127.0.0.1:8100'],
     ['its public origin, reached through a proxy', 'https://cafe.example', 'internal:8100'],
   ])('takes %s', async (_, base, host) => {
     const address = `${base}/zunta/wp-content/${storedPicture()}`;
@@ -45,6 +46,7 @@ describe('upload_avatar’s own address', () => {
     ['a forged Host header', 'http://tracker.evil.example', 'tracker.evil.example'],
     ['a forged Host header with a port', 'http://tracker.evil.example:8100', 'tracker.evil.example:8100'],
     ['another port of the same host', 'http://localhost:8666', 'localhost:8666'],
+    ['another port of its loopback address', 'http://127.0.0.1:8666', '127.0.0.1:8666'],
   ])('refuses the address that %s names', async (_, base, host) => {
     const before = avatar();
     const res = await setAvatar(`${base}/zunta/wp-content/${storedPicture()}`, host);
