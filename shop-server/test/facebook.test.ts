@@ -34,6 +34,19 @@ describe('Facebook sign-in dialog', () => {
     expect(script.body).toContain("type: 'fb-login'");
   });
 
+  it.each(['oauth', 'apprequests'])('the %s dialog keeps its opener and answers the app origins', async (dialog) => {
+    const app = await startTestShop({ APP_ORIGINS: 'https://localhost,capacitor://localhost' });
+    try {
+      const res = await app.app.inject({ method: 'GET', url: `/facebook/dialog/${dialog}?app_id=${APP_ID}` });
+      expect(res.statusCode).toBe(200);
+      // Cut off by a same-origin opener policy, an app origin's popup looks closed and answers nobody.
+      expect(res.headers['cross-origin-opener-policy']).toBe('unsafe-none');
+      expect(res.body).toContain('data-openers="https://localhost capacitor://localhost"');
+    } finally {
+      await app.close();
+    }
+  });
+
   it('refuses another app id', async () => {
     const res = await shop.app.inject({ method: 'GET', url: '/facebook/dialog/oauth?app_id=1' });
     expect(res.statusCode).toBe(400);

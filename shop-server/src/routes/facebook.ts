@@ -86,6 +86,11 @@ export default async function facebookRoutes(app: FastifyInstance): Promise<void
   // The origins the dialogs answer: the client this server serves, and a packaged app's. A message
   // is addressed to each; the browser hands it over only where the opener really is one of them.
   const openers = config.appOrigins.join(' ');
+  // The dialogs answer their opener: helmet's same-origin opener policy would cut an app origin's
+  // popup off from it (the popup then looks closed to the app and the sign-in is lost).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/facebook/dialog/')) reply.raw.setHeader('Cross-Origin-Opener-Policy', 'unsafe-none');
+  });
 
   app.get('/facebook/dialog/oauth', async (request, reply) => {
     if (!appIdMatches(queryText(request.query, 'app_id'))) return badAppPage(reply);
