@@ -103,6 +103,8 @@ test('a whole day of the app on its own origin: sign-in, order, staff notice and
 
   await test.step('a typed sign-in opens the news, whose pictures come from the shop server', async () => {
     await signIn(page, 'khachhang');
+    // The page carries its own policy, which lets it reach the shop server and nothing else.
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', new RegExp(`connect-src 'self' ${site.server};`));
     const picture = ui(page).locator('page-tinmoi img.picture').first();
     await expect(picture).toHaveAttribute('src', new RegExp(`^${site.server}/`));
     await expect.poll(() => loaded(picture)).toBe(true);

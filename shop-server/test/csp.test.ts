@@ -46,3 +46,17 @@ describe('Content-Security-Policy', () => {
     expect(directive(res.headers['content-security-policy'] as string, 'script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
   });
 });
+
+describe('the policy of a client page served apart from the shop server', () => {
+  it('reaches the origins it is given, shows their pictures over plain http, and leaves out what a meta element cannot carry', async () => {
+    const { contentSecurityPolicy } = await import('../src/csp.js');
+    const policy = contentSecurityPolicy(
+      { scripts: [], handlers: [] },
+      { connect: ['http://127.0.0.1:8100', 'https://push.example'], img: ['http://127.0.0.1:8100'], meta: true },
+    );
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self' http://127.0.0.1:8100 https://push.example");
+    expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob: https: http://127.0.0.1:8100");
+    expect(directive(policy, 'script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).not.toContain('frame-ancestors');
+  });
+});
