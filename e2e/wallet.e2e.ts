@@ -163,14 +163,17 @@ test('voucher and PayPal page top up the balance; the history lists both', async
   const paypal = await popupOpened;
   const url = new URL(paypal.url());
   expect(url.pathname).toBe('/zunta/naptien_paypal/');
-  expect([...url.searchParams.keys()]).toEqual(['user_id', 'total_money', 'total_rechage_vnd', 'total_rechage_usd']);
-  expect([...url.searchParams.values()].slice(1)).toEqual(['50000', '200000', '8']);
+  expect([...url.searchParams.keys()]).toEqual(['user_id', 'total_money', 'total_rechage_vnd', 'total_rechage_usd', 'ticket']);
+  expect([...url.searchParams.values()].slice(1, 4)).toEqual(['50000', '200000', '8']);
   await expect(paypal.getByText('200,000 VND')).toBeVisible();
   // The shop works the dollars out itself, at its own rate (25,000 VND).
   await expect(paypal.getByText('8.00 USD')).toBeVisible();
   await expect(paypal.getByText('50,000 VND')).toBeVisible();
   await paypal.getByRole('button', { name: 'Thanh toán' }).click();
   await expect(paypal.getByText('Thanh toán thành công 200,000 VND.')).toBeVisible();
+  // The ticket went with the first open: the same link opens nothing more, even in this browser.
+  await paypal.goto(url.href);
+  await expect(paypal.getByText('Liên kết nạp tiền này đã được dùng hoặc đã hết hạn.')).toBeVisible();
   await paypal.close();
 
   // The account screen asks the server again when it appears.

@@ -397,7 +397,7 @@ const rows: Row[] = [
     }),
   ),
   // ---- top-up, vouchers, top-up history
-  ...(['getTongTien', 'getTiGia'] as const).map(
+  ...(['getTongTien', 'getTiGia', 'topUpTicket'] as const).map(
     (request): Row => ({
       screen: 'top-up',
       request,

@@ -121,6 +121,8 @@ describe('every reply of a day at the shop is what its schema says', () => {
     await ok(shop.post(path(API.payOrder), { id_booking: order }));
     await ok(shop.post(path(API.topUps), customer));
     await ok(shop.get(path(API.dollarRate)));
+    await ok(shop.post(path(API.topUpTicket), { ...customer, amount: '50000' }));
+    await ok(shop.post(path(API.topUpTicket), { ...customer, amount: '50001' }));
     await ok(shop.post(path(API.vouchers), customer));
     await ok(shop.post(path(API.redeemVoucher), { id_user: '1', code: 'KHONGCO', date: '1700000000000' }));
     await ok(shop.post(path(API.ownOrders), customer));

@@ -30,6 +30,7 @@ export const API = {
   banks: 'User/getNganHang/',
   topUps: 'User/getTongTien/',
   dollarRate: 'user/getTiGia',
+  topUpTicket: 'user/topUpTicket',
   vouchers: 'user/getVoucher',
   redeemVoucher: 'user/activeVoucher',
   ownOrders: 'user/getBookingWithId',

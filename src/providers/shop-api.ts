@@ -27,6 +27,7 @@ export const isOk = (reply: ApiReply): boolean => String(reply.status) === '200'
 // The paths that the screens' own tests also name.
 export const TONG_TIEN_PATH = apiPath(API.topUps);
 export const TI_GIA_PATH = apiPath(API.dollarRate);
+export const TOP_UP_TICKET_PATH = apiPath(API.topUpTicket);
 export const NEWS_PATH = apiPath(API.news);
 export const GET_FEEDBACK_PATH = apiPath(API.feedback);
 export const INSERT_FEEDBACK_PATH = apiPath(API.sendFeedback);
@@ -157,6 +158,9 @@ export type TopUpsReply = Received<Wire.TopUpsReply>;
 
 /** The VND price of one US dollar under `result.value`. */
 export type DollarRateReply = Received<Wire.RateReply>;
+
+/** Under `ticket`, what the top-up page's address carries so the in-app browser needs no session. */
+export type TopUpTicketReply = Received<Wire.TicketReply>;
 
 // ---- vouchers ----
 
@@ -341,6 +345,10 @@ export class ShopApi {
     this.post(API.topUps, { id_user: String(userId) });
 
   readonly fetchDollarRate = (): Promise<DollarRateReply> => this.service.getAPI<DollarRateReply>(TI_GIA_PATH);
+
+  /** A one-time ticket for the top-up page, for the user and one of the screen's amounts (VND). */
+  readonly fetchTopUpTicket = (userId: Id, amount: number): Promise<TopUpTicketReply> =>
+    this.post(API.topUpTicket, { id_user: String(userId), amount: String(amount) });
 
   /** The vouchers the user redeemed. */
   readonly fetchVouchers = (userId: Id): Promise<VoucherListReply> =>

@@ -6,10 +6,12 @@ import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../html.js';
 import { createLedger } from '../ledger.js';
 import { loadSessionUser } from '../sessions.js';
+import { topUpTickets, type TicketRefusal } from '../top-up-tickets.js';
 
 // The stand-in for the PayPal top-up page. It takes from the client's query only who and which
-// amount: the customer must be signed in as that user in this browser, the amount must be one the
-// top-up screen offers, and the dollar figure and the total come from the shop's own data. Paying
+// amount, and the dollar figure and the total come from the shop's own data. Who is proven either by
+// a ticket the app asked for (a phone's in-app browser has no session of the app's), spent by the
+// first open, or by the browser's own session; the amount must be one the top-up screen offers. Paying
 // credits the balance once and records a top-up of kind 1.
 
 export const TOP_UP_PAGE = '/zunta/naptien_paypal/';
@@ -23,6 +25,8 @@ interface Checkout {
   userId: number;
   amount: number;
   expires: number;
+  /** Opened with a ticket: the checkout token in the page is the only proof the pay needs. */
+  ticketed: boolean;
 }
 
 const STYLE = `
@@ -66,11 +70,26 @@ const usd = (n: number) => (Math.round(n * 100) / 100).toFixed(2);
 
 const SIGN_IN_FIRST = html`<p class="error">Vui lòng đăng nhập vào ứng dụng rồi mở lại trang nạp tiền.</p>`;
 
+/** The shape of the tickets the API issues; anything else is not looked up. */
+const TICKET_SHAPE = /^[A-Za-z0-9_-]{32}$/;
+const OPEN_AGAIN = 'Vui lòng mở lại trang nạp tiền từ ứng dụng.';
+const TICKET_REFUSED: Record<TicketRefusal | 'malformed', { code: number; text: string }> = {
+  malformed: { code: 400, text: 'Liên kết nạp tiền không hợp lệ.' },
+  unknown: { code: 410, text: 'Liên kết nạp tiền này đã được dùng hoặc đã hết hạn.' },
+  expired: { code: 410, text: 'Liên kết nạp tiền này đã hết hạn.' },
+  mismatch: { code: 403, text: 'Liên kết nạp tiền này không dành cho tài khoản hoặc số tiền này.' },
+};
+const ticketRefused = (reply: FastifyReply, why: keyof typeof TICKET_REFUSED): FastifyReply => {
+  const { code, text } = TICKET_REFUSED[why];
+  return page(reply, code, 'Lỗi', html`<p class="error">${text}</p><p>${OPEN_AGAIN}</p>`);
+};
+
 export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app;
-  // Both pages act for the browser's own session only.
+  // Without a ticket, both pages act for the browser's own session only.
   app.addHook('preHandler', loadSessionUser);
   const checkouts = new Map<string, Checkout>();
+  const tickets = topUpTickets(db);
   const ledger = createLedger(db);
   // The page's reference is unique among top-ups, so a page pays once even when sent twice at once.
   const pay = db.transaction((c: Checkout, reference: string): boolean => ledger.creditTopUp(c.userId, c.amount, PAYPAL_TOP_UP, reference));
@@ -82,28 +101,47 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     const q = request.query as Record<string, unknown>;
     const userId = one(q['user_id']) ?? '';
     const amountText = one(q['total_rechage_vnd']) ?? '';
-    const user = request.sessionUser;
-    // The page pays into the account of the browser's own session, never into one a link names.
-    if (!user || userId !== String(user.id)) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
-    const amount = TOP_UP_AMOUNTS.find((a) => String(a) === amountText);
-    if (amount === undefined) {
-      return page(reply, 400, 'Lỗi', html`<p class="error">Thông tin nạp tiền không hợp lệ.</p>`);
-    }
+    const ticketed = q['ticket'] !== undefined;
     const rate = Number(rateOf.get(SettingKey.usdRate)?.value);
-    if (!(rate > 0) || !Number.isFinite(rate)) {
-      return page(reply, 503, 'Lỗi', html`<p class="error">Chưa có tỉ giá, vui lòng thử lại sau.</p>`);
+    const noRate = () => page(reply, 503, 'Lỗi', html`<p class="error">Chưa có tỉ giá, vui lòng thử lại sau.</p>`);
+    let owner: number;
+    let amount: number | undefined;
+    if (ticketed) {
+      const text = one(q['ticket']);
+      if (text === undefined || !TICKET_SHAPE.test(text)) return ticketRefused(reply, 'malformed');
+      // Checked before the ticket is spent: the page could not be paid anyway.
+      if (!(rate > 0) || !Number.isFinite(rate)) return noRate();
+      // A ticket pays into the account it was issued for, and only when the link still names it.
+      const ticket = tickets.take(text, userId, amountText);
+      if (typeof ticket === 'string') {
+        request.log.info({ refused: ticket }, 'top-up ticket refused');
+        return ticketRefused(reply, ticket);
+      }
+      if (!app.users.byId(ticket.userId)) return ticketRefused(reply, 'unknown');
+      owner = ticket.userId;
+      amount = ticket.amount;
+    } else {
+      const user = request.sessionUser;
+      // The page pays into the account of the browser's own session, never into one a link names.
+      if (!user || userId !== String(user.id)) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
+      owner = user.id;
+      amount = TOP_UP_AMOUNTS.find((a) => String(a) === amountText);
+      if (amount === undefined) {
+        return page(reply, 400, 'Lỗi', html`<p class="error">Thông tin nạp tiền không hợp lệ.</p>`);
+      }
+      if (!(rate > 0) || !Number.isFinite(rate)) return noRate();
     }
     const now = Date.now();
     for (const [token, c] of checkouts) if (c.expires < now) checkouts.delete(token);
     const token = randomBytes(18).toString('base64url');
-    setBounded(checkouts, token, { userId: user.id, amount, expires: now + CHECKOUT_TTL_MS }, MAX_CHECKOUTS);
+    setBounded(checkouts, token, { userId: owner, amount, expires: now + CHECKOUT_TTL_MS, ticketed }, MAX_CHECKOUTS);
     return page(
       reply,
       200,
       'Nạp tiền',
       html`<dl>
-<dt>Mã khách hàng</dt><dd>${user.id}</dd>
-<dt>Tổng đã nạp</dt><dd>${vnd(totalOf.get(user.id)?.total ?? 0)} VND</dd>
+<dt>Mã khách hàng</dt><dd>${owner}</dd>
+<dt>Tổng đã nạp</dt><dd>${vnd(totalOf.get(owner)?.total ?? 0)} VND</dd>
 <dt>Số tiền nạp</dt><dd>${vnd(amount)} VND</dd>
 <dt>Thành tiền</dt><dd>${usd(amount / rate)} USD</dd>
 </dl>
@@ -121,8 +159,9 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     if (!token || !checkout || checkout.expires < Date.now()) {
       return page(reply, 404, 'Lỗi', html`<p class="error">Trang thanh toán này không còn hiệu lực.</p>`);
     }
-    // A page opened in one browser is paid from that browser's session only.
-    if (request.sessionUser?.id !== checkout.userId) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
+    // A page opened by session is paid from that browser's session only; one opened by ticket
+    // is proven by its checkout token alone.
+    if (!checkout.ticketed && request.sessionUser?.id !== checkout.userId) return page(reply, 401, 'Lỗi', SIGN_IN_FIRST);
     if (!pay(checkout, `paypal:${token}`)) {
       return page(reply, 409, 'Đã thanh toán', html`<p class="error">Trang này đã được thanh toán rồi.</p>`);
     }

@@ -1,16 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SettingKey } from '../db/schema.js';
 import { createLedger } from '../ledger.js';
-import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
+import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
+import { topUpTickets } from '../top-up-tickets.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
-import { Envelope, RateReply, TopUp, TopUpsReply, UserBody, Voucher, VoucherBody, VouchersReply } from '../../../src/lib/wire/index.js';
+import { TOP_UP_AMOUNTS } from '../../../src/lib/shop-constants.js';
+import {
+  Envelope,
+  RateReply,
+  TicketBody,
+  TicketReply,
+  TopUp,
+  TopUpsReply,
+  UserBody,
+  Voucher,
+  VoucherBody,
+  VouchersReply,
+} from '../../../src/lib/wire/index.js';
 
 // Codes of any length get the screen's usual refusal; the body limit bounds them.
 const LONGEST_CODE = 100;
 
 const VOUCHER_REFUSED: FailureReply = { status: 401, message: 'Voucher is wrong or used' };
+
+const AMOUNT_NOT_OFFERED: FailureReply = { status: 400, message: 'Amount not offered' };
 
 /** The kind of top-up a voucher makes. */
 const VOUCHER_TOP_UP = 0;
@@ -34,6 +49,14 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const value = Number(row?.value);
     if (!(value > 0) || !Number.isFinite(value)) return { status: 503, message: 'No exchange rate' };
     return { status: 200, message: 'ok', result: { value } };
+  });
+
+  // The guard has matched id_user to the session, so the ticket is for the customer who asked.
+  const tickets = topUpTickets(db);
+  app.post(apiRoute(API.topUpTicket), { schema: { body: TicketBody, response: { 200: TicketReply } }, config: { signedIn: UNAUTHORIZED } }, (request): TicketReply | FailureReply => {
+    const { id_user, amount } = request.body;
+    if (!TOP_UP_AMOUNTS.includes(amount)) return AMOUNT_NOT_OFFERED;
+    return { status: 200, message: 'ok', ticket: tickets.issue(id_user, amount) };
   });
 
   const vouchersOf = db.prepare<[number], Voucher>(

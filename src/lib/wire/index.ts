@@ -102,6 +102,9 @@ export const MAX_DATA_URL = 'data:image/png;base64,'.length + Math.ceil(MAX_PICT
 
 export const SignatureBody = Type.Object({ id_booking: Id(), sign_picture: Type.String({ minLength: 1, maxLength: MAX_DATA_URL }) });
 
+/** A ticket for the top-up page: the customer and one of the screen's amounts, in VND. */
+export const TicketBody = Type.Object({ id_user: Id(), amount: Id() });
+
 export const VoucherBody = Type.Object({
   id_user: Id(),
   code: Type.String(),
@@ -132,6 +135,7 @@ export const REQUEST_BODIES = {
   [API.placeOrder]: InsertCartBody,
   [API.payOrder]: BookingBody,
   [API.topUps]: UserBody,
+  [API.topUpTicket]: TicketBody,
   [API.vouchers]: UserBody,
   [API.redeemVoucher]: VoucherBody,
   [API.ownOrders]: UserBody,
@@ -234,6 +238,10 @@ export type TopUpsReply = Static<typeof TopUpsReply>;
 /** The VND price of one US dollar. */
 export const RateReply = Type.Object({ ...envelope, result: Type.Optional(Type.Object({ value: Type.Number() })) });
 export type RateReply = Static<typeof RateReply>;
+
+/** A ticket that lets the in-app browser, which has no session, open the top-up page for the customer. */
+export const TicketReply = Type.Object({ ...envelope, ticket: Type.Optional(Type.String()) });
+export type TicketReply = Static<typeof TicketReply>;
 
 /** A redeemed voucher; `date` is when it was redeemed. */
 export const Voucher = Type.Object({ code: Type.String(), price: Type.Number(), date: Type.String() });

@@ -46,6 +46,7 @@ const sends: [ApiPath, (api: ShopApi) => unknown][] = [
   ],
   [API.payOrder, (api) => api.payOrder(42)],
   [API.topUps, (api) => api.fetchTopUps(7)],
+  [API.topUpTicket, (api) => api.fetchTopUpTicket(7, 50000)],
   [API.vouchers, (api) => api.fetchVouchers(7)],
   [API.redeemVoucher, (api) => api.redeemVoucher({ userId: 7, code: 'GIAM50', date: '1700000000000' })],
   [API.ownOrders, (api) => api.fetchOwnOrders(7)],

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { setup, settle, type Harness } from '../../testing/harness';
-import { json, networkDown, type Answer } from '../../testing/scripted-server';
-import { TI_GIA_PATH, TONG_TIEN_PATH } from '../../providers/shop-api';
+import { html, httpError, json, networkDown, type Answer } from '../../testing/scripted-server';
+import { TI_GIA_PATH, TONG_TIEN_PATH, TOP_UP_TICKET_PATH } from '../../providers/shop-api';
 import { NaptienPage } from './naptien';
 
 class FakeBrowser extends InAppBrowser {
@@ -14,6 +14,8 @@ class FakeBrowser extends InAppBrowser {
 
 const total = (tongtien: unknown = 0) => json({ status: 200, message: 'ok', tongtien, result: [] });
 const rate = (value: unknown) => json({ status: 200, message: 'ok', result: { value } });
+const TICKET = 'q3Zt0-Ab_9xYw2LmNc8RkVe1HsJuPdGo';
+const ticket = (value: unknown = TICKET) => json({ status: 200, message: 'ok', ticket: value });
 
 describe('NaptienPage', () => {
   let h: Harness;
@@ -25,20 +27,29 @@ describe('NaptienPage', () => {
     await h.service.storage.setItem('userLogin', { id: 7, userName: 'minhanh2025', password: 'matkhau123' });
   });
 
-  async function tap(amount: number, tongtien: Answer, tigia: Answer): Promise<NaptienPage> {
-    h.server.on('POST', TONG_TIEN_PATH, tongtien).on('GET', TI_GIA_PATH, tigia);
+  async function tap(amount: number, tongtien: Answer, tigia: Answer, asked: Answer = ticket()): Promise<NaptienPage> {
+    h.server.on('POST', TONG_TIEN_PATH, tongtien).on('GET', TI_GIA_PATH, tigia).on('POST', TOP_UP_TICKET_PATH, asked);
     const page = h.make(NaptienPage);
     page.chooseMoney(amount);
     await settle();
     return page;
   }
 
-  it('opens the top-up page with the four figures in order', async () => {
+  it('asks for a ticket once the rate is known, and opens the top-up page with the four figures in order, then the ticket', async () => {
     const page = await tap(1000000, total(0), rate(25000));
     expect(page.txtPaypal()).toBe(1000000);
+    expect(h.server.seen.map((r) => [r.method, r.path])).toEqual([
+      ['POST', TONG_TIEN_PATH],
+      ['GET', TI_GIA_PATH],
+      ['POST', TOP_UP_TICKET_PATH],
+    ]);
     expect(h.server.to(TONG_TIEN_PATH)[0]?.fields).toEqual([['id_user', '7']]);
+    expect(h.server.to(TOP_UP_TICKET_PATH)[0]?.fields).toEqual([
+      ['id_user', '7'],
+      ['amount', '1000000'],
+    ]);
     expect(browser.opened).toEqual([
-      'http://shop.test/zunta/naptien_paypal/?user_id=7&total_money=0&total_rechage_vnd=1000000&total_rechage_usd=40',
+      `http://shop.test/zunta/naptien_paypal/?user_id=7&total_money=0&total_rechage_vnd=1000000&total_rechage_usd=40&ticket=${TICKET}`,
     ]);
     expect(h.ui.alerts).toEqual([]);
     expect(h.ui.loadings).toEqual([]);
@@ -58,6 +69,7 @@ describe('NaptienPage', () => {
       ['total_money', '1258000'],
       ['total_rechage_vnd', String(amount)],
       ['total_rechage_usd', usd],
+      ['ticket', TICKET],
     ]);
   });
 
@@ -71,6 +83,28 @@ describe('NaptienPage', () => {
     await tap(50000, total(0), answer);
     expect(h.ui.dialogs).toEqual(['Lỗi, vui lòng thử lại.']);
     expect(browser.opened).toEqual([]);
+    expect(h.server.to(TOP_UP_TICKET_PATH)).toEqual([]);
+  });
+
+  it.each<[string, Answer]>([
+    ['no connection', networkDown()],
+    ['an HTTP error', httpError(500)],
+    ['an HTML page', html()],
+    ['a refusal', json({ status: 401, message: 'Unauthorized' })],
+    ['an amount refused', json({ status: 400, message: 'Amount not offered' })],
+    ['an "ok" without the ticket', json({ status: 200, message: 'ok' })],
+    ['an empty ticket', ticket('')],
+    ['a ticket that is not text', ticket(12345)],
+  ])('a ticket request with %s: "Lỗi, vui lòng thử lại." and nothing opened', async (_, answer) => {
+    // The second answer is for the next tap, which asks again and opens the page.
+    h.server.on('POST', TOP_UP_TICKET_PATH, answer);
+    const page = await tap(50000, total(0), rate(25000), ticket());
+    expect(h.ui.dialogs).toEqual(['Lỗi, vui lòng thử lại.']);
+    expect(browser.opened).toEqual([]);
+    expect(h.ui.loadings).toEqual([]);
+    page.chooseMoney(50000);
+    await settle();
+    expect(browser.opened).toEqual([expect.stringMatching(new RegExp(`&ticket=${TICKET}$`))]);
   });
 
   it.each<[string, Answer, Answer, string[]]>([

@@ -19,7 +19,7 @@ export const TOP_UP_PAGE_PATH = '/zunta/naptien_paypal/';
 const FAILED = 'Lỗi, vui lòng thử lại.';
 const why = (err: unknown): unknown => (err instanceof Error ? err.message : err);
 
-/** Top-up through the shop server's PayPal page, opened in the in-app browser. */
+/** Top-up through the shop server's PayPal page, opened in the in-app browser with a ticket for it. */
 @Component({
   selector: 'page-naptien',
   templateUrl: './naptien.html',
@@ -77,12 +77,21 @@ export class NaptienPage {
       this.service.dialog(FAILED);
       return;
     }
+    // The in-app browser has no session of the app's: the ticket tells the page whose it is, once.
+    const asked = await attempt(this.api.fetchTopUpTicket(user.id, amount));
+    const ticket = asked.ok && asked.reply.message === 'ok' ? asked.reply.ticket : undefined;
+    if (typeof ticket !== 'string' || ticket === '') {
+      log.info('top-up ticket not given:', asked.ok ? asked.reply.message : why(asked.error));
+      this.service.dialog(FAILED);
+      return;
+    }
     const query = new URLSearchParams([
       ['user_id', String(user.id)],
       ['total_money', String(total.tongtien)],
       ['total_rechage_vnd', String(amount)],
       // JavaScript's own shortest round-trip form: 2.5, 2, 0.2222222222222222.
       ['total_rechage_usd', String(amount / vndPerUsd)],
+      ['ticket', ticket],
     ]);
     await this.browser
       .open(`${this.service.resolve(TOP_UP_PAGE_PATH)}?${query.toString()}`)
