@@ -229,7 +229,12 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       setHeaders: (reply, path) => {
         if (/(?:index\.html|ngsw(?:-worker)?\.js(?:on)?|\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache');
         else if (HASHED_FILE.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        if (path.endsWith('.html')) reply.header('Content-Security-Policy', policyForFile(path));
+        if (path.endsWith('.html')) {
+          reply.header('Content-Security-Policy', policyForFile(path));
+          // The client opens the Facebook dialog as a popup that answers it by message: a same-origin
+          // opener policy here would cut the popup off once it carries a policy of its own.
+          reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+        }
       },
     });
   }

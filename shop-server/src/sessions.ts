@@ -151,6 +151,16 @@ export function startSession(db: Db, request: FastifyRequest, reply: FastifyRepl
 }
 
 /**
+ * The session as a sign-in's reply hands it over: only to a page of an app origin (APP_ORIGINS),
+ * which cannot use the cookie. The client this server serves keeps it in its HttpOnly cookie, out of
+ * reach of every script.
+ */
+export function sessionForReply(request: FastifyRequest, token: string): string | undefined {
+  const origin = request.headers.origin;
+  return typeof origin === 'string' && request.server.config.appOrigins.includes(origin) ? token : undefined;
+}
+
+/**
  * Logout: the request's session ends on the server. The reply leaves the cookie alone: the client
  * does not wait for it, and a reply clearing the cookie that arrived after the next sign-in's would
  * sign that new session out. The dead cookie opens nothing and the next sign-in replaces it.

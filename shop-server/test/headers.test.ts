@@ -24,14 +24,14 @@ afterAll(async () => {
 });
 
 // Every kind of response the server sends: replies, refusals, pages, the client, pictures, uploads.
-const responses: [string, InjectOptions, 'page' | 'picture' | 'other'][] = [
+const responses: [string, InjectOptions, 'page' | 'client' | 'picture' | 'other'][] = [
   ['an API reply', { method: 'GET', url: '/zunta/api/user/getTiGia?bjpihvlt=npus' }, 'other'],
   ['an unknown path', { method: 'GET', url: '/nowhere' }, 'other'],
   ['a refused body', { method: 'POST', url: '/push/notifications', headers: { 'content-type': 'application/json' }, payload: '{' }, 'other'],
   ['the push service', { method: 'POST', url: '/push/register' }, 'other'],
   ['the settings', { method: 'GET', url: '/assets/settings.json' }, 'other'],
   ['the top-up page', { method: 'GET', url: '/zunta/naptien_paypal/?user_id=1&total_rechage_vnd=50000' }, 'page'],
-  ['the client', { method: 'GET', url: '/' }, 'page'],
+  ['the client', { method: 'GET', url: '/' }, 'client'],
   ['a shop picture', { method: 'GET', url: '/zunta/images/logo.svg' }, 'picture'],
   ['an upload', { method: 'GET', url: '/zunta/wp-content/avatars/a.jpg' }, 'picture'],
   ['a Facebook picture', { method: 'GET', url: '/facebook/graph/100004813920471/picture?type=large' }, 'picture'],
@@ -59,13 +59,14 @@ describe('security headers', () => {
       // A same-origin POST keeps its Origin header under this policy; the origin check needs it.
       'referrer-policy': 'strict-origin-when-cross-origin',
       'strict-transport-security': expect.stringMatching(/^max-age=\d+/),
-      'cross-origin-opener-policy': 'same-origin',
+      // The client keeps the popups it opens (the Facebook dialog answers it by message).
+      'cross-origin-opener-policy': kind === 'client' ? 'same-origin-allow-popups' : 'same-origin',
       'cross-origin-resource-policy': kind === 'picture' ? 'cross-origin' : 'same-origin',
       'x-permitted-cross-domain-policies': 'none',
       'origin-agent-cluster': '?1',
     });
     expect(res.headers).not.toHaveProperty('x-powered-by');
-    if (kind === 'page') expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
+    if (kind === 'page' || kind === 'client') expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'self'/);
     else expect(res.headers).not.toHaveProperty('content-security-policy');
   });
 

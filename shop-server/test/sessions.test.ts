@@ -296,8 +296,9 @@ describe('staff-only requests', () => {
 });
 
 describe('the session in its header, for a client on an origin of its own', () => {
+  const APP = { origin: 'capacitor://localhost' };
   beforeEach(async () => {
-    shop = await startTestShop({ SOCIAL_PASSWORD: 'soc1al9x' });
+    shop = await startTestShop({ SOCIAL_PASSWORD: 'soc1al9x', APP_ORIGINS: APP.origin });
   });
   afterEach(() => shop.close());
 
@@ -307,7 +308,7 @@ describe('the session in its header, for a client on an origin of its own', () =
     (await shop.post(INFO, { id_user: String(id) }, { session: false, headers: inHeader(token) })).json();
   const logout = (token: string) => shop.app.inject({ method: 'POST', url: LOGOUT_PATH, headers: inHeader(token) });
   const signIn = async (username: string, headers: Record<string, string> = {}) =>
-    (await shop.post(LOGIN, { username, password: 'matkhau123' }, { session: false, headers })).json<{ session: string }>().session;
+    (await shop.post(LOGIN, { username, password: 'matkhau123' }, { session: false, headers: { ...APP, ...headers } })).json<{ session: string }>().session;
 
   it.each<[string, string, () => Record<string, string>]>([
     ['a sign-in', LOGIN, () => ({ username: 'khachhang', password: 'matkhau123' })],
@@ -325,7 +326,7 @@ describe('the session in its header, for a client on an origin of its own', () =
       }),
     ],
   ])('%s hands out its session, the cookie’s, which opens the account when sent back in the header', async (_case, path, fields) => {
-    const res = await shop.post(path, fields(), { session: false });
+    const res = await shop.post(path, fields(), { session: false, headers: APP });
     const { session, user } = res.json<{ session: string; user: { id: number } }>();
     expect(session).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(sessionCookie(res)?.value).toBe(session);
@@ -333,8 +334,19 @@ describe('the session in its header, for a client on an origin of its own', () =
   });
 
   it('a failed sign-in hands out none', async () => {
-    const res = await shop.post(LOGIN, { username: 'khachhang', password: 'sai-mat-khau' }, { session: false });
+    const res = await shop.post(LOGIN, { username: 'khachhang', password: 'sai-mat-khau' }, { session: false, headers: APP });
     expect(res.json()).not.toHaveProperty('session');
+  });
+
+  // The client the server serves keeps its session in the HttpOnly cookie, which no script reads.
+  it.each<[string, Record<string, string>]>([
+    ['the server’s own page', { origin: 'http://localhost:80' }],
+    ['no page at all', {}],
+  ])('a sign-in from %s gets the cookie and no session in the reply', async (_case, headers) => {
+    const res = await shop.post(LOGIN, { username: 'khachhang', password: 'matkhau123' }, { session: false, headers });
+    expect(res.json()).toMatchObject({ status: 200, message: 'ok' });
+    expect(res.json()).not.toHaveProperty('session');
+    expect(sessionCookie(res)?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('a sign-in sent with the header replaces that session', async () => {

@@ -5,7 +5,7 @@ import { LOGOUT_PATH } from '../../../src/lib/shop-constants.js';
 import { graphPicture } from '../facebook-stand-in.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
-import { endOtherSessions, endSession, startSession } from '../sessions.js';
+import { endOtherSessions, endSession, sessionForReply, startSession } from '../sessions.js';
 import { createSessionGuesses, createShopWideCount, createThrottle, NEW_ACCOUNTS_PER_SHOP, THROTTLES } from '../throttle.js';
 import { toUserReply, type UserRow } from '../users.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
@@ -78,7 +78,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Tries that raced past the limit learn nothing from a right password either.
     const late = await refused();
     if (late) return late;
-    const session = startSession(db, request, reply, user.id);
+    const session = sessionForReply(request, startSession(db, request, reply, user.id));
     return { status: 200, message: 'ok', user: toUserReply(user), session };
   });
 
@@ -94,7 +94,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const linked = () => app.users.byFacebookId(body.username);
     const signedIn = (user: UserRow): AccountReply => {
-      const session = startSession(db, request, reply, user.id);
+      const session = sessionForReply(request, startSession(db, request, reply, user.id));
       return { status: 200, message: 'ok', user: toUserReply(user), session };
     };
     const existing = linked();
@@ -153,7 +153,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const user = id === undefined ? undefined : app.users.byId(id);
     if (!user) return USERNAME_TAKEN;
-    const session = startSession(db, request, reply, user.id);
+    const session = sessionForReply(request, startSession(db, request, reply, user.id));
     return { status: 200, message: 'ok', user: toUserReply(user satisfies UserRow), session };
   });
 
