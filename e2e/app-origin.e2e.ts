@@ -180,21 +180,28 @@ test('a whole day of the app on its own origin: sign-in, order, staff notice and
     // 500,000 − 25,000 + 50,000.
     await expect(account(page).getByText('525,000 VND', { exact: true })).toBeVisible();
     await account(page).getByRole('button', { name: 'NẠP TIỀN' }).click();
+    // The page the app opens goes to a browser of its own instead: here, a context with no cookies.
+    let opened: (address: string) => void = () => undefined;
+    const address = new Promise<string>((resolve) => (opened = resolve));
+    await page.context().route('**/zunta/naptien_paypal/**', async (route) => {
+      opened(route.request().url());
+      await route.fulfill({ contentType: 'text/html', body: '<title>PayPal</title>' });
+    });
     const popupOpened = page.waitForEvent('popup');
     await page.locator('page-naptien').filter({ visible: true }).getByRole('button', { name: '200,000 VND' }).click();
-    const popup = await popupOpened;
-    const address = popup.url();
-    await popup.close();
-    expect(new URL(address).origin).toBe(site.server);
+    await (await popupOpened).close();
+    const link = await address;
+    expect(new URL(link).origin).toBe(site.server);
 
     const inAppBrowser = await browser.newContext(PHONE);
     const paypal = await inAppBrowser.newPage();
-    await paypal.goto(address);
+    await paypal.goto(link);
     await paypal.getByRole('button', { name: 'Thanh toán' }).click();
     await expect(paypal.getByText('Thanh toán thành công 200,000 VND.')).toBeVisible();
     // Forwarded or opened again: the link credits nobody.
     const again = await inAppBrowser.newPage();
-    await again.goto(address);
+    await again.goto(link);
+    await expect(again.getByText('Vui lòng mở lại trang nạp tiền từ ứng dụng.')).toBeVisible();
     await expect(again.getByRole('button', { name: 'Thanh toán' })).toHaveCount(0);
     await inAppBrowser.close();
 
