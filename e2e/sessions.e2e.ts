@@ -32,6 +32,8 @@ test('a sign-in keeps the browser signed in as that user only, in a cookie no sc
 
   // Logout, then the staff signs in on the same browser: the customer's session is gone.
   await page.locator('ion-menu').getByText('ĐĂNG XUẤT').click();
+  // Reloaded before the logout has removed the stored sign-in, the page would sign in again by itself.
+  await expect(loginButton(page)).toBeVisible();
   await signIn(page, 'nhanvien');
   expect((await sessionCookie(page))?.value).not.toBe(cookie?.value);
   expect(await askInfo(page, 3)).toMatchObject({ status: 200 });

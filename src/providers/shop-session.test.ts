@@ -74,4 +74,11 @@ describe('the shop session', () => {
     expect(h.server.to(INFO).at(-1)?.session).toBe('tok-8');
     expect(h.kv.data.has(SESSION_RECORD)).toBe(true);
   });
+
+  it('served by the shop server itself, the client reads no stored session and sends none: the cookie carries it', async () => {
+    const h = await setup({ settings: { serverBase: '' } });
+    await h.kv.set(SESSION_RECORD, { token: 'sealed:whatever' });
+    const session = TestBed.runInInjectionContext(() => new ShopSession());
+    expect(session.headersNow(`${location.origin}/zunta/api/x`)).toEqual({});
+  });
 });

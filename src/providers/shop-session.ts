@@ -27,6 +27,13 @@ export class ShopSession {
   private read = false;
 
   constructor() {
+    // Served by the shop server itself, the client has the server's HttpOnly cookie and is handed no
+    // session: nothing to read, and the start waits for nothing.
+    if (this.shopOrigin === location.origin) {
+      this.read = true;
+      this.loaded = Promise.resolve();
+      return;
+    }
     this.loaded = this.storage
       .getItem<SessionRecord>(SESSION_RECORD)
       .then(
@@ -75,7 +82,9 @@ export class ShopSession {
   forget(): void {
     const change = ++this.changes;
     const drop = () => {
-      if (change !== this.changes) return;
+      // Nothing held is nothing stored (the client the shop server serves keeps its session in the
+      // cookie): the logout's other store steps then wait behind nothing.
+      if (change !== this.changes || this.token === undefined) return;
       this.token = undefined;
       this.storage.remove(SESSION_RECORD).catch((err: unknown) => log.info('session record not removed', err));
     };
