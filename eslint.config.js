@@ -133,7 +133,7 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['shop-server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs'],
+    files: ['shop-server/**/*.ts', 'e2e/**/*.ts', 'scripts/*.ts', 'scripts/**/*.mjs'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { eqeqeq: ['error', 'always'] },
   },
