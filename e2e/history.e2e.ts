@@ -13,7 +13,9 @@ import {
   sign,
   signIn,
   signInListening,
+  startShop,
   test,
+  workerShop,
 } from './support';
 
 const shown = (page: Page) => page.locator('ion-app');
@@ -239,6 +241,70 @@ test.describe('incoming notices', () => {
     await expect(notices).toHaveCount(1);
     expect(await closeNotice(page)).toBe('Có đơn hàng mới');
     await expect(shown(page).locator('page-lichsu').filter({ visible: true }).getByText('Lịch Sử Đặt Hàng')).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+// Bounds of a few orders, so the seeded five make a long history: the newest three are listed, a
+// range of more than four is too large.
+const smallBounds = test.extend<object, { shop: Awaited<ReturnType<typeof startShop>> }>({
+  shop: workerShop(() => startShop({ HISTORY_WINDOW_ORDERS: '3', HISTORY_RANGE_ORDERS: '4' })),
+});
+
+smallBounds.describe('a long history', () => {
+  smallBounds('staff see which orders the list holds, find an old order still being delivered and sign it; a range too large is said to be', async ({
+    page,
+    pageErrors,
+  }) => {
+    await signIn(page, 'nhanvien');
+    await openHistoryTab(page);
+    const history = shown(page).locator('page-lichsu').filter({ visible: true });
+    await expect(history.getByRole('status')).toHaveText(
+      'Danh sách chỉ gồm 3 đơn hàng mới nhất và 1 đơn cũ hơn đang giao hàng, không phải mọi đơn hàng. Tìm theo ngày để xem các đơn cũ hơn.',
+    );
+    await expect(page.locator('ion-item').filter({ visible: true, hasText: 'VNĐ' })).toHaveCount(4);
+    await expect(order(page, '90,000 VNĐ')).toHaveCount(0);
+    await expect(order(page, '130,000 VNĐ')).toContainText('Đang giao hàng');
+    await shot(page, 'history-window');
+
+    await page.getByRole('button', { name: 'Thông tin' }).filter({ visible: true }).click();
+    const summary = page.getByRole('dialog', { name: 'Thông Tin' });
+    await expect(summary).toContainText('Danh sách chỉ gồm 3 đơn hàng mới nhất');
+    await expect(summary).toContainText('Số đơn hàng trong danh sách: 4');
+    await expect(summary).toContainText('Tổng tiền của các đơn này: 468,000 VNĐ');
+    await expect(summary).not.toContainText('Tổng số đơn hàng đã đặt');
+    await shot(page, 'summary-window');
+    await summary.getByRole('button', { name: 'OK' }).click();
+    await expect(summary).toBeHidden();
+
+    // The oldest order still being delivered, beyond the newest three: found and signed.
+    await tapOrder(page, '130,000 VNĐ');
+    const receipt = shown(page).locator('page-lichsu1').filter({ visible: true });
+    await expect(receipt).toContainText('#2');
+    await receipt.getByRole('button', { name: 'Confirm Delivery' }).click();
+    await sign(page);
+    await page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' }).getByRole('button', { name: 'Xác nhận' }).click();
+    expect(await closeNotice(page)).toBe('Xác nhận giao hàng thành công');
+    await expect(receipt.getByText('Hoàn tất')).toBeVisible();
+
+    await openHistoryTab(page);
+    await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();
+    const pick = async (from: string) => {
+      await page.getByRole('button', { name: 'Chọn ngày bắt đầu' }).filter({ visible: true }).click();
+      const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày' });
+      await picker.locator('input[type=date]').fill(from);
+      await picker.getByRole('button', { name: 'Chọn' }).click();
+      await expect(picker).toBeHidden();
+    };
+    // Five orders since May: more than the four a search lists, so none is shown as if it were all.
+    await pick('2025-05-01');
+    await expect(history.getByText('Khoảng thời gian này có hơn 4 đơn hàng, quá nhiều để liệt kê. Vui lòng chọn khoảng ngắn hơn.')).toBeVisible();
+    await expect(page.locator('ion-item').filter({ visible: true, hasText: 'VNĐ' })).toHaveCount(0);
+    await expect(history.getByRole('status')).toHaveCount(0);
+    await shot(page, 'search-too-large');
+    await pick('2025-06-10');
+    await expect(page.locator('ion-item').filter({ visible: true, hasText: 'VNĐ' })).toHaveCount(3);
+    await expect(history.getByText('Nhấn vào để xem chi tiết')).toBeVisible();
     expect(pageErrors).toEqual([]);
   });
 });

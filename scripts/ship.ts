@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { contentSecurityPolicy, inlineCode } from '../shop-server/src/csp.js';
 import type { Settings } from '../src/lib/client-settings.js';
 
@@ -74,6 +74,7 @@ export async function ship(options: ShipOptions): Promise<{ settings: Settings; 
   if (shipped === index) throw new Error('index.html has no <meta charset="utf-8">');
   writeFileSync(indexPath, shipped);
   if (existsSync(`${indexPath}.br`)) writeFileSync(`${indexPath}.br`, brotliCompressSync(shipped));
+  if (existsSync(`${indexPath}.gz`)) writeFileSync(`${indexPath}.gz`, gzipSync(shipped, { level: 9 }));
 
   // The worker checks every cached file against its hash: index.html's must follow the edit.
   const tablePath = join(out, 'ngsw.json');

@@ -581,3 +581,71 @@ export async function warmTabOpens(browser: Browser, context: BrowserContext, ur
     await page.close();
   }
 }
+
+/**
+ * A date search answered with `n` orders (stood in for at the throttled network's pace, brotli as the
+ * shop sends it): from the reply's last byte to the first 10 rows painted, ms, and the page's JS heap
+ * once they are, MB. The page must show the history tab of a signed-in user.
+ */
+export async function historyReplyToRows(page: Page, n: number): Promise<{ ms: number; heapMb: number }> {
+  const booking = Array.from({ length: n }, (_, i) => ({
+    id: n - i,
+    booking_time: '2025-08-15 10:00:00',
+    total: 64000,
+    status_receive: i % 3 === 0 ? 3 : 1,
+    shipper_name: 'Shipper 01',
+    place_shipping: '12 Pasteur, Phường Bến Nghé, Quận 1',
+    delivery_time: '2025-08-15 10:30:00',
+  }));
+  const body = JSON.stringify({ status: 200, message: 'ok', booking });
+  const sent = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }).length;
+  const transfer = PROFILE.latency + (sent / PROFILE.downloadThroughput) * 1000;
+  const pattern = `**${API_PREFIX}/${API.ordersBetween}*`;
+  await nameShim(page);
+  await page.route(pattern, async (route) => {
+    await sleep(transfer);
+    // A run that failed meanwhile has let the page go.
+    await route.fulfill({ status: 200, contentType: 'application/json', body }).catch(() => undefined);
+  });
+  const history = page.locator('page-lichsu').filter({ visible: true });
+  if ((await history.getByText('Từ:').count()) === 0) await history.getByRole('button', { name: 'Tìm kiếm' }).click();
+  const cdp = await page.context().newCDPSession(page);
+  await throttle(page);
+  try {
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      const w = window as unknown as { __rows: Promise<number> };
+      w.__rows = new Promise((resolve) => {
+        let emptied = false;
+        const host = () => [...document.querySelectorAll('page-lichsu')].find((p) => !p.closest('.ion-page-hidden'));
+        const mo = new MutationObserver(() => {
+          const rows = host()?.querySelectorAll('ion-list ion-item').length ?? 0;
+          if (!emptied) emptied = rows === 0;
+          if (emptied && rows >= 10) {
+            mo.disconnect();
+            // Drawn in the frame after the change.
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          }
+        });
+        mo.observe(document, { subtree: true, childList: true });
+      });
+    });
+    await history.getByRole('button', { name: 'Chọn ngày bắt đầu' }).click();
+    const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày' });
+    await picker.locator('input[type=date]').fill('2025-08-01');
+    await picker.getByRole('button', { name: 'Chọn' }).click();
+    const painted = await page.evaluate(() => (window as unknown as { __rows: Promise<number> }).__rows);
+    const replyEnd = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('resource').filter((e) => e.name.includes('get_time_booking')).pop() as PerformanceResourceTiming | undefined)
+          ?.responseEnd ?? NaN,
+    );
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { ms: painted - replyEnd, heapMb: usedSize / 1e6 };
+  } finally {
+    await throttle(page, false);
+    await page.unroute(pattern);
+    await cdp.detach();
+  }
+}

@@ -1,6 +1,6 @@
 // `npm run bench`: builds our client and the starter app, serves both on free ports with fresh data,
 // and measures them in Debian's Chromium at phone size under Lighthouse's mobile throttling.
-// Options: --no-build, --only=start,signin,warm,returning,tabs,news,badge,menu,cart,lighthouse,server; BENCH_RUNS (default 5),
+// Options: --no-build, --only=start,signin,warm,returning,tabs,news,badge,menu,cart,history,lighthouse,server; BENCH_RUNS (default 5),
 // BENCH_TAB_RUNS (default twice BENCH_RUNS).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ import {
   coldSignIn,
   coldTabOpens,
   fillCart,
+  historyReplyToRows,
   menuReplyToRows,
   openMenuTab,
   returningStart,
@@ -389,6 +390,33 @@ async function signedIn(browser: Browser, shop: Running): Promise<void> {
   }
 }
 
+/** A date search of a busy month (10,000 orders) on a phone: the reply to its first 10 rows, and the page's heap. */
+async function longHistory(browser: Browser, shop: Running): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await signIn(page, 'nhanvien');
+    await waitCached(page);
+    await page.getByRole('tab', { name: 'Lịch sử' }).click();
+    await page.locator('page-lichsu').filter({ visible: true }).getByText('Lịch Sử Đặt Hàng').waitFor();
+    log('date search of 10,000 orders to its first 10 rows…');
+    const runs = await repeat('10,000-order search', RUNS, () => historyReplyToRows(page, 10_000));
+    const s = summarize(runs.map((r) => r.ms));
+    const heap = summarize(runs.map((r) => r.heapMb));
+    rows.push({
+      figure: '10,000-order date search reply to first 10 rows painted',
+      unit: 'ms',
+      ours: s,
+      target: 'median ≤ 1000 ms',
+      check: judge(s.median, 1000),
+      note: `JS heap once shown: median ${heap.median.toFixed(1)} MB (max ${heap.max.toFixed(1)})`,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 async function lighthouses(shop: Running, base: Running): Promise<void> {
   log('Lighthouse (mobile)…');
   const ours: LighthouseRun[] = [];
@@ -474,7 +502,8 @@ function table(): string {
 /** The client's figures, in Chromium and Lighthouse against the shop and the starter. */
 async function inBrowser(): Promise<void> {
   const shop = await startShop({ SHOP_HOURS: '00:00-24:00', ORDER_HOURS: '00:00-24:00' });
-  const base = await startBaseline();
+  // The starter is the reference of the start and Lighthouse figures only.
+  const base = ['start', 'warm', 'returning', 'lighthouse'].some(want) ? await startBaseline() : undefined;
   // Each part in a browser of its own: one that has run a hundred profiles is not a phone's.
   const section = async (run: (browser: Browser) => Promise<void>) => {
     const browser = await launch();
@@ -485,22 +514,23 @@ async function inBrowser(): Promise<void> {
     }
   };
   try {
-    if (want('start')) await section((b) => starts(b, shop, base));
+    if (want('start') && base) await section((b) => starts(b, shop, base));
     if (want('signin')) await section((b) => signIns(b, shop));
-    if (want('warm')) await section((b) => warm(b, shop, base));
-    if (want('returning')) await section((b) => returning(b, shop, base));
+    if (want('warm') && base) await section((b) => warm(b, shop, base));
+    if (want('returning') && base) await section((b) => returning(b, shop, base));
     if (want('tabs')) await section((b) => tabs(b, shop));
     if (want('news') || want('badge') || want('menu') || want('cart')) await section((b) => signedIn(b, shop));
-    if (want('lighthouse')) await lighthouses(shop, base);
+    if (want('history')) await section((b) => longHistory(b, shop));
+    if (want('lighthouse') && base) await lighthouses(shop, base);
   } finally {
     await shop.stop();
-    await base.stop();
+    await base?.stop();
   }
 }
 
 async function main(): Promise<void> {
   if (!args.includes('--no-build')) build();
-  if (['start', 'signin', 'warm', 'returning', 'tabs', 'news', 'badge', 'menu', 'cart', 'lighthouse'].some(want)) await inBrowser();
+  if (['start', 'signin', 'warm', 'returning', 'tabs', 'news', 'badge', 'menu', 'cart', 'history', 'lighthouse'].some(want)) await inBrowser();
   if (want('server')) await serverFigures();
   log(`\n${RUNS} runs after ${WARMUP} warm-up; Chromium at 390×844, 4× CPU, 150 ms RTT, 1.6 Mbps down\n`);
   log(table());

@@ -48,6 +48,8 @@ export interface ShopConfig {
    * address): an avatar address must be at one of them.
    */
   readonly publicOrigins: readonly string[];
+  /** How many orders the history's replies hold (see routes/history.ts). */
+  readonly history: { readonly windowOrders: number; readonly rangeOrders: number };
 }
 
 // Development defaults, all in one place. A deployment overrides them through the environment.
@@ -81,6 +83,9 @@ const DEFAULTS = {
   PUBLIC_ORIGINS: '',
   // "on" or "off"; empty: off under NODE_ENV=production, on otherwise.
   STAND_INS: '',
+  // The complete history's newest orders, and the most orders a date search lists (a busy month is 10,000).
+  HISTORY_WINDOW_ORDERS: '1000',
+  HISTORY_RANGE_ORDERS: '20000',
 } as const;
 
 /** Development defaults that a production server must not run with: they are published with this code. */
@@ -129,6 +134,12 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     if (unset.length > 0) throw new Error(`NODE_ENV=production needs ${unset.join(' and ')} of its own (see the README)`);
   }
 
+  const count = (name: SettingName): number => {
+    const value = Number(get(name));
+    if (!Number.isInteger(value) || value < 1) throw new Error(`Invalid ${name} "${get(name)}": a whole number of orders`);
+    return value;
+  };
+
   return {
     port,
     host,
@@ -151,5 +162,6 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     appOrigins,
     standIns,
     publicOrigins: origins('PUBLIC_ORIGINS'),
+    history: { windowOrders: count('HISTORY_WINDOW_ORDERS'), rangeOrders: count('HISTORY_RANGE_ORDERS') },
   };
 }

@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestShop, type TestShop } from './helpers.js';
 
@@ -59,4 +60,38 @@ describe("the client's files", () => {
       expect(res.headers['cache-control'] ?? '').not.toContain('immutable');
     },
   );
+});
+
+describe("the build's compressed copies", () => {
+  // A script as the build leaves it, compressed by the build's own step.
+  const built = mkdtempSync(join(tmpdir(), 'client-built-'));
+  const script = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i * 7919} + "${i.toString(36)}";`).join('\n');
+  writeFileSync(join(built, 'index.html'), files['index.html'] as string);
+  writeFileSync(join(built, 'main-ZPDLQ5N2.js'), script);
+  let builtShop: TestShop;
+  beforeAll(async () => {
+    const run = spawnSync(process.execPath, ['scripts/precompress.mjs', built], { cwd: join(import.meta.dirname, '..', '..') });
+    expect(run.status).toBe(0);
+    builtShop = await startTestShop({}, { clientDir: built });
+  });
+  afterAll(async () => {
+    await builtShop.close();
+    rmSync(built, { recursive: true, force: true });
+  });
+
+  // A phone on plain http asks for gzip only: it gets the file written at build time, not one
+  // compressed for each request.
+  it.each([
+    ['br', '.br', brotliDecompressSync],
+    ['gzip', '.gz', gunzipSync],
+    ['gzip, deflate', '.gz', gunzipSync],
+  ])('Accept-Encoding %s: the copy the build wrote', async (accept, extension, decode) => {
+    const copy = readFileSync(join(built, `main-ZPDLQ5N2.js${extension}`));
+    const res = await builtShop.app.inject({ method: 'GET', url: '/main-ZPDLQ5N2.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(accept.split(',')[0]);
+    expect(res.rawPayload.equals(copy)).toBe(true);
+    expect(decode(res.rawPayload).toString('utf8')).toBe(script);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
 });

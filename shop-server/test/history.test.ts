@@ -1,5 +1,7 @@
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HISTORY_WINDOW } from '../src/routes/history.js';
+import { loadConfig } from '../src/config.js';
+import { LINES_PER_WINDOW_ORDER } from '../src/routes/history.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const MINE = '/zunta/api/user/getBookingWithId';
@@ -179,83 +181,165 @@ describe('updateBookingSignature', () => {
 
 describe('a long history', () => {
   let shop: TestShop;
-  const MANY = HISTORY_WINDOW.orders + 700;
+  const DEFAULTS = loadConfig({}).history;
+  /** Small bounds, so that a window is seen with a few dozen orders. */
+  const SMALL = { windowOrders: 20, rangeOrders: 50 };
+  const small = () => startTestShop({ HISTORY_WINDOW_ORDERS: String(SMALL.windowOrders), HISTORY_RANGE_ORDERS: String(SMALL.rangeOrders) });
+  const COMPLETED = 1;
+  const DELIVERING = 3;
   /** Adds paid orders of `user` with `lines` lines each, ids from `first` on; returns their ids. */
-  const addOrders = (user: number, count: number, lines = 2, first?: number): number[] => {
+  const addOrders = (
+    user: number,
+    count: number,
+    { lines = 2, first, status = COMPLETED, at = '2025-07-01 10:00:00' }: { lines?: number; first?: number; status?: number; at?: string } = {},
+  ): number[] => {
     const order = shop.app.db.prepare(
-      `INSERT INTO bookings (id, id_user, total, status_receive, booking_time, paid_at) VALUES (?, ?, 32000, 3, '2025-07-01 10:00:00', '2025-07-01 10:00:00')`,
+      `INSERT INTO bookings (id, id_user, total, status_receive, booking_time, paid_at) VALUES (?, ?, 32000, ?, ?, ?)`,
     );
     const line = shop.app.db.prepare('INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (?, ?, 1, 16000)');
     return shop.app.db.transaction(() =>
       Array.from({ length: count }, (_, i) => {
-        const id = Number(order.run(first === undefined ? null : first + i, user).lastInsertRowid);
+        const id = Number(order.run(first === undefined ? null : first + i, user, status, at, at).lastInsertRowid);
         for (let l = 0; l < lines; l++) line.run(id, 1 + (l % 10));
         return id;
       }),
     )();
   };
   const ordersOf = (rows: { id_booking: number }[]): number[] => rows.map((r) => r.id_booking).filter((id, i, all) => id !== all[i - 1]);
-
-  beforeEach(async () => {
-    shop = await startTestShop();
+  const range = (id_users: string, mintime = '2025-05-01 00:00:00', maxtime = '2025-07-31 00:00:00') => ({
+    maxtime,
+    mintime,
+    id_users,
+    status_receive: '2',
   });
+
   afterEach(() => shop.close());
 
-  it.each([
-    ['getallBooking', ALL, STAFF],
-    ['getBookingWithId', MINE, CUSTOMER],
-  ])('%s carries the newest orders only, each whole, newest first', async (_, path, id_user) => {
-    const ids = addOrders(1, MANY);
-    // Unpaid orders among the newest are no one's history and take no room in it.
-    shop.app.db
-      .prepare(`INSERT INTO bookings (id_user, total, status_receive, booking_time) VALUES (1, 1000, 3, '2025-07-02 09:00:00')`)
-      .run();
-    const body = (await shop.post(path, { id_user })).json();
-    expect(body).toMatchObject({ status: 200, message: 'ok' });
-    const orders = ordersOf(body.food);
-    expect(orders).toEqual(ids.slice(-HISTORY_WINDOW.orders).reverse());
-    expect(body.food).toHaveLength(HISTORY_WINDOW.orders * 2);
+  describe('the complete history', () => {
+    beforeEach(async () => {
+      shop = await small();
+    });
+
+    it.each([
+      ['getallBooking', ALL, STAFF],
+      ['getBookingWithId', MINE, CUSTOMER],
+    ])('%s holding every order says it is whole', async (_, path, id_user) => {
+      const body = (await shop.post(path, { id_user })).json();
+      expect(body).toMatchObject({ status: 200, partial: false, newest: 5, older_delivering: 0, older_delivering_partial: false });
+      expect(ordersOf(body.food)).toEqual([5, 4, 3, 2, 1]);
+    });
+
+    it.each([
+      ['getallBooking', ALL, STAFF],
+      ['getBookingWithId', MINE, CUSTOMER],
+    ])('%s: the newest orders, each whole, then every older one still being delivered; the reply says so', async (_, path, id_user) => {
+      const oldDelivering = addOrders(1, 4, { status: DELIVERING });
+      addOrders(1, 10);
+      const ids = addOrders(1, SMALL.windowOrders + 5);
+      // Unpaid orders among the newest are no one's history and take no room in it.
+      shop.app.db
+        .prepare(`INSERT INTO bookings (id_user, total, status_receive, booking_time) VALUES (1, 1000, 3, '2025-07-02 09:00:00')`)
+        .run();
+      const body = (await shop.post(path, { id_user })).json();
+      // The seeded orders 2, 3 and 5 are being delivered too.
+      const delivering = [...oldDelivering.reverse(), 5, 3, 2];
+      expect(body).toMatchObject({ status: 200, message: 'ok', partial: true, newest: SMALL.windowOrders, older_delivering: delivering.length });
+      expect(body.older_delivering_partial).toBe(false);
+      expect(ordersOf(body.food)).toEqual([...ids.slice(-SMALL.windowOrders).reverse(), ...delivering]);
+      expect(body.food).toHaveLength(2 * (SMALL.windowOrders + delivering.length));
+    });
+
+    it('stops at the line bound before an order that would not fit whole; older ones being delivered follow', async () => {
+      const ids = addOrders(1, 60, { lines: 100 });
+      const { food, partial, newest, older_delivering } = (await shop.post(MINE, { id_user: CUSTOMER })).json();
+      const whole = Math.floor((SMALL.windowOrders * LINES_PER_WINDOW_ORDER) / 100);
+      expect({ partial, newest, older_delivering }).toEqual({ partial: true, newest: whole, older_delivering: 3 });
+      expect(ordersOf(food)).toEqual([...ids.slice(-whole).reverse(), 5, 3, 2]);
+    });
+
+    it('more old orders being delivered than the window holds: those left out are said to be', async () => {
+      addOrders(1, SMALL.windowOrders + 10, { status: DELIVERING });
+      addOrders(1, SMALL.windowOrders + 1);
+      const body = (await shop.post(ALL, { id_user: STAFF })).json();
+      expect(body).toMatchObject({ partial: true, older_delivering: SMALL.windowOrders, older_delivering_partial: true });
+    });
+
+    it('an old order being delivered, once signed for, is no longer added', async () => {
+      const [old] = addOrders(1, 1, { status: DELIVERING });
+      addOrders(1, SMALL.windowOrders + 1);
+      expect(ordersOf((await shop.post(ALL, { id_user: STAFF })).json().food)).toContain(old);
+      expect((await shop.post(SIGN, { id_booking: String(old), sign_picture: PNG })).json()).toMatchObject({ status: 200 });
+      const body = (await shop.post(ALL, { id_user: STAFF })).json();
+      expect(ordersOf(body.food)).not.toContain(old);
+      expect(body.older_delivering).toBe(3);
+    });
   });
 
-  it('stops at the line limit before an order that would not fit whole', async () => {
-    const ids = addOrders(1, 60, 100);
-    const { food } = (await shop.post(MINE, { id_user: CUSTOMER })).json();
-    const whole = Math.floor(HISTORY_WINDOW.lines / 100);
-    expect(ordersOf(food)).toEqual(ids.slice(-whole).reverse());
-    expect(food).toHaveLength(whole * 100);
+  describe('the date search', () => {
+    it('lists every order of a busy month, compressed, while other requests are answered', async () => {
+      shop = await startTestShop();
+      const MONTH = 10_000;
+      const ids = addOrders(1, MONTH, { lines: 10, at: '2025-08-15 10:00:00' });
+      shop.signInAs(Number(STAFF));
+      const done: string[] = [];
+      const search = shop
+        .post(TIME, range(STAFF, '2025-08-01 00:00:00', '2025-08-31 00:00:00'), { headers: { 'accept-encoding': 'br' } })
+        .then((res) => {
+          done.push('search');
+          return res;
+        });
+      const other = shop.post('/zunta/api/user/getInforUser', { id_user: STAFF }).then(() => done.push('other'));
+      const [res] = await Promise.all([search, other]);
+      expect(done).toEqual(['other', 'search']);
+      expect(res.headers['content-encoding']).toBe('br');
+      const body = JSON.parse(brotliDecompressSync(res.rawPayload).toString('utf8'));
+      expect(body.status).toBe(200);
+      expect(body.booking.map((b: { id: number }) => b.id)).toEqual([...ids].reverse());
+      expect(MONTH).toBeLessThanOrEqual(DEFAULTS.rangeOrders);
+    });
+
+    it.each([
+      ['at the bound: every order', SMALL.rangeOrders, 200],
+      ['past it: refused whole as too large', SMALL.rangeOrders + 1, 413],
+    ])('a range %s', async (_, count, status) => {
+      shop = await small();
+      // With the 5 seeded orders of June outside the range.
+      const ids = addOrders(2, count);
+      const body = (await shop.post(TIME, range(STAFF, '2025-07-01 00:00:00', '2025-07-02 00:00:00'))).json();
+      expect(body.status).toBe(status);
+      if (status === 200) expect(body.booking.map((b: { id: number }) => b.id)).toEqual([...ids].reverse());
+      else expect(body).toEqual({ status: 413, message: 'Range too large', booking: [], limit: SMALL.rangeOrders });
+    });
   });
 
-  it('finds orders far apart in the id space, in order', async () => {
-    // Another customer's orders between them; the customer's own are at ids 5, 70 000 and 150 000.
-    addOrders(2, 3, 1, 40_000);
-    const far = [...addOrders(1, 1, 1, 70_000), ...addOrders(1, 1, 1, 150_000)];
-    expect(ordersOf((await shop.post(MINE, { id_user: CUSTOMER })).json().food)).toEqual([...far.reverse(), 5, 4, 3, 2, 1]);
-    expect(ordersOf((await shop.post(ALL, { id_user: STAFF })).json().food)).toEqual([
-      150_000, 70_000, 40_002, 40_001, 40_000, 5, 4, 3, 2, 1,
-    ]);
-  });
+  describe('at the default bounds', () => {
+    const MANY = DEFAULTS.windowOrders + 700;
+    beforeEach(async () => {
+      shop = await startTestShop();
+    });
 
-  it('the date search carries the newest orders of its range only', async () => {
-    const ids = addOrders(1, MANY);
-    const range = { maxtime: '2025-07-01 00:00:00', mintime: '2025-06-01 00:00:00', status_receive: '2' };
-    const body = (await shop.post(TIME, { ...range, id_users: STAFF })).json();
-    expect(body.booking.map((b: { id: number }) => b.id)).toEqual(ids.slice(-HISTORY_WINDOW.orders).reverse());
-    // The seeded orders of June are older than the window: the range's own start reaches them.
-    const june = (await shop.post(TIME, { ...range, maxtime: '2025-06-30 00:00:00', id_users: CUSTOMER })).json();
-    expect(june.booking.map((b: { id: number }) => b.id)).toEqual([5, 4, 3, 2]);
-  });
+    it('finds orders far apart in the id space, in order', async () => {
+      // Another customer's orders between them; the customer's own are at ids 5, 70 000 and 150 000.
+      addOrders(2, 3, { lines: 1, first: 40_000 });
+      const far = [...addOrders(1, 1, { lines: 1, first: 70_000 }), ...addOrders(1, 1, { lines: 1, first: 150_000 })];
+      expect(ordersOf((await shop.post(MINE, { id_user: CUSTOMER })).json().food)).toEqual([...far.reverse(), 5, 4, 3, 2, 1]);
+      expect(ordersOf((await shop.post(ALL, { id_user: STAFF })).json().food)).toEqual([
+        150_000, 70_000, 40_002, 40_001, 40_000, 5, 4, 3, 2, 1,
+      ]);
+    });
 
-  it.each([
-    ['getallBooking', ALL, STAFF],
-    ['getBookingWithId', MINE, CUSTOMER],
-  ])('%s: another request is answered while the history is gathered', async (_, path, id_user) => {
-    addOrders(1, MANY);
-    shop.signInAs(Number(id_user));
-    const done: string[] = [];
-    const history = shop.post(path, { id_user }).then(() => done.push('history'));
-    // A request of the same kind, sent just after: it waits for nothing but its turn.
-    const other = shop.post('/zunta/api/user/getInforUser', { id_user }).then(() => done.push('other'));
-    await Promise.all([history, other]);
-    expect(done).toEqual(['other', 'history']);
+    it.each([
+      ['getallBooking', ALL, STAFF],
+      ['getBookingWithId', MINE, CUSTOMER],
+    ])('%s: another request is answered while the history is gathered', async (_, path, id_user) => {
+      addOrders(1, MANY);
+      shop.signInAs(Number(id_user));
+      const done: string[] = [];
+      const history = shop.post(path, { id_user }).then(() => done.push('history'));
+      // A request of the same kind, sent just after: it waits for nothing but its turn.
+      const other = shop.post('/zunta/api/user/getInforUser', { id_user }).then(() => done.push('other'));
+      await Promise.all([history, other]);
+      expect(done).toEqual(['other', 'history']);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localTimestamp } from '../src/time.js';
-import { UNPAID_ORDER_TTL_MS, UNPAID_ORDERS_MAX, UNPAID_ORDERS_PER_CUSTOMER } from '../src/routes/orders.js';
+import { staleOrdersSwept, UNPAID_ORDER_TTL_MS, UNPAID_ORDERS_MAX, UNPAID_ORDERS_PER_CUSTOMER } from '../src/routes/orders.js';
 import { orderForm, startTestShop, type TestShop } from './helpers.js';
 
 const INSERT = '/zunta/api/User/insert_cart';
@@ -167,7 +167,33 @@ describe('unpaid orders are bounded', () => {
     insert.run(7002, recent, null);
     insert.run(7003, old, old);
     await created({ id_user_booking: '2' });
+    await staleOrdersSwept(shop.app.db);
     expect(shop.app.db.prepare('SELECT id FROM bookings WHERE id BETWEEN 7001 AND 7003 ORDER BY id').all()).toEqual([{ id: 7002 }, { id: 7003 }]);
+  });
+
+  it('a busy day of stale orders is dropped in spans: the new order and other requests are answered meanwhile', async () => {
+    const db = shop.app.db;
+    const old = localTimestamp(new Date(Date.now() - UNPAID_ORDER_TTL_MS - 60_000));
+    const addOrder = db.prepare('INSERT INTO bookings (id_user, total, status_receive, booking_time) VALUES (1, 2500000, 3, ?)');
+    const addLine = db.prepare('INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (?, 1, 1, 25000)');
+    const STALE = 1000;
+    db.transaction(() => {
+      for (let i = 0; i < STALE; i++) {
+        const id = Number(addOrder.run(old).lastInsertRowid);
+        for (let l = 0; l < 100; l++) addLine.run(id);
+      }
+    })();
+    const stale = (): number => (db.prepare('SELECT count(*) AS n FROM bookings WHERE paid_at IS NULL AND booking_time = ?').get(old) as { n: number }).n;
+    await created({ id_user_booking: '2' });
+    const left: number[] = [stale()];
+    // Asked while the clean-up runs: answered between two of its spans.
+    expect((await shop.post(INFO, { id_user: '1' })).json()).toMatchObject({ status: 200 });
+    left.push(stale());
+    await staleOrdersSwept(db);
+    expect(left[0]).toBeGreaterThan(0);
+    expect(left[1]).toBeGreaterThan(0);
+    expect(stale()).toBe(0);
+    expect(count('booking_items')).toBeLessThan(100);
   });
 
   it('the shop keeps a bounded number in all, however many free accounts: the oldest unpaid go first', async () => {

@@ -186,6 +186,11 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX guess_counts_by_end ON guess_counts (window_ends);
   `,
+  `
+  -- Paid orders still being delivered: the complete history adds them whatever their age.
+  CREATE INDEX bookings_delivering_by_user ON bookings (id_user, id) WHERE status_receive = 3 AND paid_at IS NOT NULL;
+  CREATE INDEX bookings_delivering ON bookings (id) WHERE status_receive = 3 AND paid_at IS NOT NULL;
+  `,
 ];
 
 /** Setting keys of the `settings` table. */

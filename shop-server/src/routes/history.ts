@@ -3,6 +3,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sendInTurns } from '../json-in-turns.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { localTimestamp, nextDay } from '../time.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
@@ -23,10 +24,14 @@ import {
 } from '../../../src/lib/wire/index.js';
 
 /**
- * What one history reply carries at most: the newest orders, whole, up to this many orders and order
- * lines. Older ones are left out; the date search reaches them.
+ * The complete history holds the newest orders (HISTORY_WINDOW_ORDERS, whole) and at most this many
+ * lines for each of them; after them, the older orders still being delivered, within the same bounds.
+ * A reply that leaves any paid order out says so. The date search lists every order of its range, up to
+ * HISTORY_RANGE_ORDERS; a larger range is refused whole as too large.
  */
-export const HISTORY_WINDOW = { orders: 500, lines: 2500 } as const;
+export const LINES_PER_WINDOW_ORDER = 10;
+/** One order has at most 100 lines: a window always has room for one whole order. */
+const MIN_WINDOW_LINES = 100;
 /** Orders looked at per turn of the event loop while a history is gathered (ids, newest first). */
 const IDS_PER_TURN = 20_000;
 /** Orders whose lines are read per turn. */
@@ -80,19 +85,31 @@ function pngOf(dataUrl: string): Buffer | undefined {
 
 /** Order history, an order's details and the delivery signature. */
 const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, paths } = app;
+  const { db, paths, config } = app;
+  const { windowOrders, rangeOrders } = config.history;
+  const windowLines = Math.max(MIN_WINDOW_LINES, windowOrders * LINES_PER_WINDOW_ORDER);
   const topId = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM bookings');
-  const paidIdsOfUser = db.prepare<{ user: number; before: number; floor: number; limit: number }, { id: number }>(
+  type IdSpan = { before: number; floor: number; limit: number };
+  const paidIdsOfUser = db.prepare<IdSpan & { user: number }, { id: number }>(
     `SELECT id FROM bookings WHERE id_user = @user AND id < @before AND id >= @floor AND paid_at IS NOT NULL ORDER BY id DESC LIMIT @limit`,
   );
-  const paidIds = db.prepare<{ before: number; floor: number; limit: number }, { id: number }>(
+  const paidIds = db.prepare<IdSpan, { id: number }>(
     `SELECT id FROM bookings WHERE id < @before AND id >= @floor AND paid_at IS NOT NULL ORDER BY id DESC LIMIT @limit`,
   );
-  const linesOfUser = db.prepare<{ user: number; low: number; high: number }, HistoryLine>(
-    `${LINES} AND b.id_user = @user AND b.id BETWEEN @low AND @high ORDER BY b.id DESC, i.id`,
+  const deliveringIdsOfUser = db.prepare<IdSpan & { user: number }, { id: number }>(
+    `SELECT id FROM bookings WHERE id_user = @user AND status_receive = ${DELIVERING} AND paid_at IS NOT NULL
+       AND id < @before AND id >= @floor ORDER BY id DESC LIMIT @limit`,
   );
-  const linesOfAll = db.prepare<{ low: number; high: number }, HistoryLine>(
-    `${LINES} AND b.id BETWEEN @low AND @high ORDER BY b.id DESC, i.id`,
+  const deliveringIds = db.prepare<IdSpan, { id: number }>(
+    `SELECT id FROM bookings WHERE status_receive = ${DELIVERING} AND paid_at IS NOT NULL AND id < @before AND id >= @floor
+     ORDER BY id DESC LIMIT @limit`,
+  );
+  // The orders by their ids, not by a span of ids: the older ones being delivered lie far apart.
+  const linesOfUser = db.prepare<{ user: number; ids: string }, HistoryLine>(
+    `${LINES} AND b.id_user = @user AND b.id IN (SELECT value FROM json_each(@ids)) ORDER BY b.id DESC, i.id`,
+  );
+  const linesOfAll = db.prepare<{ ids: string }, HistoryLine>(
+    `${LINES} AND b.id IN (SELECT value FROM json_each(@ids)) ORDER BY b.id DESC, i.id`,
   );
   // The date search's own filters, with the ids as the lists above walk them. `+booking_time` keeps
   // SQLite on the walk by id: sorting a whole range by id to take the newest would hold the server.
@@ -107,33 +124,57 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `SELECT ${COLUMNS} FROM bookings WHERE ${RANGE} ORDER BY id DESC LIMIT @limit`,
   );
 
-  /**
-   * The lines of the newest paid orders (of one user, or of all when `user` is undefined), newest
-   * order first, within the history's window; gathered over several turns of the event loop.
-   */
-  async function historyLines(user: number | undefined): Promise<HistoryLine[]> {
-    const top = topId.get()?.id ?? 0;
-    const ids = await newestIds(top, HISTORY_WINDOW.orders, (before, floor, limit) =>
-      (user === undefined ? paidIds.all({ before, floor, limit }) : paidIdsOfUser.all({ user, before, floor, limit })).map((r) => r.id),
-    );
+  /** The lines of the orders `ids` (newest first), whole orders only and within the window's lines, over several turns. */
+  async function linesOf(user: number | undefined, ids: readonly number[]): Promise<{ rows: HistoryLine[]; orders: number }> {
     const rows: HistoryLine[] = [];
+    let orders = 0;
     for (let start = 0; start < ids.length; start += ORDERS_PER_TURN) {
       if (start > 0) await nextTurn();
-      const chunk = ids.slice(start, start + ORDERS_PER_TURN);
-      const high = chunk[0] ?? 0;
-      const low = chunk[chunk.length - 1] ?? 0;
-      const lines = user === undefined ? linesOfAll.all({ low, high }) : linesOfUser.all({ user, low, high });
+      const chunk = JSON.stringify(ids.slice(start, start + ORDERS_PER_TURN));
+      const lines = user === undefined ? linesOfAll.all({ ids: chunk }) : linesOfUser.all({ user, ids: chunk });
       // Whole orders only: the client makes one entry of neighbouring lines of one order.
       let end = lines.length;
-      if (rows.length + lines.length > HISTORY_WINDOW.lines) {
-        end = HISTORY_WINDOW.lines - rows.length;
+      if (rows.length + lines.length > windowLines) {
+        end = windowLines - rows.length;
         const cut = lines[end]?.id_booking;
         while (end > 0 && lines[end - 1]?.id_booking === cut) end--;
       }
-      rows.push(...lines.slice(0, end));
+      const kept = lines.slice(0, end);
+      orders += kept.filter((line, i) => line.id_booking !== kept[i - 1]?.id_booking).length;
+      rows.push(...kept);
       if (end < lines.length) break;
     }
-    return rows;
+    return { rows, orders };
+  }
+
+  /**
+   * The complete history (of one user, or of all when `user` is undefined): its newest orders within the
+   * window, then the older ones still being delivered, each part newest first and within the same bounds.
+   */
+  async function history(user: number | undefined): Promise<Omit<HistoryReply, 'status' | 'message'> & { food: HistoryLine[] }> {
+    const top = topId.get()?.id ?? 0;
+    const paid = await newestIds(top, windowOrders + 1, (before, floor, limit) =>
+      (user === undefined ? paidIds.all({ before, floor, limit }) : paidIdsOfUser.all({ user, before, floor, limit })).map((r) => r.id),
+    );
+    const inWindow = paid.slice(0, windowOrders);
+    const window = await linesOf(user, inWindow);
+    const partial = paid.length > windowOrders || window.orders < inWindow.length;
+    if (!partial) return { food: window.rows, partial, newest: window.orders, older_delivering: 0, older_delivering_partial: false };
+    // Below the oldest order shown: the ones the line bound left out of the window are among them.
+    const below = inWindow[window.orders - 1] ?? top + 1;
+    const delivering = await newestIds(below - 1, windowOrders + 1, (before, floor, limit) =>
+      (user === undefined ? deliveringIds.all({ before, floor, limit }) : deliveringIdsOfUser.all({ user, before, floor, limit })).map(
+        (r) => r.id,
+      ),
+    );
+    const older = await linesOf(user, delivering.slice(0, windowOrders));
+    return {
+      food: [...window.rows, ...older.rows],
+      partial,
+      newest: window.orders,
+      older_delivering: older.orders,
+      older_delivering_partial: older.orders < delivering.length,
+    };
   }
 
   const detail = db.prepare<[number], OrderDetailLine>(
@@ -154,39 +195,43 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
   const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?)');
 
-  app.post(apiRoute(API.ownOrders), { schema: { body: UserBody, response: { 200: HistoryReply } } }, async (request): Promise<HistoryReply> => {
+  app.post(apiRoute(API.ownOrders), { schema: { body: UserBody, response: { 200: HistoryReply } } }, async (request, reply) => {
     const user = request.sessionUser;
-    if (!user) return { ...USER_NOT_FOUND, food: [] };
-    return { status: 200, message: 'ok', food: await historyLines(user.id) };
+    if (!user) return { ...USER_NOT_FOUND, food: [] } satisfies HistoryReply;
+    const { food, ...window } = await history(user.id);
+    return sendInTurns(reply, { status: 200, message: 'ok', ...window }, 'food', food);
   });
 
-  app.post(apiRoute(API.allOrders), { schema: { body: UserBody, response: { 200: HistoryReply } } }, async (request): Promise<HistoryReply> => {
+  app.post(apiRoute(API.allOrders), { schema: { body: UserBody, response: { 200: HistoryReply } } }, async (request, reply) => {
     // Every customer's orders are for the shop's staff only.
-    if (request.sessionUser?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] };
-    return { status: 200, message: 'ok', food: await historyLines(undefined) };
+    if (request.sessionUser?.type_user !== 0) return { status: 403, message: 'Staff only', food: [] } satisfies HistoryReply;
+    const { food, ...window } = await history(undefined);
+    return sendInTurns(reply, { status: 200, message: 'ok', ...window }, 'food', food);
   });
 
-  app.post(apiRoute(API.ordersBetween), { schema: { body: TimeBody, response: { 200: OrdersBetweenReply } } }, async (request): Promise<OrdersBetweenReply | FailureReply> => {
+  app.post(apiRoute(API.ordersBetween), { schema: { body: TimeBody, response: { 200: OrdersBetweenReply } } }, async (request, reply) => {
     const { body, sessionUser: user } = request;
     if (!user) return { ...USER_NOT_FOUND, booking: [] } satisfies OrdersBetweenReply;
     // The client sends each date at midnight; the range holds both days whole, the to-day included.
     const min = dayOf(body.mintime);
     const max = nextDay(dayOf(body.maxtime));
-    if (max === undefined || nextDay(min) === undefined) return { status: 400, message: 'mintime or maxtime is not a date' };
-    if (min > dayOf(body.maxtime)) return { status: 400, message: 'mintime is after maxtime' };
+    if (max === undefined || nextDay(min) === undefined) return { status: 400, message: 'mintime or maxtime is not a date' } satisfies FailureReply;
+    if (min > dayOf(body.maxtime)) return { status: 400, message: 'mintime is after maxtime' } satisfies FailureReply;
     const filters = { min: `${min} 00:00:00`, max: `${max} 00:00:00`, status: Number(body.status_receive) };
     const staff = user.type_user === 0;
     const booking: OrderSummary[] = [];
-    await newestIds(topId.get()?.id ?? 0, HISTORY_WINDOW.orders, (before, floor, limit) => {
+    await newestIds(topId.get()?.id ?? 0, rangeOrders + 1, (before, floor, limit) => {
       const found = staff
         ? inRangeOfAll.all({ ...filters, before, floor, limit })
         : inRangeOfUser.all({ ...filters, user: user.id, before, floor, limit });
       booking.push(...found);
       return found.map((b) => b.id);
     });
+    // A part of the range shown as the whole would be a wrong sum: a range too large is refused whole.
+    if (booking.length > rangeOrders) return { status: 413, message: 'Range too large', booking: [], limit: rangeOrders } satisfies OrdersBetweenReply;
     // An empty range is not a success, so the client says there is no order.
-    if (booking.length === 0) return { status: 404, message: 'No booking', booking };
-    return { status: 200, message: 'ok', booking };
+    if (booking.length === 0) return { status: 404, message: 'No booking', booking } satisfies OrdersBetweenReply;
+    return sendInTurns(reply, { status: 200, message: 'ok' }, 'booking', booking);
   });
 
   const ownerOf = db.prepare<[number], { id_user: number }>('SELECT id_user FROM bookings WHERE id = ?');

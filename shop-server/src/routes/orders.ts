@@ -1,4 +1,6 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { reclaimFreePages, type Db } from '../db/database.js';
 import { isOpenAt } from '../hours.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createLedger } from '../ledger.js';
@@ -19,6 +21,17 @@ export const UNPAID_ORDERS_PER_CUSTOMER = 5;
 export const UNPAID_ORDERS_MAX = 20_000;
 /** After this long an unpaid order is dropped. */
 export const UNPAID_ORDER_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * Stale unpaid orders dropped per turn of the event loop, with their lines (up to 100 each): a span
+ * of a few milliseconds. A busy day's 20,000 stale orders in one go held the whole server for 1.3 s.
+ */
+const STALE_PER_SPAN = 50;
+/** Besides after each new order, stale orders are looked for this often (a quiet shop's too). */
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+const sweeps = new WeakMap<Db, Promise<void>>();
+/** The clean-up of stale unpaid orders under way on this database; settled at once when none is. */
+export const staleOrdersSwept = (db: Db): Promise<void> => sweeps.get(db) ?? Promise.resolve();
 
 interface OrderLine {
   id_food_menu: number;
@@ -67,9 +80,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
      VALUES (@id_user, @total, 3, @status_receive, @place_shipping, @type_booking, 1, @delivery_time, @shipper_name, @id_table, @booking_time)`,
   );
   const insertLine = db.prepare('INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (?, ?, ?, ?)');
-  // Only unpaid orders, and in the same transaction as the new one: a payment either came first
-  // (the order is paid and stays) or finds its order gone and charges nothing. Lines go by cascade.
-  const dropStale = db.prepare('DELETE FROM bookings WHERE paid_at IS NULL AND booking_time < ?');
+  // Only unpaid orders, each statement whole: a payment either came first (the order is paid and
+  // stays) or finds its order gone and charges nothing. Lines go by cascade.
+  const dropStale = db.prepare(
+    'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL AND booking_time < ? ORDER BY booking_time LIMIT ?)',
+  );
   const dropCustomersOldest = db.prepare(
     `DELETE FROM bookings WHERE id IN (
        SELECT id FROM bookings WHERE id_user = ? AND paid_at IS NULL ORDER BY id DESC LIMIT -1 OFFSET ${UNPAID_ORDERS_PER_CUSTOMER})`,
@@ -78,6 +93,33 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dropShopsOldest = db.prepare(
     'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL ORDER BY booking_time, id LIMIT ?)',
   );
+
+  let closing = false;
+  /** Drops the stale unpaid orders a span at a time, then gives the freed pages back to the disk. */
+  async function sweepStale(): Promise<void> {
+    // After the turn that asked: a new order's reply does not wait for it.
+    await nextTurn();
+    while (!closing) {
+      const cutoff = localTimestamp(new Date(Date.now() - UNPAID_ORDER_TTL_MS));
+      if (dropStale.run(cutoff, STALE_PER_SPAN).changes < STALE_PER_SPAN) break;
+      await nextTurn();
+    }
+    if (!closing) await reclaimFreePages(db, () => closing);
+  }
+  const sweep = (): void => {
+    if (closing || sweeps.has(db)) return;
+    const running = sweepStale()
+      .catch((err: unknown) => app.log.error({ err }, 'stale unpaid orders not dropped'))
+      .finally(() => sweeps.delete(db));
+    sweeps.set(db, running);
+  };
+  const timer = setInterval(sweep, SWEEP_EVERY_MS).unref();
+  app.addHook('onReady', async () => sweep());
+  app.addHook('preClose', async () => {
+    closing = true;
+    clearInterval(timer);
+    await staleOrdersSwept(db);
+  });
 
   app.post(apiRoute(API.placeOrder), { schema: { body: InsertCartBody, response: { 200: OrderCreatedReply } }, config: { signedIn: USER_NOT_FOUND } }, (request): OrderCreatedReply => {
     const { body } = request;
@@ -113,12 +155,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const bookingId = Number(booking.lastInsertRowid);
       for (const line of priced) insertLine.run(bookingId, line.id_food_menu, line.amount, line.cost);
-      dropStale.run(localTimestamp(new Date(Date.now() - UNPAID_ORDER_TTL_MS)));
       dropCustomersOldest.run(body.id_user_booking);
       const over = (unpaidCount.get()?.n ?? 0) - UNPAID_ORDERS_MAX;
       if (over > 0) dropShopsOldest.run(over);
       return bookingId;
     })();
+    sweep();
     return { status: 200, message: 'ok', cart: [{ id_booking: id }] };
   });
 

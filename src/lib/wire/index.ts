@@ -271,14 +271,32 @@ export const HistoryLine = Type.Object({
 });
 export type HistoryLine = Static<typeof HistoryLine>;
 
-export const HistoryReply = Type.Object({ ...envelope, food: Type.Optional(Type.Array(HistoryLine)) });
+/**
+ * The complete history holds a window: the newest `newest` orders and, after them, the older orders
+ * still being delivered (`older_delivering`), which the staff must find to sign for. `partial` says
+ * paid orders older than the window are left out; `older_delivering_partial`, that even some orders
+ * being delivered are (the date search lists them).
+ */
+export const HistoryReply = Type.Object({
+  ...envelope,
+  food: Type.Optional(Type.Array(HistoryLine)),
+  partial: Type.Optional(Type.Boolean()),
+  newest: Type.Optional(Type.Integer()),
+  older_delivering: Type.Optional(Type.Integer()),
+  older_delivering_partial: Type.Optional(Type.Boolean()),
+});
 export type HistoryReply = Static<typeof HistoryReply>;
 
 /** One order of a date search, its id under `id`. */
 export const OrderSummary = Type.Object({ id: Type.Integer(), ...orderHeader });
 export type OrderSummary = Static<typeof OrderSummary>;
 
-export const OrdersBetweenReply = Type.Object({ ...envelope, booking: Type.Optional(Type.Array(OrderSummary)) });
+/** Every order of the range; a range of more than `limit` orders is refused whole (status 413), never cut. */
+export const OrdersBetweenReply = Type.Object({
+  ...envelope,
+  booking: Type.Optional(Type.Array(OrderSummary)),
+  limit: Type.Optional(Type.Integer()),
+});
 export type OrdersBetweenReply = Static<typeof OrdersBetweenReply>;
 
 /** One ordered item of an order, with the order's header and the customer's name and phone. */

@@ -3,7 +3,7 @@ import { orderStatusLabel } from '../../lib/order-status';
 import { DatePicker, PickerCancelled, type DatePickerOptions } from '../../platform/date-picker';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, json, networkDown } from '../../testing/scripted-server';
-import { LichsuPage, type HistoryEntry } from './lichsu';
+import { LichsuPage, rangeTooLarge, windowNote, type HistoryEntry } from './lichsu';
 
 const MINE = '/zunta/api/user/getBookingWithId?bjpihvlt=npus';
 const ALL = '/zunta/api/user/getallBooking?bjpihvlt=npus';
@@ -236,6 +236,12 @@ describe('LichsuPage', () => {
       expect(view(page)).toEqual([]);
     });
 
+    it('a range too large to list says so and lists nothing, rather than a part as the whole', async () => {
+      const page = await searching(json({ status: 413, message: 'Range too large', booking: [], limit: 20000 }));
+      expect(page['thongbao']()).toBe('Khoảng thời gian này có hơn 20,000 đơn hàng, quá nhiều để liệt kê. Vui lòng chọn khoảng ngắn hơn.');
+      expect([view(page), all(page), page['window']()]).toEqual([[], [], undefined]);
+    });
+
     it('closing the panel loads the whole history again', async () => {
       const page = await searching();
       h.server.seen.length = 0;
@@ -261,6 +267,40 @@ describe('LichsuPage', () => {
       expect(page['slBooking']()).toBe(0);
       await page.hoadon();
       expect([page['buttonClicked'](), page['slBooking'](), page['total_money']()]).toEqual([false, 2, 50000]);
+    });
+
+    it.each([
+      [
+        'the newest orders and the older ones being delivered',
+        { newest: 2, older_delivering: 1, older_delivering_partial: false },
+        'Danh sách chỉ gồm 2 đơn hàng mới nhất và 1 đơn cũ hơn đang giao hàng, không phải mọi đơn hàng. Tìm theo ngày để xem các đơn cũ hơn.',
+      ],
+      [
+        'the newest orders only',
+        { newest: 3, older_delivering: 0 },
+        'Danh sách chỉ gồm 3 đơn hàng mới nhất, không phải mọi đơn hàng. Tìm theo ngày để xem các đơn cũ hơn.',
+      ],
+      [
+        'more being delivered than listed',
+        { newest: 2, older_delivering: 1, older_delivering_partial: true },
+        'Danh sách chỉ gồm 2 đơn hàng mới nhất và 1 đơn cũ hơn đang giao hàng, không phải mọi đơn hàng. ' +
+          'Còn đơn cũ hơn đang giao hàng không có ở đây. Tìm theo ngày để xem các đơn cũ hơn.',
+      ],
+    ])('a window of %s: the screen and the summary say which orders they cover', async (_, members, note) => {
+      h.server.on('POST', MINE, json({ status: 200, food: [row(9, 30000), row(8, 20000), row(2, 5000, 3)], partial: true, ...members }));
+      const page = await entered();
+      const w = page['window']();
+      expect(w && windowNote(w)).toBe(note);
+      await page.hoadon();
+      expect([page['slBooking'](), page['total_money']()]).toEqual([3, 55000]);
+    });
+
+    it('a whole history is not said to be a window, nor is a search', async () => {
+      h.server.on('POST', MINE, json({ status: 200, food: [row(1)], partial: false, newest: 1, older_delivering: 0 }));
+      expect((await entered())['window']()).toBeUndefined();
+      const page = await searching(json({ status: 200, booking: [{ ...row(0), id: 5 }] }), json({ food: [row(1)], partial: true, newest: 1 }));
+      expect(page['window']()).toBeUndefined();
+      expect(rangeTooLarge('4')).toContain('hơn 4 đơn hàng');
     });
 
     it('with no orders: 0 and 0', async () => {

@@ -50,6 +50,24 @@ const PAGE_WAIT_MS = 2000;
 const TAP_HINT = 'Nhấn vào để xem chi tiết';
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 const BAD_RANGE = 'Thời gian tìm kiếm sai';
+/** The search's range holds more orders than the server lists: none is shown rather than a part as the whole. */
+export const rangeTooLarge = (limit: unknown): string =>
+  `Khoảng thời gian này có hơn ${formatMoney(Number(limit) || 0)} đơn hàng, quá nhiều để liệt kê. Vui lòng chọn khoảng ngắn hơn.`;
+
+/** What a windowed complete history holds, as the server said it. */
+export interface HistoryWindow {
+  newest: number;
+  olderDelivering: number;
+  /** Even some older orders being delivered are left out. */
+  deliveringCut: boolean;
+}
+
+/** Which orders the list holds, when it does not hold every one; the summary covers these too. */
+export function windowNote(w: HistoryWindow): string {
+  const older = w.olderDelivering > 0 ? ` và ${w.olderDelivering} đơn cũ hơn đang giao hàng` : '';
+  const cut = w.deliveringCut ? ' Còn đơn cũ hơn đang giao hàng không có ở đây.' : '';
+  return `Danh sách chỉ gồm ${w.newest} đơn hàng mới nhất${older}, không phải mọi đơn hàng.${cut} Tìm theo ngày để xem các đơn cũ hơn.`;
+}
 
 const toEntry = (r: OrderRow): HistoryEntry => ({
   id_booking: r.id_booking,
@@ -103,6 +121,9 @@ export class LichsuPage {
   protected readonly showSummary = signal(false);
   protected readonly slBooking = signal(0);
   protected readonly total_money = signal(0);
+  /** Set while the complete history is a window of the newest orders. */
+  protected readonly window = signal<HistoryWindow | undefined>(undefined);
+  protected readonly windowNote = windowNote;
 
   protected readonly formatMoney = formatMoney;
   protected readonly statusLabel = orderStatusLabel;
@@ -128,6 +149,7 @@ export class LichsuPage {
     void this.toast.showLoading('Loading...');
     this.inforItem.set([]);
     this.inforItemView.set([]);
+    this.window.set(undefined);
     let user: UserLogin;
     try {
       user = await this.records.getUser();
@@ -143,6 +165,15 @@ export class LichsuPage {
     const rows = Array.isArray(reply.food) ? reply.food : [];
     const entries = foldNeighbours(rows, (r) => r.id_booking).map(toEntry);
     this.inforItem.set(entries);
+    this.window.set(
+      reply.partial === true
+        ? {
+            newest: Number(reply.newest) || 0,
+            olderDelivering: Number(reply.older_delivering) || 0,
+            deliveringCut: reply.older_delivering_partial === true,
+          }
+        : undefined,
+    );
     if (!staff && Array.isArray(reply.food) && rows.length === 0) this.service.dialog('Bạn chưa đặt đơn hàng nào');
     this.inforItemView.set(entries.slice(0, PAGE));
     return true;
@@ -158,6 +189,8 @@ export class LichsuPage {
     void this.toast.showLoading('Loading...');
     this.inforItem.set([]);
     this.inforItemView.set([]);
+    // The search lists its whole range or nothing.
+    this.window.set(undefined);
     let user: UserLogin;
     try {
       user = await this.records.getUser();
@@ -180,6 +213,10 @@ export class LichsuPage {
     if (!current()) return;
     this.toast.dismissLoading();
     const reply = orders.reply;
+    if (String(reply.status) === '413') {
+      this.thongbao.set(rangeTooLarge(reply.limit));
+      return;
+    }
     if (String(reply.status) !== '200') {
       this.thongbao.set('Không có đơn hàng nào');
       return;
@@ -223,7 +260,10 @@ export class LichsuPage {
     if (!open) void this.getInfoBookingAll();
   }
 
-  /** The count and sum of every loaded order; with the search panel open, of the whole history reloaded. */
+  /**
+   * The count and sum of every loaded order; with the search panel open, of the whole history reloaded.
+   * Of a window of the newest orders, the dialog says it covers those only.
+   */
   async hoadon(): Promise<void> {
     if (this.buttonClicked()) {
       this.buttonClicked.set(false);
