@@ -72,7 +72,7 @@ export class Storage {
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
     private readonly fault?: DiskFault,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /**
