@@ -87,6 +87,16 @@ export async function addVoucher(shop: Shop, value = 10000): Promise<string> {
   return code;
 }
 
+/** The fault launcher's disk: full, read-only, or well again ("ok"). Fault launcher only. */
+export async function setDisk(shop: Shop, state: 'full' | 'readonly' | 'ok'): Promise<void> {
+  const res = await fetch(`${shop.url}/__disk`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ state }),
+  });
+  if (!res.ok) throw new Error(`disk not set: ${res.status}`);
+}
+
 export async function clearFaults(shop: Shop): Promise<void> {
   await fetch(`${shop.url}/__faults`, { method: 'DELETE' });
 }

@@ -17,7 +17,7 @@ import type { ShopConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
 import { installCsp, policyForFile } from './csp.js';
-import { installFaults, type FaultTable } from './faults.js';
+import { installFaults, type DiskFault, type FaultTable } from './faults.js';
 import { keepHstsOffLoopback, pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
@@ -32,6 +32,8 @@ import pageRoutes from './routes/pages.js';
 import pushServiceRoutes from './routes/pushservice.js';
 import settingsRoutes from './routes/settings.js';
 import { useShopTimeZone } from './time.js';
+import { refusedWriteCode, Storage, STORAGE_REFUSED } from './storage.js';
+import healthRoutes from './routes/health.js';
 
 /** The build's output named by its content's hash (`main-…`, `chunk-…`, `worker-…`, `styles-…`). */
 export const HASHED_FILE = /(?:^|[\\/])(?:main|chunk|polyfills|styles|worker)-[\w-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
@@ -51,6 +53,7 @@ declare module 'fastify' {
     push: PushHub;
     facebook: FacebookStandIn;
     users: Users;
+    storage: Storage;
   }
 }
 
@@ -65,6 +68,8 @@ export interface BuildAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Test launchers only: requests that should misbehave (see faults.ts). */
   faults?: FaultTable;
+  /** Test launchers only: a disk that refuses writes while set (see faults.ts). */
+  diskFault?: DiskFault;
   /** Tests only: shorter limits for slow clients than `SLOW_CLIENT_LIMITS`. */
   slowClientLimits?: SlowClientLimits;
 }
@@ -91,7 +96,7 @@ export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
  * Route files outside the shop's API (whose own files api.ts lists), each a plugin that registers its
  * own requests; every file can use `app.db`, `app.config`, `app.paths` and `app.push`.
  */
-const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, uploadRoutes];
+const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, uploadRoutes, healthRoutes];
 /** The stand-ins of outside services, only while `config.standIns` is on: anyone could sign in or pay through them. */
 const standInRouteFiles: readonly FastifyPluginAsync[] = [facebookRoutes, pageRoutes];
 
@@ -137,6 +142,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   mkdirSync(paths.uploadsDir, { recursive: true });
 
   const db = openDatabase(options.database);
+  const diskFault = options.diskFault && config.standIns ? options.diskFault : undefined;
+  diskFault?.install(db);
+  const storage = new Storage(config.dataDir, db, app.log, diskFault);
+  app.decorate('storage', storage);
   // A device claimed under a live session is held: a flood of anonymous devices cannot push it out.
   const push = new PushHub(undefined, {}, sessionLiveness(db));
   app.decorate('db', db);
@@ -156,6 +165,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       request.log.info('refused: too many passwords waiting to be hashed');
       const busy: FailureReply = { status: 503, message: error.message };
       return reply.code(503).header('Retry-After', '2').send(busy);
+    }
+    // A full or read-only disk: the write was refused whole; the API's screens read the refusal in
+    // the body (an HTTP error reads as a lost connection), the upload page by its status.
+    const refusedWrite = refusedWriteCode(error);
+    if (refusedWrite) {
+      storage.refused(refusedWrite);
+      const status = request.url.startsWith(API_PREFIX) ? 200 : 503;
+      return reply.code(status).header('Retry-After', '60').send(STORAGE_REFUSED);
     }
     const clientError = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500;
     const status = clientError ? (error.statusCode ?? 400) : 500;

@@ -1,3 +1,5 @@
+import { writeSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // A switch that makes chosen requests misbehave, so tests can prove the client survives a bad
@@ -139,4 +141,49 @@ export function installFaults(app: FastifyInstance, table: FaultTable): void {
         return strip(payload);
     }
   });
+}
+
+/** What a launcher's disk fault makes the disk: full, read-only, or well. */
+export const DISK_STATES = ['full', 'readonly', 'ok'] as const;
+export type DiskState = (typeof DISK_STATES)[number];
+
+const DISK_CODES = {
+  full: { file: 'ENOSPC', db: 'SQLITE_FULL', text: 'database or disk is full' },
+  readonly: { file: 'EROFS', db: 'SQLITE_READONLY', text: 'attempt to write a readonly database' },
+} as const;
+
+/**
+ * A full or read-only disk without filling the machine: while set, every database write (insert,
+ * update, delete on any table) fails as SQLite fails it, and every file write fails after writing
+ * half its bytes, as a disk running out halfway does. Only a test launcher hands one to `buildApp()`.
+ */
+export class DiskFault {
+  state: DiskState = 'ok';
+  /** Off: only the database refuses (its own volume full), files are still written. */
+  files = true;
+
+  /** Arms the database: a temporary trigger on each table asks the fault before each write. */
+  install(db: Database.Database): void {
+    db.function('disk_fault', () => {
+      if (this.state === 'ok') return 0;
+      const { db: code, text } = DISK_CODES[this.state];
+      throw new Database.SqliteError(text, code);
+    });
+    const tables = db
+      .prepare<[], { name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+      .all();
+    for (const { name } of tables) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TEMP TRIGGER "disk_fault_${name}_${op}" BEFORE ${op} ON main."${name}" WHEN disk_fault() BEGIN SELECT 1; END`);
+      }
+    }
+  }
+
+  /** Called by the storage with a file open for writing: half the bytes, then the disk's refusal. */
+  onFileWrite(fd: number, data: Buffer): void {
+    if (this.state === 'ok' || !this.files) return;
+    writeSync(fd, data, 0, Math.floor(data.length / 2));
+    const code = DISK_CODES[this.state].file;
+    throw Object.assign(new Error(`${code}: disk fault, write`), { code });
+  }
 }

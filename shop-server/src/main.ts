@@ -6,9 +6,22 @@ import { buildApp, standInsLine } from './app.js';
 import { loadConfig } from './config.js';
 import { demoUsers } from './db/demo-data.js';
 import { seed } from './db/seed.js';
+import { readOnlyStartLine, refusedWriteCode, startUpProblem } from './storage.js';
 
 const config = loadConfig();
-mkdirSync(config.dataDir, { recursive: true });
+
+/** A data folder that cannot hold the shop ends the start with one line, not a stack. */
+const orSayWhy = <T>(start: () => T): T => {
+  try {
+    return start();
+  } catch (error) {
+    const line = startUpProblem(error, config.dataDir);
+    if (line === undefined) throw error;
+    console.error(line);
+    process.exit(1);
+  }
+};
+orSayWhy(() => mkdirSync(config.dataDir, { recursive: true }));
 
 const clientDir = join(import.meta.dirname, '..', '..', 'dist', 'cafe', 'browser');
 const readPem = (path: string, name: string): Buffer => {
@@ -20,16 +33,23 @@ const readPem = (path: string, name: string): Buffer => {
 };
 const https = config.tls && { cert: readPem(config.tls.cert, 'TLS_CERT'), key: readPem(config.tls.key, 'TLS_KEY') };
 
-const app = buildApp({
-  database: join(config.dataDir, 'shop.db'),
-  https,
-  config,
-  clientDir: existsSync(clientDir) ? clientDir : undefined,
-  logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
-});
+const app = orSayWhy(() =>
+  buildApp({
+    database: join(config.dataDir, 'shop.db'),
+    https,
+    config,
+    clientDir: existsSync(clientDir) ? clientDir : undefined,
+    logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
+  }),
+);
 await app.ready();
+// An existing database on a full disk still serves what it holds; a start says so once.
+const refused = app.storage.check();
+if (refused) console.warn(readOnlyStartLine(config.dataDir, refused));
 // Without the stand-ins (production) no account or voucher code is seeded whose secret the README publishes.
-await seed(app.db, { accounts: config.standIns });
+await seed(app.db, { accounts: config.standIns }).catch((error: unknown) => {
+  if (refused === undefined || refusedWriteCode(error) === undefined) throw error;
+});
 await app.listen({ port: config.port, host: config.host });
 
 const kinds: Record<number, string> = { 0: 'nhân viên' };

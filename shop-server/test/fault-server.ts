@@ -2,6 +2,7 @@
 // through /__faults. Only this file registers that route; `npm start` never has it.
 //   POST /__faults  {"target": "insert_cart", "fault": {"kind": "drop", "when": "after", "times": 1}}
 //   DELETE /__faults            clears every fault
+//   POST /__disk {"state": "full"}     the disk refuses every write ("readonly"; "ok" again)
 //   POST /__vouchers {"code": "THU123", "value": 10000}   adds a voucher code
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seed } from '../src/db/seed.js';
-import { FAULT_KINDS, FaultTable } from '../src/faults.js';
+import { DISK_STATES, DiskFault, FAULT_KINDS, FaultTable } from '../src/faults.js';
 
 const SetFaultBody = Type.Object({
   target: Type.String({ minLength: 1, maxLength: 200 }),
@@ -26,6 +27,7 @@ mkdirSync(config.dataDir, { recursive: true });
 // A test run may serve its own copy of the build, so a rebuild meanwhile cannot change it under the tests.
 const clientDir = process.env['CLIENT_DIR'] ?? join(import.meta.dirname, '..', '..', 'dist', 'cafe', 'browser');
 const faults = new FaultTable();
+const disk = new DiskFault();
 
 const app = buildApp({
   database: join(config.dataDir, 'shop.db'),
@@ -33,12 +35,18 @@ const app = buildApp({
   clientDir: existsSync(clientDir) ? clientDir : undefined,
   logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
   faults,
+  diskFault: disk,
 });
 // The switch is a stand-in too: off in production unless STAND_INS=on.
 if (config.standIns) {
   app.post('/__faults', { schema: { body: SetFaultBody } }, async (request) => {
     const { target, fault } = request.body as Static<typeof SetFaultBody>;
     faults.set(target, fault);
+    return { status: 200, message: 'ok' };
+  });
+  const DiskBody = Type.Object({ state: Type.Union(DISK_STATES.map((k) => Type.Literal(k))) });
+  app.post('/__disk', { schema: { body: DiskBody } }, async (request) => {
+    disk.state = (request.body as Static<typeof DiskBody>).state;
     return { status: 200, message: 'ok' };
   });
   // Fresh voucher codes, so each test can redeem its own.
@@ -50,6 +58,7 @@ if (config.standIns) {
   });
   app.delete('/__faults', async () => {
     faults.clear();
+    disk.state = 'ok';
     return { status: 200, message: 'ok' };
   });
 }

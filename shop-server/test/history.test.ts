@@ -1,6 +1,8 @@
 import { brotliDecompressSync } from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { SIGNATURE_SIDE } from '../src/pictures.js';
 import { LINES_PER_WINDOW_ORDER } from '../src/routes/history.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
@@ -142,9 +144,23 @@ describe('updateBookingSignature', () => {
     expect(sign_picture).toMatch(/^\/zunta\/wp-content\/signatures\/3-[0-9a-f]{24}\.png$/);
     const file = await shop.app.inject({ method: 'GET', url: sign_picture ?? '' });
     expect(file.headers['content-type']).toBe('image/png');
-    expect(file.rawPayload.equals(Buffer.from(PNG_BASE64, 'base64'))).toBe(true);
+    expect(await sharp(file.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect((await shop.post(SIGN, { id_booking: '3', sign_picture: PNG })).json()).toMatchObject({ status: 409 });
     expect(order(shop, 3).sign_picture).toBe(sign_picture);
+  });
+
+  it('a signature drawn larger than a phone’s pad is stored as a small PNG within its bound', async () => {
+    const strokes = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="2000"><path d="M100 1000 C 900 100, 1900 1900, 3900 900" stroke="#000" stroke-width="24" fill="none"/></svg>`,
+    );
+    const drawn = await sharp(strokes).png().toBuffer();
+    expect((await shop.post(SIGN, { id_booking: '3', sign_picture: `data:image/png;base64,${drawn.toString('base64')}` })).json()).toEqual({
+      status: 200,
+      message: 'ok',
+    });
+    const file = await shop.app.inject({ method: 'GET', url: order(shop, 3).sign_picture ?? '' });
+    expect(await sharp(file.rawPayload).metadata()).toMatchObject({ format: 'png', width: SIGNATURE_SIDE, height: SIGNATURE_SIDE / 2 });
+    expect(file.rawPayload.length).toBeLessThan(drawn.length);
   });
 
   it.each([
@@ -161,6 +177,10 @@ describe('updateBookingSignature', () => {
     ['Base64 that is not a PNG', `data:image/png;base64,${Buffer.from('GIF89a not a png at all').toString('base64')}`],
     ['an address', 'https://example.com/sign.png'],
     ['the empty picture of an unsized canvas', 'data:,'],
+    [
+      'a PNG header over bytes that are no picture',
+      `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_BASE64, 'base64').subarray(0, 16), Buffer.alloc(512, 7)]).toString('base64')}`,
+    ],
   ])('refuses %s and leaves the order being delivered', async (_, sign_picture) => {
     expect((await shop.post(SIGN, { id_booking: '3', sign_picture })).json()).toMatchObject({ status: 400 });
     expect(order(shop, 3)).toEqual({ status_receive: 3, sign_picture: null });

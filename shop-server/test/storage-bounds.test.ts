@@ -1,19 +1,22 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { AVATAR_SIDE } from '../src/pictures.js';
 import { UPLOAD_BYTES_PER_ADDRESS, UPLOAD_BYTES_TOTAL, UPLOAD_LIMIT_BYTES } from '../src/routes/files.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { NEW_ACCOUNTS_PER_SHOP } from '../src/throttle.js';
 import { localTimestamp } from '../src/time.js';
 import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
+import { photo, picture } from './pictures.js';
 import { listenOnLoopback, sendFrom } from './sockets.js';
 
 // What free accounts can store from one address and from many, over real sockets.
 
 const UPLOAD = '/zunta/wp-content/upload.php';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-/** A picture as large as the upload takes, less the room of the form around it. */
-const BIG = Buffer.concat([JPEG, Buffer.alloc(UPLOAD_LIMIT_BYTES - JPEG.length - 1024)]);
+const JPEG = await picture('jpeg');
+/** A phone's photo, as large as phones send them. */
+const PHOTO = await photo();
 
 let shop: TestShop;
 let port: number;
@@ -61,13 +64,12 @@ const storedEarlier = (address: string, size: number) =>
 
 describe('uploads are bounded per address and in all', () => {
   it('one address with free accounts stores a bounded number of bytes; another address still uploads', async () => {
-    const fits = Math.floor(UPLOAD_BYTES_PER_ADDRESS / BIG.length);
-    for (let i = 0; i < fits; i++) expect((await upload('127.0.0.2', BIG)).status).toBe(200);
-    const before = filesStored();
-    const refused = await upload('127.0.0.2', BIG);
+    // Room left for less than one stored picture: the bound counts what is stored, not what was sent.
+    storedEarlier('127.0.0.2', UPLOAD_BYTES_PER_ADDRESS - 1);
+    const refused = await upload('127.0.0.2', PHOTO);
     expect([refused.status, refused.body]).toEqual([429, '']);
-    expect(filesStored()).toBe(before);
-    expect((await upload('127.0.0.3', BIG)).status).toBe(200);
+    expect(filesStored()).toBe(0);
+    expect((await upload('127.0.0.3', PHOTO)).status).toBe(200);
   });
 
   it('an address already at its bound is refused before its picture is read', async () => {
@@ -78,7 +80,7 @@ describe('uploads are bounded per address and in all', () => {
   });
 
   it.each([
-    ['with room for less than the picture', UPLOAD_BYTES_TOTAL - JPEG.length + 1],
+    ['with room for less than the picture', UPLOAD_BYTES_TOTAL - 1],
     ['full', UPLOAD_BYTES_TOTAL],
   ])('the shop %s refuses every address, and stores nothing', async (_case, taken) => {
     // Spread over addresses that each stay under their own bound.
@@ -93,7 +95,7 @@ describe('uploads are bounded per address and in all', () => {
     await shop.close();
     shop = await startTestShop({ TRUST_PROXY: '127.0.0.1' });
     port = await listenOnLoopback(shop.app);
-    storedEarlier('2001:db8:7:1::/64', UPLOAD_BYTES_PER_ADDRESS - JPEG.length + 1);
+    storedEarlier('2001:db8:7:1::/64', UPLOAD_BYTES_PER_ADDRESS - 1);
     const { body, type } = form(JPEG);
     const send = (forwarded: string) =>
       sendFrom(port, '127.0.0.1', {
@@ -103,6 +105,48 @@ describe('uploads are bounded per address and in all', () => {
       });
     expect((await send('2001:db8:7:1:a:b:c:d')).status).toBe(429);
     expect((await send('2001:db8:7:2::1')).status).toBe(200);
+  });
+});
+
+describe('phone photos as avatars', () => {
+  const storedBytes = () => (shop.app.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM uploads').get() as { n: number }).n;
+  /** A new account from `from` uploads the photo and makes it its avatar; the stored file's name. */
+  const photoAsAvatar = async (from: string): Promise<string> => {
+    const session = freeAccount();
+    const id = String(shop.app.db.prepare('SELECT user_id FROM sessions ORDER BY rowid DESC LIMIT 1').pluck().get());
+    const stored = await upload(from, PHOTO, session);
+    expect(stored.status).toBe(200);
+    const set = await sendFrom(port, from, {
+      path: withQuery('/zunta/api/User/upload_avatar'),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `${SESSION_COOKIE}=${session}` },
+      body: formBody({ user_id: id, profile_picture: `/zunta/wp-content/${stored.body}` }),
+    });
+    expect(JSON.parse(set.body)).toMatchObject({ status: 200 });
+    return stored.body;
+  };
+
+  it('a photo of several MB is stored as a small JPEG of at most 256 px', async () => {
+    expect(PHOTO.length).toBeGreaterThan(3 * 1024 * 1024);
+    expect(PHOTO.length).toBeLessThan(UPLOAD_LIMIT_BYTES);
+    const name = await photoAsAvatar('127.0.0.8');
+    const stored = readFileSync(join(shop.app.paths.uploadsDir, name));
+    const { format, width = 0, height = 0 } = await sharp(stored).metadata();
+    expect([format, Math.max(width, height)]).toEqual(['jpeg', AVATAR_SIDE]);
+    expect(stored.length).toBeLessThan(64 * 1024);
+    expect(storedBytes()).toBe(stored.length);
+  });
+
+  it('22 addresses of 10 new accounts each, all with a photo as avatar, fill a small part of the room', { timeout: 60_000 }, async () => {
+    const addresses = Array.from({ length: 22 }, (_, i) => `127.0.1.${i + 1}`);
+    await Promise.all(
+      addresses.map(async (from) => {
+        for (let i = 0; i < 10; i++) await photoAsAvatar(from);
+      }),
+    );
+    // Stored small (under 64 kB each), the room holds the avatars of tens of thousands of accounts.
+    expect(storedBytes()).toBeLessThan(220 * 64 * 1024);
+    expect(storedBytes()).toBeLessThan(UPLOAD_BYTES_TOTAL / 50);
+    expect((await upload('127.0.0.9', PHOTO)).status).toBe(200);
   });
 });
 

@@ -1,9 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WAITING_UPLOADS_MAX } from '../src/routes/files.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';
+import { picture } from './pictures.js';
 
 const EDIT = '/zunta/api/user/editProfile/';
 const PASSWORD = '/zunta/api/user/changePassword';
@@ -251,9 +253,7 @@ function multipart(parts: { name: string; fileName?: string; type?: string; data
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const [JPEG, PNG, WEBP] = await Promise.all([picture('jpeg'), picture('png'), picture('webp')]);
 
 describe('upload.php and upload_avatar', () => {
   let uploaders = 0;
@@ -289,16 +289,17 @@ describe('upload.php and upload_avatar', () => {
   }
 
   it.each([
-    ['a JPEG', JPEG, 'jpg'],
-    ['a PNG', PNG, 'png'],
-    ['a WebP', WEBP, 'webp'],
-  ])('stores %s under a generated name and serves it back', async (_, data, ext) => {
+    ['a JPEG', JPEG],
+    ['a PNG', PNG],
+    ['a WebP', WEBP],
+  ])('stores %s as the JPEG the shop encodes, under a generated name, and serves it back', async (_, data) => {
     const res = await upload(data);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
-    expect(res.body).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.${ext}$`));
+    expect(res.body).toMatch(/^avatars\/[0-9a-f]{32}\.jpg$/);
     const served = await shop.app.inject({ method: 'GET', url: `/zunta/wp-content/${res.body}` });
-    expect(served.rawPayload.equals(data)).toBe(true);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
   });
 
   it('a path in the file name is ignored: nothing is written outside the store', async () => {
@@ -311,6 +312,7 @@ describe('upload.php and upload_avatar', () => {
 
   it.each([
     ['a text file named .jpg', Buffer.from('<script>alert(1)</script>'), 415],
+    ['a JPEG header over bytes that are no picture', Buffer.concat([JPEG.subarray(0, 20), Buffer.alloc(4096, 0x41)]), 415],
     ['an empty file', Buffer.alloc(0), 415],
     ['a file over 5 MB', Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]), 413],
   ])('refuses %s with an empty reply and stores nothing', async (_, data, status) => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressesToOpen } from '../addresses.js';
 import type { Db } from '../db/database.js';
 import { addressKey } from '../client-address.js';
+import { avatarPicture } from '../pictures.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { loadSessionUser } from '../sessions.js';
 import { localTimestamp } from '../time.js';
@@ -20,8 +21,8 @@ export const WAITING_UPLOADS_MAX = 3;
 export const WAITING_UPLOAD_TTL_MS = 60 * 60 * 1000;
 /**
  * Avatar bytes kept that came from one address (an IPv6 /64): accounts are free, so the bound per
- * user alone lets one address fill the disk. The client sends small pictures (quality 5), so a café's
- * shared address holds the avatars of a thousand customers and more.
+ * user alone lets one address fill the disk. Stored pictures are re-encoded to tens of kB, so a
+ * café's shared address holds the avatars of a thousand customers and more.
  */
 export const UPLOAD_BYTES_PER_ADDRESS = 50 * 1024 * 1024;
 /** Avatar bytes kept in all; past it uploads are refused for everyone, and the disk stays usable. */
@@ -102,24 +103,25 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       return plain(reply, code === 413 ? 413 : 400);
     }
     if (!data) return plain(reply, 400);
-    const type = pictureType(data);
-    if (!type) {
+    // The kind by its first bytes, then a picture sharp can decode; what is stored is its re-encoding.
+    const picture = pictureType(data) && (await avatarPicture(data));
+    if (!picture) {
       request.log.info('upload refused: not a JPEG, PNG or WebP picture');
       return plain(reply, 415);
     }
-    // Checked again with the picture's size, in the same turn as its row is written below, so
+    // Checked again with the stored picture's size, in the same turn as its row is written below, so
     // uploads read side by side cannot together pass the bounds.
-    const over = overBound(address, data.length);
+    const over = overBound(address, picture.length);
     if (over) {
       request.log.info({ code: over }, 'upload refused: too many bytes stored');
       return plain(reply, over);
     }
-    const fileName = `${AVATAR_FOLDER}/${randomBytes(16).toString('hex')}.${type.ext}`;
+    const fileName = `${AVATAR_FOLDER}/${randomBytes(16).toString('hex')}.jpg`;
     const file = join(paths.uploadsDir, fileName);
     mkdirSync(join(paths.uploadsDir, AVATAR_FOLDER), { recursive: true });
-    writeFileSync(file, data, { flag: 'wx' });
+    app.storage.writeFile(file, picture);
     try {
-      recordUpload.run(fileName, type.mime, data.length, localTimestamp(), user.id, address);
+      recordUpload.run(fileName, 'image/jpeg', picture.length, localTimestamp(), user.id, address);
     } catch (error) {
       rmSync(file, { force: true });
       throw error;

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendInTurns } from '../json-in-turns.js';
+import { signaturePicture } from '../pictures.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { localTimestamp, nextDay } from '../time.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
@@ -249,27 +250,37 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     apiRoute(API.deliverySignature),
     { schema: { body: SignatureBody, response: { 200: Envelope } }, bodyLimit: MAX_DATA_URL * 2 },
-    (request): Envelope | FailureReply => {
+    async (request): Promise<Envelope | FailureReply> => {
       const { id_booking, sign_picture } = request.body;
       // Confirming a delivery is the staff's.
       if (request.sessionUser?.type_user !== 0) return UNAUTHORIZED;
-      const png = pngOf(sign_picture);
-      if (!png) return { status: 400, message: 'sign_picture must be a PNG data URL' };
+      const sent = pngOf(sign_picture);
+      if (!sent) return { status: 400, message: 'sign_picture must be a PNG data URL' };
       const booking = bookingOf.get(id_booking);
       if (!booking) return { status: 404, message: 'Booking not found' };
       if (booking.paid_at === null || booking.status_receive !== DELIVERING)
         return { status: 409, message: 'Booking is not being delivered' };
+      // Stored as the shop encodes it, not as sent: a small PNG within its bound.
+      const png = await signaturePicture(sent);
+      if (!png) return { status: 400, message: 'sign_picture must be a PNG data URL' };
 
       const fileName = `signatures/${id_booking}-${randomBytes(12).toString('hex')}.png`;
       const file = join(paths.uploadsDir, fileName);
       mkdirSync(signatureDir, { recursive: true });
-      writeFileSync(file, png);
+      app.storage.writeFile(file, png);
       const now = localTimestamp();
-      const signed = db.transaction((): boolean => {
-        if (markSigned.run(`/zunta/wp-content/${fileName}`, now, id_booking).changes !== 1) return false;
-        recordUpload.run(fileName, 'image/png', png.length, now);
-        return true;
-      })();
+      let signed: boolean;
+      try {
+        signed = db.transaction((): boolean => {
+          if (markSigned.run(`/zunta/wp-content/${fileName}`, now, id_booking).changes !== 1) return false;
+          recordUpload.run(fileName, 'image/png', png.length, now);
+          return true;
+        })();
+      } catch (error) {
+        // The order stays to be signed (a full disk, say): no file is left that no row names.
+        rmSync(file, { force: true });
+        throw error;
+      }
       if (!signed) {
         // Signed by someone else in the meantime: keep theirs.
         rmSync(file, { force: true });

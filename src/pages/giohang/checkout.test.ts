@@ -93,6 +93,7 @@ describe('Checkout', () => {
   it.each([
     ['"time"', json({ status: 200, message: 'time' }), 'refused', 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!'],
     ['a refusal', json({ status: 400, message: 'fail' }), 'refused', NO_CONNECTION],
+    ['the shop unable to store it now', json({ status: 503, message: 'full' }), 'refused', 'Xảy ra lỗi, vui lòng thử lại!!!'],
     ['a transport failure', networkDown(), 'unreachable', NO_CONNECTION],
   ])('the order meets %s: no payment, the cart stays', async (_, answer, kind, message) => {
     h.server.on('POST', INSERT, answer);

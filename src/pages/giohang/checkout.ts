@@ -39,6 +39,7 @@ interface Ended {
 const ended = (kind: Ended['kind'], say: string): Ended => ({ kind, say });
 
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
+const PAY_FAILED = 'Xảy ra lỗi, vui lòng thử lại!!!';
 
 const sameLines = (a: NewOrder, b: NewOrder): boolean => a.items === b.items && a.total === b.total;
 
@@ -209,7 +210,9 @@ export class Checkout {
     const idBooking = reply.cart?.[0]?.id_booking;
     if (isOk(reply) && idBooking !== undefined && idBooking !== null) return String(idBooking);
     const time = String(reply.status) === '200' && reply.message === 'time';
-    return ended('refused', time ? 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!' : NO_CONNECTION);
+    if (time) return ended('refused', 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!');
+    // The shop could not store the order now (its disk): the screen's own failure, not the phone's connection.
+    return ended('refused', String(reply.status) === '503' ? PAY_FAILED : NO_CONNECTION);
   }
 
   private async payCreated(pending: PendingOrder): Promise<Ended> {
@@ -222,7 +225,7 @@ export class Checkout {
     }
     this.pending = undefined;
     const reply = payment.reply;
-    if (!isOk(reply)) return ended('refused', 'Xảy ra lỗi, vui lòng thử lại!!!');
+    if (!isOk(reply)) return ended('refused', PAY_FAILED);
     // An "ok" without the user is paid all the same; it only carries no balance to store.
     if (reply.user) this.records.saveCacheBalence(reply.user.balence_credit);
     this.events.publish('user:login');

@@ -120,6 +120,7 @@ describe('LoginPage', () => {
   it.each([
     ['wrong credentials', json({ status: 401, message: 'fail' }), 'Bạn nhập sai hoặc chưa có tài khoản'],
     ['"ok" without user', json({ status: 200, message: 'ok' }), 'Bạn nhập sai hoặc chưa có tài khoản'],
+    ['the shop unable to record it now', json({ status: 503, message: 'full' }), 'Cửa hàng tạm thời chưa đăng nhập được, vui lòng thử lại sau'],
     ['no connection', networkDown(), 'Vui lòng kiểm tra kết nối internet'],
     ['HTTP error', httpError(502), 'Vui lòng kiểm tra kết nối internet'],
     ['an HTML page', html(), 'Vui lòng kiểm tra kết nối internet'],

@@ -23,6 +23,9 @@ import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { registerDevice } from './register-token';
 import { log } from '../../lib/log';
 
+/** A sign-in the shop answered it cannot take now: said as the shop's trouble, not the customer's. */
+const SHOP_CANNOT_NOW = 'Cửa hàng tạm thời chưa đăng nhập được, vui lòng thử lại sau';
+
 /** Facebook gives the birthday as MM/DD/YYYY; the shop server wants YYYY-MM-DD. */
 export function fbBirthday(birthday: string | undefined, today = new Date()): string {
   const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(birthday ?? '');
@@ -93,7 +96,8 @@ export class LoginPage implements OnInit {
     const reply = signIn.reply;
     const user = reply.user;
     if (reply.message !== 'ok' || !user) {
-      this.service.dialog('Bạn nhập sai hoặc chưa có tài khoản');
+      // The shop could not record the sign-in now (its disk): no wrong password to blame.
+      this.service.dialog(String(reply.status) === '503' ? SHOP_CANNOT_NOW : 'Bạn nhập sai hoặc chưa có tài khoản');
       this.toast.dismissLoading();
       return;
     }
