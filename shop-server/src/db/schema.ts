@@ -186,6 +186,12 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX guess_counts_by_end ON guess_counts (window_ends);
   `,
+  `
+  -- Accounts a registration made and nobody used since: set at registration, cleared by the next
+  -- sign-in; such an account goes after some days unless something holds it (unused-accounts.ts).
+  ALTER TABLE users ADD COLUMN unused INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX users_unused ON users (created_at) WHERE unused = 1;
+  `,
 ];
 
 /** Setting keys of the `settings` table. */

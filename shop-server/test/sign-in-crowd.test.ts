@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultPoolSize, HashPool } from '../src/hash-pool.js';
+import { useHashPool } from '../src/passwords.js';
+import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
+import { listenOnLoopback, sendFrom } from './sockets.js';
+
+// Many phones signing in at once over real sockets from many 127.x addresses, beside one sender
+// flooding the sign-in with as many requests as it can open: the crowd is answered, none refused.
+
+const LOGIN = withQuery('/zunta/api/User/login_food/');
+const PASSWORD = 'matkhau123';
+const OK = { status: 200, message: 'ok' };
+const TOO_MANY = { status: 429, message: 'Too many attempts' };
+const CROWD = 200;
+const CROWD_ADDRESSES = 50;
+
+let shop: TestShop;
+let port: number;
+let restorePool: () => void;
+let pool: HashPool;
+beforeAll(async () => {
+  shop = await startTestShop();
+  port = await listenOnLoopback(shop.app);
+  // A machine of 4 cores, whatever this one has: 3 threads, so the crowd and the flood compete.
+  pool = new HashPool(defaultPoolSize(4));
+  restorePool = useHashPool(pool);
+  // Customers of their own, all with the demo password (its stored hash, copied).
+  const stored = shop.app.users.byName('khachhang')?.password_hash ?? '';
+  const add = shop.app.db.prepare("INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, '2026-01-01 00:00:00')");
+  shop.app.db.transaction(() => {
+    for (let i = 0; i < CROWD; i++) add.run(`khach${i}`, stored);
+    for (let i = 0; i < 200; i++) add.run(`tancong${i}`, stored);
+  })();
+});
+afterAll(async () => {
+  restorePool();
+  await pool.close();
+  await shop.close();
+});
+
+const signIn = (from: string, username: string, password = PASSWORD) =>
+  sendFrom(port, from, {
+    path: LOGIN,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: formBody({ username, password }),
+  }).then((r) => {
+    const reply = JSON.parse(r.body) as { status: number; message: string };
+    return { status: reply.status, message: reply.message };
+  });
+
+interface Flood {
+  size: number;
+  from(i: number): string;
+  username(i: number): string;
+  password?: string;
+}
+
+describe('the opening rush beside a flood', () => {
+  it.each<[string, Flood | undefined]>([
+    ['no flood', undefined],
+    ['one address signing in to its own account', { size: 300, from: () => '127.50.0.1', username: () => 'tancong0' }],
+    ['one account from 100 addresses', { size: 300, from: (i) => `127.51.0.${(i % 100) + 1}`, username: () => 'tancong0' }],
+    ['one address with 200 accounts of its own', { size: 200, from: () => '127.52.0.1', username: (i) => `tancong${i}` }],
+    ['one address with made-up names', { size: 300, from: () => '127.53.0.1', username: (i) => `khongco${i}`, password: 'doan-sai' }],
+  ])(
+    `${CROWD} phones from ${CROWD_ADDRESSES} addresses all sign in, with %s`,
+    async (_case, flood) => {
+      let floodHashed = 0;
+      const floodReplies = Array.from({ length: flood?.size ?? 0 }, (_, i) =>
+        signIn(flood?.from(i) ?? '', flood?.username(i) ?? '', flood?.password).then((reply) => {
+          if (reply.status !== TOO_MANY.status) floodHashed += 1;
+          return reply;
+        }),
+      );
+      const crowd = await Promise.all(
+        Array.from({ length: CROWD }, (_, i) => signIn(`127.60.0.${(i % CROWD_ADDRESSES) + 1}`, `khach${i}`)),
+      );
+      const hashedBeforeCrowdDone = floodHashed;
+      const answers = await Promise.all(floodReplies);
+
+      expect(crowd.filter((r) => r.message !== 'ok')).toEqual([]);
+      // The flood waited behind itself: the crowd was done before half of it was hashed.
+      if (flood) expect(hashedBeforeCrowdDone).toBeLessThan(flood.size / 2);
+      // What the flood was refused, it was refused in the sign-in's own shape, before any hashing.
+      for (const answer of answers) expect([OK, TOO_MANY, { status: 401, message: 'fail' }]).toContainEqual(answer);
+      expect(pool.load).toEqual({ running: 0, waiting: 0 });
+    },
+    30_000,
+  );
+});
