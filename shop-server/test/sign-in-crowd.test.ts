@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPoolSize, HashPool } from '../src/hash-pool.js';
 import { useHashPool } from '../src/passwords.js';
+import { SESSION_COOKIE } from '../src/sessions.js';
+import { THROTTLES } from '../src/throttle.js';
 import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
 import { listenOnLoopback, sendFrom } from './sockets.js';
 
@@ -38,14 +40,15 @@ afterAll(async () => {
   await shop.close();
 });
 
-const signIn = (from: string, username: string, password = PASSWORD) =>
+const signIn = (from: string, username: string, password = PASSWORD, session?: string) =>
   sendFrom(port, from, {
     path: LOGIN,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(session ? { cookie: `${SESSION_COOKIE}=${session}` } : {}) },
     body: formBody({ username, password }),
   }).then((r) => {
     const reply = JSON.parse(r.body) as { status: number; message: string };
-    return { status: reply.status, message: reply.message };
+    const cookie = /shop_session=([^;]+)/.exec(String(r.headers['set-cookie'] ?? ''))?.[1];
+    return { status: reply.status, message: reply.message, ...(cookie ? { cookie } : {}) };
   });
 
 interface Flood {
@@ -82,9 +85,21 @@ describe('the opening rush beside a flood', () => {
       // The flood waited behind itself: the crowd was done before half of it was hashed.
       if (flood) expect(hashedBeforeCrowdDone).toBeLessThan(flood.size / 2);
       // What the flood was refused, it was refused in the sign-in's own shape, before any hashing.
-      for (const answer of answers) expect([OK, TOO_MANY, { status: 401, message: 'fail' }]).toContainEqual(answer);
+      for (const { status, message } of answers) expect([OK, TOO_MANY, { status: 401, message: 'fail' }]).toContainEqual({ status, message });
       expect(pool.load).toEqual({ running: 0, waiting: 0 });
     },
     30_000,
   );
+});
+
+describe('a guesser behind the same Wi-Fi', () => {
+  it("uses up the address's failed sign-ins; a phone signed in to its own account still signs in from there", async () => {
+    const wifi = '127.70.0.1';
+    const { cookie } = await signIn(wifi, 'khach1');
+    const guesses = Array.from({ length: THROTTLES.signIn.perAddress.max }, (_, i) => signIn(wifi, `khongco${i}`, 'doan-sai'));
+    expect((await Promise.all(guesses)).filter((r) => r.message === 'fail')).toHaveLength(THROTTLES.signIn.perAddress.max);
+    // A phone without a session of its account is held with the address; the one with it is not.
+    expect(await signIn(wifi, 'khach2')).toEqual(TOO_MANY);
+    expect(await signIn(wifi, 'khach1', PASSWORD, cookie)).toMatchObject(OK);
+  }, 30_000);
 });
