@@ -33,7 +33,7 @@ await seed(app.db, { accounts: config.standIns });
 // Node's default queue of 511 connections not yet accepted filled at a thousand phones opening the
 // app at once, and the kernel dropped the rest for a second or more; Linux takes at most
 // net.core.somaxconn of this (4096 on current kernels).
-export const LISTEN_BACKLOG = 4096;
+const LISTEN_BACKLOG = 4096;
 await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 
 const kinds: Record<number, string> = { 0: 'nhân viên' };

@@ -103,3 +103,25 @@ describe('a guesser behind the same Wi-Fi', () => {
     expect(await signIn(wifi, 'khach1', PASSWORD, cookie)).toMatchObject(OK);
   }, 30_000);
 });
+
+describe('a flood that sends again at each answer', () => {
+  it('is answered past its share only after the wait it is told, so its refusals cannot take the server from the crowd', async () => {
+    const lanes = 50;
+    let sent = 0;
+    let crowdDone = false;
+    const lane = async () => {
+      while (!crowdDone) {
+        sent += 1;
+        await signIn('127.54.0.1', 'tancong1');
+      }
+    };
+    const flood = Array.from({ length: lanes }, lane);
+    const crowd = await Promise.all(Array.from({ length: 100 }, (_, i) => signIn(`127.61.0.${(i % 25) + 1}`, `khach${i}`)));
+    crowdDone = true;
+    const sentWhileCrowd = sent;
+    await Promise.all(flood);
+    expect(crowd.filter((r) => r.message !== 'ok')).toEqual([]);
+    // Each lane is held at its first refusal: a few sends each, not thousands.
+    expect(sentWhileCrowd).toBeLessThan(lanes * 3);
+  }, 30_000);
+});

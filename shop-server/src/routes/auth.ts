@@ -48,6 +48,8 @@ const shareOf = (request: FastifyRequest, userId?: number): HashShare => ({
   ...(userId === undefined ? {} : { account: `user:${userId}` }),
 });
 
+const SHARE_REFUSAL_HELD_MS = 2000;
+
 /**
  * The hash's result, or, for a sender past its share of the hashing, the route's own refusal, which
  * the screen shows as a failed try: it is that sender's own flood, not the shop's trouble. A full
@@ -59,7 +61,10 @@ async function withinShare<T>(request: FastifyRequest, reply: FastifyReply, work
   } catch (error) {
     if (!(error instanceof HashingBusy) || !error.share) throw error;
     request.log.info({ limit: `hashing per ${error.share}` }, 'throttled');
-    reply.header('Retry-After', '2');
+    reply.header('Retry-After', String(SHARE_REFUSAL_HELD_MS / 1000));
+    // Answered only after the wait it asks for: a flood that sends again on each answer would
+    // otherwise take the main thread with its refusals alone (13,000 a second from 384 connections).
+    await new Promise((resolve) => setTimeout(resolve, SHARE_REFUSAL_HELD_MS));
     return { refused: THROTTLES.signIn.refusal };
   }
 }
