@@ -120,7 +120,7 @@ async function figures(base: string): Promise<void> {
   const t = await menuThroughput(base);
   const ours = p(t.ours, 50);
   const bare = p(t.bare, 50);
-  console.log('a picture fetched one request after another, idle and during 1,000 simultaneous sign-ins…');
+  console.log('a picture fetched one request after another, idle and while 1,000 phones sign in within 2 s…');
   const pic = await pictureDuringSignIns(base);
   const r = (n: number) => Math.round(n);
   console.table({
