@@ -1,10 +1,10 @@
 // `npm run bench:server`: the shop server on loopback. The menu route's throughput beside a bare
-// Fastify route's, a picture fetched during 1,000 simultaneous sign-ins beside the same picture when
-// idle, then a mix of menu, sign-in and balance requests (autocannon, 200 connections for 20 s), then
+// Fastify route's, a picture fetched while 1,000 phones sign in within 2 s beside the same picture when
+// idle, that burst's sign-in times alone, from one address and beside a flood, then a mix of menu, sign-in and balance requests (autocannon, 200 connections for 20 s), then
 // 100 payments of one customer's balance sent at once, checked for overdraft and double charges.
 import autocannon from 'autocannon';
 import { startShop } from './servers';
-import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-figures';
+import { loadPerCore, menuThroughput, p, pictureDuringSignIns, signInBurst, type Burst } from './server-figures';
 import { API, apiPath } from '../../src/lib/api-paths';
 import type { AccountReply, FoodListReply, OrderCreatedReply } from '../../src/lib/wire/index';
 
@@ -32,6 +32,7 @@ async function signIn(base: string): Promise<{ cookie: string; id: number; balan
 
 async function load(base: string): Promise<void> {
   const { cookie, id } = await signIn(base);
+  let phone = 0;
   console.log('autocannon: 200 connections, 20 s, getGioVangFavorite / login_food / getInforUser in turn…');
   const result = await autocannon({
     url: base,
@@ -39,7 +40,13 @@ async function load(base: string): Promise<void> {
     duration: 20,
     requests: [
       { method: 'GET', path: FAVORITES },
-      { method: 'POST', path: LOGIN, headers: FORM, body: 'username=khachhang&password=matkhau123' },
+      // The phones of the burst, in turn: one account signing in 70 times at once is a flood, held to its share.
+      {
+        method: 'POST',
+        path: LOGIN,
+        headers: FORM,
+        setupRequest: (req) => ({ ...req, body: `username=phone${(phone++ % 1000) + 1}&password=matkhau123` }),
+      },
       { method: 'POST', path: INFO, headers: { ...FORM, cookie }, body: `id_user=${id}` },
     ],
   });
@@ -113,7 +120,7 @@ async function figures(base: string): Promise<void> {
   const t = await menuThroughput(base);
   const ours = p(t.ours, 50);
   const bare = p(t.bare, 50);
-  console.log('a picture fetched one request after another, idle and during 1,000 simultaneous sign-ins…');
+  console.log('a picture fetched one request after another, idle and while 1,000 phones sign in within 2 s…');
   const pic = await pictureDuringSignIns(base);
   const r = (n: number) => Math.round(n);
   console.table({
@@ -126,12 +133,38 @@ async function figures(base: string): Promise<void> {
   console.log(`machine load (1-minute average per core): ${before.toFixed(2)} before, ${loadPerCore().toFixed(2)} after`);
 }
 
+/** 1,000 phones signing in within 2 s, each once on a connection of its own: alone, from one address, beside a flood. */
+async function burst(base: string): Promise<boolean> {
+  console.log('\nthe opening burst: 1,000 phones signing in within 2 s, each with an account of its own…');
+  const r = (n: number) => Math.round(n);
+  const row = (b: Burst) => ({
+    'signed in': b.ok,
+    refused: b.refused,
+    'other failures': b.other,
+    'sign-in p50 (ms)': r(p(b.times, 50)),
+    'sign-in p99 (ms)': r(p(b.times, 99)),
+    'all answered (ms)': r(b.ms),
+    'picture p99 (ms)': r(p(b.picture, 99)),
+    'script p99 (ms)': b.script.length ? r(p(b.script, 99)) : 'not built',
+    flood: b.flood ? `${b.flood.sent} sent, ${b.flood.signedIn} signed in, ${b.flood.refused} refused` : '',
+  });
+  const runs = {
+    'from 100 addresses': await signInBurst(base, { addresses: 100 }),
+    'from one carrier address': await signInBurst(base, { addresses: 1 }),
+    'from 100 addresses, one more flooding (384 at once, its own account)': await signInBurst(base, { addresses: 100, floodParallel: 384 }),
+  };
+  console.table(Object.fromEntries(Object.entries(runs).map(([k, b]) => [k, row(b)])));
+  // What must hold: every phone signed in, p99 within 3 s.
+  return Object.values(runs).every((b) => b.ok === b.times.length && p(b.times, 99) <= 3000);
+}
+
 const shop = await startShop({ SHOP_HOURS: '00:00-24:00', ORDER_HOURS: '00:00-24:00', LOG_LEVEL: 'fatal' });
 let ok = false;
 try {
   await figures(shop.url);
+  const burstHeld = await burst(shop.url);
   await load(shop.url);
-  ok = await payments(shop.url);
+  ok = (await payments(shop.url)) && burstHeld;
 } finally {
   await shop.stop();
 }

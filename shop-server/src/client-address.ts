@@ -36,3 +36,18 @@ export function addressKey(ip: string): string {
     .join(':');
   return `${network}::/64`;
 }
+
+/**
+ * The block of addresses one network holds, for counting what many addresses of one owner do
+ * together: an IPv4 /24, an IPv6 /56 (what a provider hands one line or one small office). A script
+ * on one host gets a few hundred addresses of its own network but seldom many such blocks.
+ */
+export function addressBlock(ip: string): string {
+  const key = addressKey(ip);
+  const v4 = /^(\d+)\.(\d+)\.(\d+)\.\d+$/.exec(key);
+  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`;
+  const groups = ipv6Groups(ip);
+  if (!groups) return key;
+  const [a = 0, b = 0, c = 0, d = 0] = groups;
+  return `${[a, b, c, d & 0xff00].map((g) => g.toString(16)).join(':')}::/56`;
+}

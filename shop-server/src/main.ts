@@ -50,7 +50,11 @@ if (refused) console.warn(readOnlyStartLine(config.dataDir, refused));
 await seed(app.db, { accounts: config.standIns }).catch((error: unknown) => {
   if (refused === undefined || refusedWriteCode(error) === undefined) throw error;
 });
-await app.listen({ port: config.port, host: config.host });
+// Node's default queue of 511 connections not yet accepted filled at a thousand phones opening the
+// app at once, and the kernel dropped the rest for a second or more; Linux takes at most
+// net.core.somaxconn of this (4096 on current kernels).
+const LISTEN_BACKLOG = 4096;
+await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 
 const kinds: Record<number, string> = { 0: 'nhân viên' };
 const { port } = app.server.address() as AddressInfo;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addressKey } from './client-address.js';
+import { addressBlock, addressKey } from './client-address.js';
 import type { Db } from './db/database.js';
 import type { FailureReply } from './replies.js';
 import { hashToken, sessionToken } from './sessions.js';
@@ -35,20 +35,33 @@ const MINUTE = 60_000;
 // guessing script does. Sign-ins and vouchers count failed tries only, so staff and the test suite
 // signing in over and over never meet the limit; registrations and feedback count every request.
 export const THROTTLES = {
+  // Failed sign-ins. Per account, the account named: a person mistypes a few times, a guesser needs
+  // thousands. Per address for spraying one password over many accounts, where nothing else names
+  // the sender: a café's Wi-Fi sees ~200 phones an afternoon, a dozen or so a quarter hour, a few
+  // of them mistyping; a carrier's shared address carries thousands, of whom the café's customers
+  // are a few hundred even at the opening rush, and phones with a stale saved password fail once per
+  // start. 200 a quarter hour is far above both, yet a sprayer gets 200 names, not 200 a second. A
+  // browser holding a live session of the account it signs in to is held by its session's own count
+  // instead (SESSION_GUESSES), so a guesser at the same Wi-Fi never locks its neighbours out.
   signIn: {
     name: 'signIn',
     accounts: 'byName',
     accountField: 'username',
     perAccount: { max: 10, windowMs: 15 * MINUTE },
-    perAddress: { max: 50, windowMs: 15 * MINUTE },
+    perAddress: { max: 200, windowMs: 15 * MINUTE },
     refusal: { status: 429, message: 'Too many attempts' },
   },
+  // Every registration request, refused ones too. Per name not taken yet, 10: a person retries a few
+  // times. Per address, where nothing else names the sender: a café's Wi-Fi handing out a sign-up
+  // offer may see 60 phones register in its busiest hour, each retrying a taken name or a phone number
+  // once; a carrier's shared address carries the café's few new customers of an hour. The accounts
+  // made are bounded per address block besides (NEW_ACCOUNTS_PER_BLOCK).
   registration: {
     name: 'registration',
     accounts: 'newName',
     accountField: 'username',
     perAccount: { max: 10, windowMs: 15 * MINUTE },
-    perAddress: { max: 50, windowMs: 60 * MINUTE },
+    perAddress: { max: 150, windowMs: 60 * MINUTE },
     refusal: { status: 429, message: 'Too many attempts' },
   },
   // 401 is what the voucher screen shows as a refused code.
@@ -80,11 +93,14 @@ export const THROTTLES = {
 } as const satisfies Record<string, ThrottleRule>;
 
 /**
- * New accounts the whole shop takes in the window, from every address together: accounts are free
- * and each may hold sessions, orders and pictures, so a few hundred addresses at their own limits
- * would otherwise add 15,000 an hour. Far above a café's busiest day of sign-ups.
+ * New accounts one address block (an IPv4 /24, an IPv6 /56: `addressBlock`) makes in the window. A
+ * count for the whole shop was used up by 7 addresses in 2 s, and then no customer could register
+ * for the hour; per block, a script's few hundred addresses of one network count as one, and every
+ * other network still registers. A café's Wi-Fi is one address; a carrier's block holds many shared
+ * addresses, and the café's new customers on it are tens in an hour. Accounts are cheap (each holds
+ * bounded sessions, orders and pictures), and those never used go after some days (unused-accounts.ts).
  */
-export const NEW_ACCOUNTS_PER_SHOP: Limit = { max: 300, windowMs: 60 * MINUTE };
+export const NEW_ACCOUNTS_PER_BLOCK: Limit = { max: 300, windowMs: 60 * MINUTE };
 
 /** Wrong passwords one session may give (at a sign-in or a password change) in the window; then it is refused. */
 export const SESSION_GUESSES: Limit = { max: 10, windowMs: 15 * MINUTE };
@@ -274,23 +290,30 @@ export function createSessionGuesses(app: FastifyInstance, refusal: FailureReply
   };
 }
 
-export interface ShopWideCount {
+export interface BlockCount {
+  /** Whether the request's block has used up the window (counts nothing): checked before the work. */
+  full(request: FastifyRequest): boolean;
   /** Counts one, unless the window is full already: false then, and nothing is counted. */
-  take(): boolean;
-  /** Seconds until the window ends. */
-  retryAfter(): number;
+  take(request: FastifyRequest): boolean;
+  /** Seconds until the block's window ends. */
+  retryAfter(request: FastifyRequest): number;
 }
 
-/** One count for the whole shop, in the database; `take` is synchronous, so it can run inside a transaction. */
-export function createShopWideCount(app: FastifyInstance, name: string, limit: Limit): ShopWideCount {
+/**
+ * One count per address block, in the database; `take` is synchronous, so it can run inside a
+ * transaction.
+ */
+export function createBlockCount(app: FastifyInstance, name: string, limit: Limit): BlockCount {
   const counts = countsIn(app.db);
-  const key = `${name}:shop`;
+  const keyOf = (request: FastifyRequest) => `${name}:block:${addressBlock(request.ip)}`;
+  const full = (request: FastifyRequest) => counts.state(keyOf(request), limit, false).remaining === 0;
   return {
-    take: () => {
-      if (counts.state(key, limit, false).remaining === 0) return false;
-      counts.state(key, limit, true);
+    full,
+    take: (request) => {
+      if (full(request)) return false;
+      counts.state(keyOf(request), limit, true);
       return true;
     },
-    retryAfter: () => counts.state(key, limit, false).ttlSeconds,
+    retryAfter: (request) => counts.state(keyOf(request), limit, false).ttlSeconds,
   };
 }

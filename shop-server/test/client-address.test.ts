@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey } from '../src/client-address.js';
+import { addressBlock, addressKey } from '../src/client-address.js';
 
 describe('addressKey', () => {
   it.each([
@@ -15,5 +15,18 @@ describe('addressKey', () => {
     ['not an address', 'not an address'],
   ])('%s counts as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('addressBlock', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['::ffff:203.0.113.250', '203.0.113.0/24'],
+    ['2001:db8:1:2ff::1', '2001:db8:1:200::/56'],
+    ['2001:db8:1:2aa:1:2:3:4', '2001:db8:1:200::/56'],
+    ['2001:db8:1:300::1', '2001:db8:1:300::/56'],
+    ['not an address', 'not an address'],
+  ])('%s is in %s', (ip, block) => {
+    expect(addressBlock(ip)).toBe(block);
   });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPoolSize, HashingBusy, HashPool } from '../src/hash-pool.js';
-import { hashPassword, useHashPool, verifyPassword } from '../src/passwords.js';
+import { hashPassword, useHashPool, verifyPassword, type HashShare } from '../src/passwords.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 const LOGIN = '/zunta/api/User/login_food/';
@@ -51,6 +51,66 @@ describe('HashPool', () => {
     }
   });
 
+  describe('shares', () => {
+    const salt = Buffer.alloc(16, 1);
+    const cheap = { N: 1024, r: 8, p: 1 };
+    /** Sends the jobs in order; each settles to its label or to the HashingBusy it got. */
+    const run = (pool: HashPool, jobs: [label: string, share: HashShare][]) => {
+      const done: string[] = [];
+      const outcomes = jobs.map(([label, share]) =>
+        pool.scrypt('matkhau123', salt, 32, cheap, share).then(
+          () => (done.push(label), label),
+          (error: unknown) => (error instanceof HashingBusy ? `busy:${error.share ?? 'full'}` : String(error)),
+        ),
+      );
+      return { done, outcomes: Promise.all(outcomes) };
+    };
+
+    it.each<[string, (i: number) => HashShare]>([
+      ['one address', () => ({ address: 'flood' })],
+      ['one address with many accounts', (i) => ({ address: 'flood', account: `user:${i}` })],
+      ['one address with its own account, the per-account share aside', () => ({ address: 'flood', account: 'user:1' })],
+    ])('a flood of %s waits behind itself: another address is hashed next', async (_case, flood) => {
+      const pool = new HashPool({ threads: 1, maxWaiting: 100 });
+      try {
+        const jobs: [string, HashShare][] = Array.from({ length: 20 }, (_, i) => [`flood${i}`, flood(i)]);
+        const { done, outcomes } = run(pool, [...jobs, ['other', { address: 'elsewhere', account: 'user:2' }]]);
+        await outcomes;
+        // The first flood job took the thread before the other one came; the second waited behind it.
+        expect(done.indexOf('other')).toBeLessThanOrEqual(2);
+      } finally {
+        await pool.close();
+      }
+    });
+
+    it.each<[string, HashShare, string]>([
+      ['an address past its share', { address: 'a', account: 'user:9' }, 'busy:address'],
+      ['an account past its share, from another address', { address: 'b', account: 'user:1' }, 'busy:account'],
+    ])('refuses %s before hashing, and others still get in', async (_case, last, refusal) => {
+      const pool = new HashPool({ threads: 1, maxWaiting: 100, perAddress: 3, perAccount: 3 });
+      try {
+        const first: [string, HashShare][] = Array.from({ length: 3 }, (_, i) => [`a${i}`, { address: 'a', account: 'user:1' }]);
+        const { outcomes } = run(pool, [...first, ['last', last], ['c', { address: 'c', account: 'user:3' }]]);
+        expect(await outcomes).toEqual(['a0', 'a1', 'a2', refusal, 'c']);
+        expect(pool.load).toEqual({ running: 0, waiting: 0 });
+      } finally {
+        await pool.close();
+      }
+    });
+
+    it('when the queue is full, an address with fewer waiting takes the place of the newest of the one with most', async () => {
+      const pool = new HashPool({ threads: 1, maxWaiting: 4 });
+      try {
+        const flood: [string, HashShare][] = Array.from({ length: 5 }, (_, i) => [`a${i}`, { address: 'a' }]);
+        const { outcomes } = run(pool, [...flood, ['b', { address: 'b' }], ['a5', { address: 'a' }]]);
+        // a0 hashing, a1–a4 waiting; b takes a4's place; a5 finds the queue full of its own.
+        expect(await outcomes).toEqual(['a0', 'a1', 'a2', 'a3', 'busy:full', 'b', 'busy:full']);
+      } finally {
+        await pool.close();
+      }
+    });
+  });
+
   it('gives a failed job its error and keeps the thread for the next', async () => {
     const pool = new HashPool({ threads: 1, maxWaiting: 1 });
     try {
@@ -79,12 +139,13 @@ describe('HashPool', () => {
   });
 
   it.each([
-    [1, { threads: 1, maxWaiting: 64 }],
-    [2, { threads: 1, maxWaiting: 64 }],
-    [4, { threads: 3, maxWaiting: 192 }],
-    [15, { threads: 4, maxWaiting: 256 }],
-  ])('on %i cores hashes in %o', (cores, size) => {
-    expect(defaultPoolSize(cores)).toEqual(size);
+    [1, 1],
+    [2, 1],
+    [4, 3],
+    [15, 14],
+    [64, 32],
+  ])('on %i cores hashes in %i threads, with the same shares', (cores, threads) => {
+    expect(defaultPoolSize(cores)).toEqual({ threads, maxWaiting: 4096, perAddress: 1024, perAccount: 8 });
   });
 });
 
@@ -116,9 +177,13 @@ describe('sign-ins while hashing is busy', () => {
 
   it('sends a picture while sign-ins are still being hashed', async () => {
     const count = 16;
+    // Sixteen customers of their own, as a rush is: one account gets a few hashes at a time only.
+    const stored = shop.app.users.byName(DEMO.username)?.password_hash ?? '';
+    const add = shop.app.db.prepare("INSERT INTO users (username, password_hash, created_at) VALUES (?, ?, '2026-01-01 00:00:00')");
+    for (let i = 0; i < count; i++) add.run(`hinhanh${i}`, stored);
     let finished = 0;
-    const signIns = Array.from({ length: count }, () =>
-      shop.post(LOGIN, DEMO, { session: false }).then((r) => {
+    const signIns = Array.from({ length: count }, (_, i) =>
+      shop.post(LOGIN, { ...DEMO, username: `hinhanh${i}` }, { session: false }).then((r) => {
         finished += 1;
         return r.statusCode;
       }),

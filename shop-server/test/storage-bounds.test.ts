@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { AVATAR_SIDE } from '../src/pictures.js';
 import { UPLOAD_BYTES_PER_ADDRESS, UPLOAD_BYTES_TOTAL, UPLOAD_LIMIT_BYTES } from '../src/routes/files.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
-import { NEW_ACCOUNTS_PER_SHOP } from '../src/throttle.js';
+import { NEW_ACCOUNTS_PER_BLOCK } from '../src/throttle.js';
 import { localTimestamp } from '../src/time.js';
 import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
 import { photo, picture } from './pictures.js';
@@ -150,7 +150,7 @@ describe('phone photos as avatars', () => {
   });
 });
 
-describe('free accounts are bounded for the whole shop', () => {
+describe('free accounts are bounded per address block', () => {
   const register = (from: string, username: string) =>
     sendFrom(port, from, {
       path: withQuery('/zunta/api/User/register_user_food'),
@@ -159,11 +159,11 @@ describe('free accounts are bounded for the whole shop', () => {
     }).then((r) => JSON.parse(r.body) as { status: number; message: string });
   const users = () => (shop.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n;
 
-  it('past the new accounts of the hour every address is refused in the usual shape; customers still sign in', async () => {
-    // The hour's accounts, all but one, taken already by addresses each at its own limit.
+  it('past the new accounts of the hour every address of the block is refused in the usual shape; customers still sign in', async () => {
+    // The hour's accounts of the block, all but one, taken already by addresses each at its own limit.
     shop.app.db
-      .prepare("INSERT INTO guess_counts (key, count, window_ends) VALUES ('newAccounts:shop', ?, ?)")
-      .run(NEW_ACCOUNTS_PER_SHOP.max - 1, Date.now() + NEW_ACCOUNTS_PER_SHOP.windowMs);
+      .prepare("INSERT INTO guess_counts (key, count, window_ends) VALUES ('newAccounts:block:127.0.0.0/24', ?, ?)")
+      .run(NEW_ACCOUNTS_PER_BLOCK.max - 1, Date.now() + NEW_ACCOUNTS_PER_BLOCK.windowMs);
     expect(await register('127.0.0.6', 'khachcuoi1')).toMatchObject({ status: 200, message: 'ok' });
     const before = users();
     expect(await register('127.0.0.7', 'khachcuoi2')).toEqual({ status: 429, message: 'Too many attempts' });

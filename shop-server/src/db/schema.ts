@@ -190,6 +190,10 @@ export const migrations: readonly string[] = [
   -- Paid orders still being delivered: the complete history adds them whatever their age.
   CREATE INDEX bookings_delivering_by_user ON bookings (id_user, id) WHERE status_receive = 3 AND paid_at IS NOT NULL;
   CREATE INDEX bookings_delivering ON bookings (id) WHERE status_receive = 3 AND paid_at IS NOT NULL;
+  -- Accounts a registration made and nobody used since: set at registration, cleared by the next
+  -- sign-in; such an account goes after some days unless something holds it (unused-accounts.ts).
+  ALTER TABLE users ADD COLUMN unused INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX users_unused ON users (created_at) WHERE unused = 1;
   `,
 ];
 

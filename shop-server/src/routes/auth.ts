@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brokenRule, firstProblem, NEW_PASSWORD_RULES, REGISTRATION_RULES } from '../../../src/lib/field-rules.js';
 import { LOGOUT_PATH } from '../../../src/lib/shop-constants.js';
+import { addressKey } from '../client-address.js';
 import { graphPicture } from '../facebook-stand-in.js';
-import { hashPassword, verifyPassword } from '../passwords.js';
+import { HashingBusy, hashPassword, verifyPassword, type HashShare } from '../passwords.js';
 import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, sessionForReply, startSession } from '../sessions.js';
-import { createSessionGuesses, createShopWideCount, createThrottle, NEW_ACCOUNTS_PER_SHOP, THROTTLES } from '../throttle.js';
+import { createBlockCount, createSessionGuesses, createThrottle, NEW_ACCOUNTS_PER_BLOCK, THROTTLES } from '../throttle.js';
+import { accountUse, keepRemovingUnusedAccounts } from '../unused-accounts.js';
 import { toUserReply, type UserRow } from '../users.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
 import {
@@ -40,11 +42,41 @@ const PASSWORD_REFUSED: PasswordReply = { status: 401, message: 'Wrong old passw
 
 const isDate = (text: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text));
 
+/** The request's share of the hashing: its address, and the existing account it names. */
+const shareOf = (request: FastifyRequest, userId?: number): HashShare => ({
+  address: addressKey(request.ip),
+  ...(userId === undefined ? {} : { account: `user:${userId}` }),
+});
+
+const SHARE_REFUSAL_HELD_MS = 2000;
+
+/**
+ * The hash's result, or, for a sender past its share of the hashing, the route's own refusal, which
+ * the screen shows as a failed try: it is that sender's own flood, not the shop's trouble. A full
+ * queue stays a 503.
+ */
+async function withinShare<T>(request: FastifyRequest, reply: FastifyReply, work: Promise<T>): Promise<{ done: T } | { refused: FailureReply }> {
+  try {
+    return { done: await work };
+  } catch (error) {
+    if (!(error instanceof HashingBusy) || !error.share) throw error;
+    request.log.info({ limit: `hashing per ${error.share}` }, 'throttled');
+    reply.header('Retry-After', String(SHARE_REFUSAL_HELD_MS / 1000));
+    // Answered only after the wait it asks for: a flood that sends again on each answer would
+    // otherwise take the main thread with its refusals alone (13,000 a second from 384 connections).
+    await new Promise((resolve) => setTimeout(resolve, SHARE_REFUSAL_HELD_MS));
+    return { refused: THROTTLES.signIn.refusal };
+  }
+}
+
 /** Sign-in, registration and password change: the requests that prove who the customer is. */
 const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   // Compared against when the user name is unknown, so a miss takes as long as a wrong password.
   const decoyHash = await hashPassword('decoy password');
+  const use = accountUse(db);
+  const stopRemoving = keepRemovingUnusedAccounts(use, app.log);
+  app.addHook('onClose', async () => stopRemoving());
 
   // Both kinds of sign-in share one count of failed tries per account and per address.
   const throttle = createThrottle(app, THROTTLES.signIn);
@@ -56,28 +88,35 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fits = username !== '' && username.length <= LONGEST_USERNAME && password !== '' && password.length <= LONGEST_PASSWORD;
     const user = fits ? app.users.byName(username) : undefined;
     // The browser already signed in as this account (its automatic sign-in) is not held up by
-    // guessing of it from elsewhere; the limit of its own address still holds, and so does the
-    // count of wrong passwords given through its own session.
+    // guessing of it, nor by failures of its address (a shared Wi-Fi): the count of wrong passwords
+    // given through its own session holds it instead, and a session is only had by signing in.
     const ownBrowser = user !== undefined && request.sessionUser?.id === user.id;
-    const refused = async () =>
-      (await throttle.refused(request, reply, ownBrowser)) ?? (ownBrowser ? sessionGuesses.refused(request, reply) : undefined);
+    const refused = async () => (ownBrowser ? sessionGuesses.refused(request, reply) : await throttle.refused(request, reply));
     const early = await refused();
     if (early) return early;
-    const matches = await verifyPassword(fits ? password : 'decoy password', user?.password_hash ?? decoyHash);
+    // Made-up names share their address's turn at the hashing; a real account has a share of its own.
+    const checked = await withinShare(
+      request,
+      reply,
+      verifyPassword(fits ? password : 'decoy password', user?.password_hash ?? decoyHash, shareOf(request, user?.id)),
+    );
+    if ('refused' in checked) return checked.refused;
+    const matches = checked.done;
     // The social password is published with the client's settings: for an account made by a Facebook
     // sign-in it proves nothing, and only the automatic sign-in of the browser that is signed in as
     // that very account may use it.
     const publicPassword = Boolean(user?.facebook_id) && password === app.config.socialPassword;
     if (!user || !matches || (publicPassword && !ownBrowser)) {
-      await throttle.count(request);
-      const sessionPast = ownBrowser ? sessionGuesses.wrong(request, reply) : undefined;
       // Past the limit a wrong try gets the refusal a right one gets: a burst that raced past the
       // first check cannot tell its right guess by the answer.
-      return (await throttle.past(request, reply, ownBrowser)) ?? sessionPast ?? SIGN_IN_FAILED;
+      if (ownBrowser) return sessionGuesses.wrong(request, reply) ?? SIGN_IN_FAILED;
+      await throttle.count(request);
+      return (await throttle.past(request, reply)) ?? SIGN_IN_FAILED;
     }
     // Tries that raced past the limit learn nothing from a right password either.
     const late = await refused();
     if (late) return late;
+    use.markUsed(user.id);
     const session = sessionForReply(request, startSession(db, request, reply, user.id));
     return { status: 200, message: 'ok', user: toUserReply(user), session };
   });
@@ -104,7 +143,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // id as its name keeps it, and the Facebook user gets a name no registration can take (registered
     // names are letters and digits only).
     const name = app.users.byName(body.username) ? `fb.${body.username}` : body.username;
-    const passwordHash = await hashPassword(app.config.socialPassword);
+    const hashed = await withinShare(request, reply, hashPassword(app.config.socialPassword, shareOf(request)));
+    if ('refused' in hashed) return hashed.refused;
+    const passwordHash = hashed.done;
     try {
       app.users.addFacebookCustomer({
         username: name,
@@ -127,7 +168,12 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // User names are told apart without regard to case: "KhachHang" is the account "khachhang".
 
   const registrations = createThrottle(app, THROTTLES.registration);
-  const newAccounts = createShopWideCount(app, 'newAccounts', NEW_ACCOUNTS_PER_SHOP);
+  const newAccounts = createBlockCount(app, 'newAccounts', NEW_ACCOUNTS_PER_BLOCK);
+  const blockFull = (request: FastifyRequest, reply: FastifyReply): FailureReply => {
+    request.log.info('registration refused: the address block made all the new accounts of this hour');
+    reply.header('Retry-After', String(newAccounts.retryAfter(request)));
+    return THROTTLES.registration.refusal;
+  };
   app.post(apiRoute(API.register), { schema: { body: RegisterBody, response: { 200: AccountReply } } }, async (request, reply): Promise<AccountReply | FailureReply> => {
     const { body } = request;
     const throttled = await registrations.take(request, reply);
@@ -138,19 +184,22 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { status: 400, message: problem };
     }
     if (app.users.nameTaken(body.username)) return USERNAME_TAKEN;
-    const hash = await hashPassword(body.password);
-    // Checked again in one step with the insert: another registration may have taken the name while hashing.
+    // Every check that can refuse comes before the hash, which is the costly part.
+    if (newAccounts.full(request)) return blockFull(request, reply);
+    const hashed = await withinShare(request, reply, hashPassword(body.password, shareOf(request)));
+    if ('refused' in hashed) return hashed.refused;
+    const hash = hashed.done;
+    // Checked again in one step with the insert: another registration may have taken the name, or
+    // the block its last account, while hashing.
     const create = db.transaction((): number | 'full' | undefined => {
       if (app.users.nameTaken(body.username)) return undefined;
-      if (!newAccounts.take()) return 'full';
-      return app.users.addCustomer({ username: body.username, passwordHash: hash, displayname: body.name, email: body.email, phone: body.phone });
+      if (!newAccounts.take(request)) return 'full';
+      const id = app.users.addCustomer({ username: body.username, passwordHash: hash, displayname: body.name, email: body.email, phone: body.phone });
+      use.markNew(id);
+      return id;
     });
     const id = create();
-    if (id === 'full') {
-      request.log.info('registration refused: the shop took all the new accounts of this hour');
-      reply.header('Retry-After', String(newAccounts.retryAfter()));
-      return THROTTLES.registration.refusal;
-    }
+    if (id === 'full') return blockFull(request, reply);
     const user = id === undefined ? undefined : app.users.byId(id);
     if (!user) return USERNAME_TAKEN;
     const session = sessionForReply(request, startSession(db, request, reply, user.id));
@@ -166,7 +215,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const refused = async () => (await passwordGuesses.refused(request, reply)) ?? sessionGuesses.refused(request, reply);
     const throttled = await refused();
     if (throttled) return { ...throttled, user_id: 0 };
-    if (!(await verifyPassword(old_pass, user.password_hash))) {
+    const checked = await withinShare(request, reply, verifyPassword(old_pass, user.password_hash, shareOf(request, user.id)));
+    if ('refused' in checked) return { ...checked.refused, user_id: 0 };
+    if (!checked.done) {
       await passwordGuesses.count(request);
       const sessionPast = sessionGuesses.wrong(request, reply);
       const past = (await passwordGuesses.past(request, reply)) ?? sessionPast;
@@ -174,7 +225,9 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const late = await refused();
     if (late) return { ...late, user_id: 0 };
-    const hash = await hashPassword(new_pass);
+    const hashed = await withinShare(request, reply, hashPassword(new_pass, shareOf(request, user.id)));
+    if ('refused' in hashed) return { ...hashed.refused, user_id: 0 };
+    const hash = hashed.done;
     // Only over the hash that was checked: a change that won meanwhile is not overwritten.
     if (!app.users.setPassword(user.id, hash, user.password_hash)) return PASSWORD_REFUSED;
     // Whoever knew the old password is signed out everywhere else.
