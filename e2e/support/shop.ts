@@ -26,6 +26,9 @@ export interface ShopOptions {
 
 export const FAULT_LAUNCHER = 'shop-server/test/fault-server.ts';
 
+/** The push operator's token of every journey's server: notices by hand, which the published token cannot send. */
+export const OPERATOR_TOKEN = 'journeys-operator-4f7c1d9a2b6e8035';
+
 /** A freshly seeded shop server serving the built client (one per worker, reseeded for each test file). */
 export async function startShop(env: Record<string, string> = {}, options: ShopOptions = {}): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'cafe-e2e-'));
@@ -34,7 +37,13 @@ export async function startShop(env: Record<string, string> = {}, options: ShopO
   let log = '';
   const start = async (extra: Record<string, string>) => {
     // A restart keeps the address, so pages and the baseURL of a running test still reach it.
-    server = await launchServer({ entry: options.launcher, env: { ...env, ...extra }, port, dataDir, captureLog: options.captureLog });
+    server = await launchServer({
+      entry: options.launcher,
+      env: { PUSH_OPERATOR_TOKEN: OPERATOR_TOKEN, ...env, ...extra },
+      port,
+      dataDir,
+      captureLog: options.captureLog,
+    });
     port = server.port;
   };
   const stopProc = async () => {

@@ -4,6 +4,7 @@ import { expect, type APIRequestContext, type Browser, type BrowserContext, type
 import { PHONE } from '../phone';
 import { API, apiPath } from '../../src/lib/api-paths';
 import type { StaffTokensReply } from '../../src/lib/wire';
+import { OPERATOR_TOKEN } from './shop';
 
 /** The part of the page the user can see: Ionic keeps hidden screens in the DOM. */
 export const visible = (page: Page) => page.locator('ion-app');
@@ -73,11 +74,10 @@ export async function signInListening(page: Page, user: string): Promise<string>
   return token;
 }
 
-/** What the push service's own REST interface does for any sender that holds the API token. */
+/** A notice sent by hand, as the shop's operator sends it with the push service's operator token. */
 export async function sendNotice(page: Page, tokens: string[], title: string, message: string): Promise<void> {
-  const { pushApiToken } = (await (await page.request.get('/assets/settings.json')).json()) as { pushApiToken: string };
   const res = await page.request.post('/push/notifications', {
-    headers: { Authorization: `Bearer ${pushApiToken}` },
+    headers: { Authorization: `Bearer ${OPERATOR_TOKEN}` },
     data: { tokens, profile: 'zunta', notification: { title, message } },
   });
   expect((await res.json()) as unknown).toMatchObject({ status: 200, delivered: tokens.length });

@@ -18,8 +18,13 @@ export interface ShopConfig {
   readonly tls?: { readonly cert: string; readonly key: string };
   /** Folder of the database file and the uploads. */
   readonly dataDir: string;
-  /** Bearer token that senders must show to the push service. */
+  /**
+   * Bearer token that senders must show to the push service. It is published (the client sends the
+   * staff notice with it), so it sends only that notice, once per order its sender's session paid.
+   */
   readonly pushApiToken: string;
+  /** Bearer token that sends any notice to any device (by hand); never published. */
+  readonly pushOperatorToken: string;
   /** Password given to accounts created by a Facebook sign-in; the client signs them in again with it. */
   readonly socialPassword: string;
   /** The café's zone (IANA name): every time the server writes, shows or compares is its wall clock. */
@@ -64,6 +69,7 @@ const DEFAULTS = {
   PUSH_API_TOKEN:
     'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJhcHAiOiJ6dW50YSIsInN1YiI6InN0b3JlIiwiaWF0IjoxNzM1Njg5NjAwfQ.JLrw8aYlEq5UFAsvoXUYLqjYxkn8YKD1tKHtIMzMv7I',
   SOCIAL_PASSWORD: 'fb7k2q9m',
+  PUSH_OPERATOR_TOKEN: 'dev-operator-Lq3vT8xW2nZr6YkP0sJd4hGm',
   SHOP_TIMEZONE: DEFAULT_TIME_ZONE,
   // "HH:MM-HH:MM[,HH:MM-HH:MM…]", "00:00-24:00" for always, "closed" for never (see hours.ts).
   SHOP_HOURS: '00:00-24:00',
@@ -89,7 +95,7 @@ const DEFAULTS = {
 } as const;
 
 /** Development defaults that a production server must not run with: they are published with this code. */
-const SECRETS_TO_SET = ['PUSH_API_TOKEN', 'SOCIAL_PASSWORD'] as const;
+const SECRETS_TO_SET = ['PUSH_API_TOKEN', 'SOCIAL_PASSWORD', 'PUSH_OPERATOR_TOKEN'] as const;
 
 type SettingName = keyof typeof DEFAULTS;
 
@@ -139,6 +145,8 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     if (!Number.isInteger(value) || value < 1) throw new Error(`Invalid ${name} "${get(name)}": a whole number of orders`);
     return value;
   };
+  // The API token is in every client's settings: as the operator's it would open everything.
+  if (get('PUSH_OPERATOR_TOKEN') === get('PUSH_API_TOKEN')) throw new Error('PUSH_OPERATOR_TOKEN must differ from PUSH_API_TOKEN, which the client publishes');
 
   return {
     port,
@@ -146,6 +154,7 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     tls: cert !== '' ? { cert: resolve(cert), key: resolve(key) } : undefined,
     dataDir: resolve(get('DATA_DIR')),
     pushApiToken: get('PUSH_API_TOKEN'),
+    pushOperatorToken: get('PUSH_OPERATOR_TOKEN'),
     socialPassword: get('SOCIAL_PASSWORD'),
     timeZone: checkTimeZone(get('SHOP_TIMEZONE')),
     shopHours: parseOpeningHours(get('SHOP_HOURS')),

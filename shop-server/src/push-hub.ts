@@ -21,7 +21,7 @@ interface Device {
   owner?: string;
   /** The device's open stream; a new one replaces it, so a notice reaches the device once. */
   stream?: ServerResponse;
-  /** The address the open stream came from. */
+  /** The address whose share the open stream takes; none for a stream of a signed-in device. */
   streamAddress?: string;
 }
 
@@ -33,7 +33,12 @@ export interface PushHubLimits {
    * Held ones are not counted against it: a café's customers behind one address each hold theirs.
    */
   devicesPerAddress: number;
-  /** Streams one address may hold open at once. */
+  /**
+   * Streams of anonymous devices one address may hold open at once. A device claimed under a live
+   * session is not counted here: behind a café's Wi-Fi or a carrier's address hundreds of signed-in
+   * phones each hold theirs, and what bounds them is the session (one device each) and the user
+   * (SESSIONS_PER_USER), with the table's size over all.
+   */
   streamsPerAddress: number;
   /** Bytes a stream may have waiting for its reader before it is closed. */
   streamBufferBytes: number;
@@ -43,6 +48,7 @@ export const PUSH_HUB_LIMITS: PushHubLimits = {
   devices: 10_000,
   // A café's customers behind one shared address, each restarting the client now and then.
   devicesPerAddress: 200,
+  // Anonymous devices only: the client opens its stream after saving its token under its sign-in.
   streamsPerAddress: 50,
   // Dozens of notices of the largest size: a reader that falls that far behind is not reading.
   streamBufferBytes: 256 * 1024,
@@ -155,18 +161,21 @@ export class PushHub {
 
   /**
    * Makes an open response the stream of the secret's device, closing its former one. Refused for an
-   * unknown secret, and for an address that already holds its share of open streams.
+   * unknown secret, and for an anonymous device whose address already holds its share of open streams.
    */
   attach(secret: string, stream: ServerResponse, address = ''): AttachOutcome {
     const token = this.tokenOf(secret);
     const device = token === undefined ? undefined : this.devices.get(token);
     if (!device) return 'unknown';
+    const signedIn = device.owner !== undefined && this.ownerSignedIn(device.owner);
     const replacing = device.stream !== undefined && device.streamAddress === address;
-    if (!replacing && (this.streamsPerAddress.get(address) ?? 0) >= this.limits.streamsPerAddress) return 'address busy';
+    if (!signedIn && !replacing && (this.streamsPerAddress.get(address) ?? 0) >= this.limits.streamsPerAddress) return 'address busy';
     this.detach(device);
     device.stream = stream;
-    device.streamAddress = address;
-    this.streamsPerAddress.set(address, (this.streamsPerAddress.get(address) ?? 0) + 1);
+    if (!signedIn) {
+      device.streamAddress = address;
+      this.streamsPerAddress.set(address, (this.streamsPerAddress.get(address) ?? 0) + 1);
+    }
     stream.on('close', () => {
       if (device.stream === stream) this.detach(device);
     });
@@ -214,9 +223,11 @@ export class PushHub {
     device.stream = undefined;
     device.streamAddress = undefined;
     this.fullUntil = 0;
-    const open = (this.streamsPerAddress.get(streamAddress ?? '') ?? 1) - 1;
-    if (open > 0) this.streamsPerAddress.set(streamAddress ?? '', open);
-    else this.streamsPerAddress.delete(streamAddress ?? '');
+    if (streamAddress !== undefined) {
+      const open = (this.streamsPerAddress.get(streamAddress) ?? 1) - 1;
+      if (open > 0) this.streamsPerAddress.set(streamAddress, open);
+      else this.streamsPerAddress.delete(streamAddress);
+    }
     stream.destroy();
   }
 

@@ -64,13 +64,17 @@ export const THROTTLES = {
     perAddress: { max: 150, windowMs: 60 * MINUTE },
     refusal: { status: 429, message: 'Too many attempts' },
   },
-  // 401 is what the voucher screen shows as a refused code.
+  // 401 is what the voucher screen shows as a refused code. Every try comes from a signed-in account,
+  // whose own count (10) is the bound that stops guessing; the address's only caps how many free
+  // accounts one address guesses through at once. A café's Wi-Fi at a promotion (200 phones in an
+  // afternoon, a mistyped code or two each) or a carrier's address with thousands of phones behind it
+  // stays under 300 failures in 15 minutes; 30 refused them all after a dozen customers' typos.
   voucher: {
     name: 'voucher',
     accounts: 'byId',
     accountField: 'id_user',
     perAccount: { max: 10, windowMs: 15 * MINUTE },
-    perAddress: { max: 30, windowMs: 15 * MINUTE },
+    perAddress: { max: 300, windowMs: 15 * MINUTE },
     refusal: { status: 401, message: 'Too many attempts' },
   },
   // A wrong old password is a guess too; the account screen shows this as a refused change.
@@ -82,12 +86,15 @@ export const THROTTLES = {
     perAddress: { max: 50, windowMs: 15 * MINUTE },
     refusal: { status: 429, message: 'Too many attempts' },
   },
+  // Every request counts. The account's own count and what it may store (routes/info.ts) bound it;
+  // the address's caps free accounts of one address, above a café asking its 200 phones of an
+  // afternoon for a word or a carrier's address with thousands behind it.
   feedback: {
     name: 'feedback',
     accounts: 'byId',
     accountField: 'id_user',
     perAccount: { max: 30, windowMs: 10 * MINUTE },
-    perAddress: { max: 100, windowMs: 10 * MINUTE },
+    perAddress: { max: 300, windowMs: 10 * MINUTE },
     refusal: { status: 429, message: 'Too many attempts' },
   },
 } as const satisfies Record<string, ThrottleRule>;

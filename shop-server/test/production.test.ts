@@ -10,7 +10,7 @@ import { startTestShop, type TestShop } from './helpers.js';
 const APP_ID = loadConfig({}).facebookAppId;
 const BAO = '100006529103388';
 /** What a deployment sets besides NODE_ENV: its own secrets. */
-const DEPLOYED = { NODE_ENV: 'production', PUSH_API_TOKEN: 'a.deployed.token', SOCIAL_PASSWORD: 'deployedsocial' };
+const DEPLOYED = { NODE_ENV: 'production', PUSH_API_TOKEN: 'a.deployed.token', SOCIAL_PASSWORD: 'deployedsocial', PUSH_OPERATOR_TOKEN: 'the.operators.own' };
 
 describe('stand-ins setting', () => {
   it.each([
@@ -28,6 +28,9 @@ describe('stand-ins setting', () => {
     [{ STAND_INS: 'yes' }, /STAND_INS/],
     [{ NODE_ENV: 'production' }, /PUSH_API_TOKEN and SOCIAL_PASSWORD/],
     [{ NODE_ENV: 'production', PUSH_API_TOKEN: 'a.deployed.token' }, /needs SOCIAL_PASSWORD/],
+    [{ NODE_ENV: 'production', PUSH_API_TOKEN: 'a.deployed.token', SOCIAL_PASSWORD: 'deployedsocial' }, /needs PUSH_OPERATOR_TOKEN/],
+    [{ ...DEPLOYED, PUSH_OPERATOR_TOKEN: DEPLOYED.PUSH_API_TOKEN }, /PUSH_OPERATOR_TOKEN must differ from PUSH_API_TOKEN/],
+    [{ PUSH_OPERATOR_TOKEN: loadConfig({}).pushApiToken }, /PUSH_OPERATOR_TOKEN must differ/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

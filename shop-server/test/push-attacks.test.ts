@@ -9,7 +9,8 @@ import { startTestShop, type TestShop } from './helpers.js';
 // Over real sockets from several loopback addresses (127.0.0.x all reach a server on 127.0.0.1), so
 // the server tells senders apart by their address as it does on a network.
 
-const API_TOKEN = loadConfig({}).pushApiToken;
+/** These notices are sent by hand, as the operator does. */
+const OPERATOR_TOKEN = loadConfig({}).pushOperatorToken;
 
 let shop: TestShop;
 let port: number;
@@ -93,7 +94,7 @@ const notice = (tokens: string[], message = 'Có đơn hàng mới') => ({
   notification: { title: 'ĐH: Thông báo', message },
 });
 const sendNotice = async (tokens: string[]) =>
-  JSON.parse((await send('127.0.0.1', 'POST', '/push/notifications', notice(tokens), { authorization: `Bearer ${API_TOKEN}` })).text) as {
+  JSON.parse((await send('127.0.0.1', 'POST', '/push/notifications', notice(tokens), { authorization: `Bearer ${OPERATOR_TOKEN}` })).text) as {
     delivered: number;
   };
 

@@ -5,6 +5,8 @@ import { MAX_NOTICE_TOKENS, NOTICES_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from 
 import { startTestShop, type TestShop } from './helpers.js';
 
 const API_TOKEN = loadConfig({}).pushApiToken;
+/** Notices to any device, by hand: the operator's token. */
+const OPERATOR_TOKEN = loadConfig({}).pushOperatorToken;
 
 let shop: TestShop;
 let base: string;
@@ -117,7 +119,7 @@ describe('push stream', () => {
     const device = await newDevice();
     const first = await openStream(device);
     const second = await openStream(device);
-    const res = await postJson('/push/notifications', notice([device.token]), { authorization: `Bearer ${API_TOKEN}` });
+    const res = await postJson('/push/notifications', notice([device.token]), { authorization: `Bearer ${OPERATOR_TOKEN}` });
     expect(await res.json()).toMatchObject({ delivered: 1 });
     expect(await second.waitFor(1)).toHaveLength(1);
     expect(first.events).toEqual([]);
@@ -134,7 +136,7 @@ describe('push notifications', () => {
 
     const listed = [...Array<string>(50).fill(staff1.token), staff2.token, staff1.token, 'unknown'];
     const res = await postJson('/push/notifications', notice(listed), {
-      authorization: `Bearer ${API_TOKEN}`,
+      authorization: `Bearer ${OPERATOR_TOKEN}`,
     });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 200, message: 'ok', delivered: 2 });
@@ -153,6 +155,8 @@ describe('push notifications', () => {
     ['no Authorization header', {}],
     ['a wrong token', { authorization: `Bearer ${API_TOKEN.slice(0, -1)}x` }],
     ['the token without "Bearer "', { authorization: API_TOKEN }],
+    ['a wrong operator token', { authorization: `Bearer ${OPERATOR_TOKEN.slice(0, -1)}x` }],
+    ['the operator token without "Bearer "', { authorization: OPERATOR_TOKEN }],
   ])('answers 401 to %s and delivers nothing', async (_case, headers) => {
     const device = await newDevice();
     const stream = await openStream(device);
@@ -180,7 +184,7 @@ describe('push notifications rate', () => {
       method: 'POST',
       url: '/push/notifications',
       remoteAddress,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${API_TOKEN}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${OPERATOR_TOKEN}` },
       payload: JSON.stringify(notice([])),
     });
 

@@ -53,3 +53,25 @@ export function sendFrom(
 
 /** Keeps connections from `from` open between requests, for tests that send many. */
 export const agentFrom = (from: string): Agent => new Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+
+export interface OpenStream {
+  status: number;
+  /** What the stream has carried so far. */
+  received(): string;
+  close(): void;
+}
+
+/** Opens an event stream from `from` on a socket of its own and keeps reading it. */
+export function openStreamFrom(port: number, from: string, path: string, headers: Record<string, string> = {}): Promise<OpenStream> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, localAddress: from, agent: false, headers }, (res) => {
+      let received = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (received += chunk));
+      res.on('error', () => undefined);
+      resolve({ status: res.statusCode ?? 0, received: () => received, close: () => res.destroy() });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

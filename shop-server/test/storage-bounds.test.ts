@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { AVATAR_SIDE } from '../src/pictures.js';
-import { UPLOAD_BYTES_PER_ADDRESS, UPLOAD_BYTES_TOTAL, UPLOAD_LIMIT_BYTES } from '../src/routes/files.js';
+import { UPLOAD_ADDRESS_WINDOW_MS, UPLOAD_BYTES_PER_ADDRESS, UPLOAD_BYTES_TOTAL, UPLOAD_LIMIT_BYTES } from '../src/routes/files.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { NEW_ACCOUNTS_PER_BLOCK } from '../src/throttle.js';
 import { localTimestamp } from '../src/time.js';
@@ -70,6 +70,24 @@ describe('uploads are bounded per address and in all', () => {
     expect([refused.status, refused.body]).toEqual([429, '']);
     expect(filesStored()).toBe(0);
     expect((await upload('127.0.0.3', PHOTO)).status).toBe(200);
+  });
+
+  it('a shared address’s avatars of earlier days do not count: a café’s Wi-Fi keeps its customers’ pictures for months', async () => {
+    // Avatars in use, so no clean-up of unused pictures takes them.
+    const inUse = (at: Date) => {
+      const name = `avatars/dung-${Math.random().toString(16).slice(2)}.jpg`;
+      shop.app.db
+        .prepare('INSERT INTO uploads (file_name, mime_type, size, created_at, user_id, address) VALUES (?, ?, ?, ?, NULL, ?)')
+        .run(name, 'image/jpeg', UPLOAD_BYTES_PER_ADDRESS, localTimestamp(at), '127.0.0.8');
+      shop.app.db
+        .prepare(`INSERT INTO users (username, password_hash, created_at, url_avatar) VALUES (?, 'x', '2026-01-01 00:00:00', ?)`)
+        .run(`codaidien${++accounts}`, `/zunta/wp-content/${name}`);
+    };
+    const dayAgo = Date.now() - UPLOAD_ADDRESS_WINDOW_MS;
+    inUse(new Date(dayAgo - 60_000));
+    expect((await upload('127.0.0.8', JPEG)).status).toBe(200);
+    inUse(new Date(dayAgo + 60_000));
+    expect((await upload('127.0.0.8', JPEG)).status).toBe(429);
   });
 
   it('an address already at its bound is refused before its picture is read', async () => {

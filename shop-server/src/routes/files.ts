@@ -20,11 +20,15 @@ export const WAITING_UPLOADS_MAX = 3;
 /** After this long a picture that no account uses is removed. */
 export const WAITING_UPLOAD_TTL_MS = 60 * 60 * 1000;
 /**
- * Avatar bytes kept that came from one address (an IPv6 /64): accounts are free, so the bound per
- * user alone lets one address fill the disk. Stored pictures are re-encoded to tens of kB, so a
- * café's shared address holds the avatars of a thousand customers and more.
+ * Avatar bytes one address (an IPv6 /64) may store in UPLOAD_ADDRESS_WINDOW_MS: accounts are free, so
+ * the bound per user alone lets one address fill the disk at once. Counted over a day, not for ever:
+ * the avatars of a café's Wi-Fi or of a carrier's shared address pile up over the months (thousands
+ * of customers each keeping theirs), and a bound for ever would refuse everyone behind it in the end.
+ * Stored pictures are re-encoded to tens of kB, so a day of it is far above an afternoon's 200 phones
+ * and a carrier's honest share of them.
  */
 export const UPLOAD_BYTES_PER_ADDRESS = 50 * 1024 * 1024;
+export const UPLOAD_ADDRESS_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Avatar bytes kept in all; past it uploads are refused for everyone, and the disk stays usable. */
 export const UPLOAD_BYTES_TOTAL = 1024 * 1024 * 1024;
 const STORE_PATH = '/zunta/wp-content/';
@@ -62,11 +66,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     'INSERT INTO uploads (file_name, mime_type, size, created_at, user_id, address) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const waitingOf = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM uploads WHERE user_id = ? AND ${UNUSED}`);
-  const bytesFrom = db.prepare<[string], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE address = ?');
+  const bytesFrom = db.prepare<[string, string], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE address = ? AND created_at >= ?');
   const bytesInAll = db.prepare<[], { n: number }>(`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE file_name LIKE '${AVATAR_FOLDER}/%'`);
   /** The refusal's status when `size` more bytes from `address` would pass a bound; none when they fit. */
   const overBound = (address: string, size: number): 429 | 507 | undefined => {
-    if ((bytesFrom.get(address)?.n ?? 0) + size > UPLOAD_BYTES_PER_ADDRESS) return 429;
+    const since = localTimestamp(new Date(Date.now() - UPLOAD_ADDRESS_WINDOW_MS));
+    if ((bytesFrom.get(address, since)?.n ?? 0) + size > UPLOAD_BYTES_PER_ADDRESS) return 429;
     if ((bytesInAll.get()?.n ?? 0) + size > UPLOAD_BYTES_TOTAL) return 507;
     return undefined;
   };

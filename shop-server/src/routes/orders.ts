@@ -4,6 +4,8 @@ import { reclaimFreePages, type Db } from '../db/database.js';
 import { isOpenAt } from '../hours.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createLedger } from '../ledger.js';
+import { orderNotices } from '../order-notices.js';
+import { hashToken, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { toUserReply, type UserRow } from '../users.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
@@ -172,7 +174,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // One immediate transaction: the check, the charge and the mark happen together or not at all,
   // so an order is paid once and two payments can never spend the same money.
-  const pay = db.transaction((idBooking: number): AccountReply | FailureReply => {
+  const pay = db.transaction((idBooking: number, charged: { now: boolean }): AccountReply | FailureReply => {
     const booking = bookingOf.get(idBooking);
     if (!booking) return { status: 404, message: 'Booking not found' };
     const owner = (): UserRow | undefined => app.users.byId(booking.id_user);
@@ -180,15 +182,23 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (booking.paid_at === null) {
       if (!ledger.charge(booking.id_user, booking.total)) return { status: 402, message: 'Số dư không đủ' };
       markPaid.run(localTimestamp(), idBooking);
+      charged.now = true;
     }
     const user = owner();
     return user ? { status: 200, message: 'ok', user: toUserReply(user) } : USER_NOT_FOUND;
   });
 
-  // Only the order's own customer pays it, from their own balance.
+  // Only the order's own customer pays it, from their own balance. The order charged now owes its
+  // staff notice to the session that paid it (a repeat of a paid order owes none more).
+  const notices = orderNotices(db);
   app.post(apiRoute(API.payOrder), { schema: { body: BookingBody, response: { 200: AccountReply } } }, (request): AccountReply | FailureReply => {
     const { id_booking } = request.body;
-    return request.sessionUser && bookingOf.get(id_booking)?.id_user === request.sessionUser.id ? pay.immediate(id_booking) : UNAUTHORIZED;
+    if (!request.sessionUser || bookingOf.get(id_booking)?.id_user !== request.sessionUser.id) return UNAUTHORIZED;
+    const charged = { now: false };
+    const reply = pay.immediate(id_booking, charged);
+    const session = sessionToken(request);
+    if (charged.now && session !== undefined) notices.paid(hashToken(session));
+    return reply;
   });
 };
 export default orderRoutes;

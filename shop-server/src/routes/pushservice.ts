@@ -3,11 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureReply } from '../replies.js';
-import { hashToken, sessionToken } from '../sessions.js';
+import { addressKey } from '../client-address.js';
+import { orderNotices } from '../order-notices.js';
+import { hashToken, sessionLiveness, sessionToken } from '../sessions.js';
 
 // The development push service: a device gets a token, the address senders use, and a secret of
-// its own that opens its event stream; the client sends notices to tokens with the API token from
-// the settings.
+// its own that opens its event stream. The client sends the staff notice with the API token from the
+// settings, which everyone has: it sends that notice only (see staffNoticeRefusal). The operator's
+// token, never published, sends anything.
 
 export interface PushTokenReply {
   token: string;
@@ -20,10 +23,27 @@ export interface PushDeviceReply extends PushTokenReply {
 
 /** The most devices one notice may list. */
 export const MAX_NOTICE_TOKENS = 100;
-/** Notices one sender (address) may send a minute: a café's customers paying, not a flood of fake orders. */
+/**
+ * Notices one sender may send a minute. A sender with a live shop session is counted by it, whatever
+ * its address: behind a café's Wi-Fi or a carrier's address hundreds of customers pay in the same
+ * minutes, and each owes one notice per order anyway. A sender without one (the operator by hand, a
+ * script) is counted by its address.
+ */
 export const NOTICES_PER_MINUTE = 30;
-/** Far above a phone's one device per start; far below the thousands it takes to crowd the hub's table. */
+/**
+ * Devices one sender may register a minute. A phone registers one device per start, right after its
+ * sign-in, so a signed-in sender is counted by its session: a thousand phones starting together
+ * behind one address all get theirs. Without a live session, by address: far above the client's
+ * one device per start, far below the thousands it takes to churn the hub's table.
+ */
 export const REGISTRATIONS_PER_MINUTE = 120;
+/** Devices one session may register a minute: the client registers one per sign-in. */
+export const REGISTRATIONS_PER_SESSION_MINUTE = 10;
+
+/** The notice the client sends after paying (src/pages/giohang/push-noti.ts): all the API token sends. */
+export const STAFF_NOTICE = { title: 'ĐH: Thông báo', message: 'Có đơn hàng mới' } as const;
+
+const NOTICE_REFUSED: FailureReply = { status: 403, message: 'Only the new-order notice of an order this session paid' };
 
 const HUB_FULL: FailureReply = { status: 503, message: 'Push service full, try again later' };
 const STREAMS_BUSY: FailureReply = { status: 429, message: 'Too many open streams from this address' };
@@ -55,12 +75,32 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { push } = app;
+  const { push, db } = app;
   const unknownToken: FailureReply = { status: 404, message: 'Unknown token' };
+  const live = sessionLiveness(db);
+  /** The request's live shop session, by its hash. */
+  const liveSession = (request: FastifyRequest): string | undefined => {
+    const token = sessionToken(request);
+    const hash = token === undefined ? undefined : hashToken(token);
+    return hash !== undefined && live(hash) ? hash : undefined;
+  };
+  // Counted by the session when there is one, else by the address (an IPv6 /64 as one).
+  const sessionOrAddress = (request: FastifyRequest): string => {
+    const session = liveSession(request);
+    return session === undefined ? `address:${addressKey(request.ip)}` : `session:${session}`;
+  };
 
   app.post(
     '/push/register',
-    { config: { rateLimit: { max: REGISTRATIONS_PER_MINUTE, timeWindow: 60_000 } } },
+    {
+      config: {
+        rateLimit: {
+          max: (request: FastifyRequest) => (liveSession(request) === undefined ? REGISTRATIONS_PER_MINUTE : REGISTRATIONS_PER_SESSION_MINUTE),
+          timeWindow: 60_000,
+          keyGenerator: sessionOrAddress,
+        },
+      },
+    },
     async (request, reply): Promise<PushDeviceReply | FastifyReply> => {
       const device = push.register(request.ip);
       if (device === 'hub full') return reply.code(503).send(HUB_FULL);
@@ -96,10 +136,15 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply;
   });
 
-  const requireApiToken = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  /** Whose token the request shows: the operator's, the client's (published), or none. */
+  const senderOf = (request: FastifyRequest): 'operator' | 'client' | undefined => {
     const header = request.headers.authorization ?? '';
     const given = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-    if (!sameSecret(given, app.config.pushApiToken)) {
+    if (sameSecret(given, app.config.pushOperatorToken)) return 'operator';
+    return sameSecret(given, app.config.pushApiToken) ? 'client' : undefined;
+  };
+  const requireApiToken = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (senderOf(request) === undefined) {
       const failure: FailureReply = { status: 401, message: 'Unauthorized' };
       // Refused before its body was read: close the connection rather than leave it half-read.
       await reply.code(401).header('WWW-Authenticate', 'Bearer').header('Connection', 'close').send(failure);
@@ -112,13 +157,39 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireApiToken,
       bodyLimit: 256 * 1024,
       schema: { body: NotificationBody },
-      config: { rateLimit: { max: NOTICES_PER_MINUTE, timeWindow: 60_000 } },
+      config: { rateLimit: { max: NOTICES_PER_MINUTE, timeWindow: 60_000, keyGenerator: sessionOrAddress } },
     },
-    async (request): Promise<PushSentReply> => {
+    async (request, reply): Promise<PushSentReply | FastifyReply> => {
       const { tokens, notification } = request.body;
+      if (senderOf(request) === 'client') {
+        const refusal = staffNoticeRefusal(request, tokens, notification);
+        if (refusal !== undefined) {
+          request.log.info({ refusal }, 'notice refused');
+          return reply.code(403).send(NOTICE_REFUSED);
+        }
+      }
       const delivered = push.send(tokens, { title: notification.title, text: notification.message });
       return { status: 200, message: 'ok', delivered };
     },
   );
+
+  const staffAmong = db.prepare<[string], { n: number }>(
+    `SELECT count(DISTINCT t.token_id) AS n FROM device_tokens t JOIN users u ON u.id = t.user_id
+     WHERE u.type_user = 0 AND t.token_id IN (SELECT value FROM json_each(?))`,
+  );
+  const owed = orderNotices(db);
+  /**
+   * Why a notice with the published token may not go; none when it is the client's own: the fixed
+   * words, to staff devices only, for an order the request's session paid a moment ago, which it
+   * spends. Checked last, so a refused notice spends nothing.
+   */
+  function staffNoticeRefusal(request: FastifyRequest, tokens: readonly string[], notification: { title: string; message: string }): string | undefined {
+    if (notification.title !== STAFF_NOTICE.title || notification.message !== STAFF_NOTICE.message) return 'not the new-order notice';
+    const listed = [...new Set(tokens)];
+    if ((staffAmong.get(JSON.stringify(listed))?.n ?? 0) !== listed.length) return 'a device that is not the staff’s';
+    const session = sessionToken(request);
+    if (session === undefined || !owed.take(hashToken(session))) return 'no order paid by this session in the last minutes';
+    return undefined;
+  }
 };
 export default pushServiceRoutes;

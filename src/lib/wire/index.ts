@@ -335,5 +335,7 @@ export type NewsReply = Static<typeof NewsReply>;
 export const FeedbackListReply = Type.Object({
   ...envelope,
   feedback: Type.Optional(Type.Array(Type.Object({ id: Type.Integer(), message: Type.String(), date: Type.String() }))),
+  /** True when older feedback was left out: the list holds the newest only. */
+  cut: Type.Optional(Type.Boolean()),
 });
 export type FeedbackListReply = Static<typeof FeedbackListReply>;

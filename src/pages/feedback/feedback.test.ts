@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
+import { render } from '../../testing/screen';
 import { html, json, networkDown, type Answer } from '../../testing/scripted-server';
 import { GET_FEEDBACK_PATH, INSERT_FEEDBACK_PATH } from '../../providers/shop-api';
 import { FeedbackPage } from './feedback';
@@ -31,6 +32,19 @@ describe('FeedbackPage', () => {
       { message: 'b & c', time: '2025-06-03 09:15:00' },
     ]);
     expect(h.ui.loadings).toEqual([]);
+  });
+
+  it.each([
+    ['cut by the server: says that only the newest are shown', true, 'Chỉ hiển thị 2 phản hồi gần nhất.'],
+    ['whole: says nothing more', undefined, null],
+  ])('a list %s', async (_, cut, note) => {
+    const feedback = [{ message: 'mới', date: '2025-06-03 09:15:00' }, { message: 'cũ', date: '2025-06-02 18:00:00' }];
+    h.server.on('POST', GET_FEEDBACK_PATH, json({ feedback, ...(cut === undefined ? {} : { cut }) }));
+    const screen = await render(FeedbackPage);
+    screen.page.ngOnInit();
+    await screen.settle();
+    expect(screen.texts('.earlier .message')).toEqual(['mới', 'cũ']);
+    expect(screen.texts('.cut')).toEqual(note === null ? [] : [note]);
   });
 
   it.each<[string, Answer]>([

@@ -42,6 +42,8 @@ export class FeedbackPage implements OnInit {
 
   readonly txtFeedBack = signal('');
   readonly FeedBack = signal<readonly FeedbackItem[]>([]);
+  /** The server sent only the newest feedback: the list says so rather than pass for all of it. */
+  readonly cut = signal(false);
   private readonly loads = new Latest();
 
   ngOnInit(): void {
@@ -51,6 +53,7 @@ export class FeedbackPage implements OnInit {
   async lsFBView(): Promise<void> {
     const current = this.loads.begin();
     this.FeedBack.set([]);
+    this.cut.set(false);
     let user: UserLogin;
     try {
       user = await this.records.getUser();
@@ -67,6 +70,7 @@ export class FeedbackPage implements OnInit {
     // Only the latest load fills the list.
     if (!current() || !Array.isArray(reply.feedback)) return;
     this.FeedBack.set(reply.feedback.map((f) => ({ message: String(f?.message ?? ''), time: String(f?.date ?? '') })));
+    this.cut.set(reply.cut === true);
   }
 
   async btnFeedBack(): Promise<void> {
