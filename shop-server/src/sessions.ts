@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '../../src/lib/shop-constants.js';
 import type { Db } from './db/database.js';
 import { UNAUTHORIZED, type FailureReply } from './replies.js';
+import { refusedWriteCode } from './storage.js';
 import { localTimestamp } from './time.js';
 import type { UserRow } from './users.js';
 
@@ -132,7 +133,7 @@ const cookieOptions = (request: FastifyRequest): CookieSerializeOptions => ({
 export function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, userId: number): string {
   const previous = sessionToken(request);
   const sql = statements(db);
-  const token = db.transaction((): string => {
+  const rotate = db.transaction((): string => {
     // Expired sessions are dropped here, so the table stays small without a timer.
     sql.dropExpired.run(oldestValid());
     const next = createSession(db, userId);
@@ -144,7 +145,17 @@ export function startSession(db: Db, request: FastifyRequest, reply: FastifyRepl
       sql.dropToken(hashToken(previous));
     }
     return next;
-  })();
+  });
+  let token: string;
+  try {
+    token = rotate();
+  } catch (error) {
+    // A disk that takes no writes cannot store a new session; the phone that signs in by itself with
+    // the live session of that very account keeps it, and goes on reading the menu and its history.
+    const kept = previous !== undefined && refusedWriteCode(error) !== undefined && sql.userOf.get(hashToken(previous), oldestValid())?.user_id === userId;
+    if (!kept) throw error;
+    token = previous;
+  }
   reply.setCookie(sessionCookieName(request), token, { ...cookieOptions(request), maxAge: SESSION_MAX_AGE_SECONDS });
   request.sessionUser = request.server.users.byId(userId);
   return token;

@@ -131,6 +131,24 @@ describe('a database that refuses while files are still written', () => {
   });
 });
 
+describe('signing in while the disk is full', () => {
+  it('a phone that signs in by itself with its live session keeps that session and goes on reading', async () => {
+    disk.state = 'full';
+    const res = await shop.post(api(API.signIn), { username: 'khachhang', password: 'matkhau123' }, { session: customerSession });
+    expect(res.json()).toMatchObject({ status: 200, message: 'ok', user: { id: Number(CUSTOMER) } });
+    expect((await shop.post(api(API.ownOrders), { id_user: CUSTOMER }, { session: customerSession })).json()).toMatchObject({ status: 200 });
+  });
+
+  it('a session of another account does not stand in for a new one', async () => {
+    const staff = shop.signInAs(STAFF);
+    const before = everything();
+    disk.state = 'full';
+    const res = await shop.post(api(API.signIn), { username: 'khachhang', password: 'matkhau123' }, { session: staff });
+    expect(res.json()).toEqual(STORAGE_REFUSED);
+    expect(everything()).toBe(before);
+  });
+});
+
 describe('while the disk is full', () => {
   it.each([
     ['the menu', () => shop.get(api(API.fullMenu))],
