@@ -9,9 +9,12 @@ import type { Page } from '@playwright/test';
 import { freePort } from './launch-server';
 import { PHONE } from './phone';
 import {
+  bookingDialog,
   closeNotice,
+  confirmDelivery,
   expect,
   facebookSignIn,
+  fillTakeAway,
   logout,
   loginButton,
   menuRows,
@@ -19,7 +22,6 @@ import {
   openFromMenu,
   openMenuTab,
   phoneContext,
-  sign,
   signIn,
   signInListening,
   startShop,
@@ -116,14 +118,8 @@ test('a whole day of the app on its own origin: sign-in, order, staff notice and
     await menuRows(page).filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
     await expect(page.locator('page-dathang').filter({ visible: true }).locator('ion-button.cart ion-badge')).toHaveText('1');
     await openCart(page);
-    const booking = page.locator('page-giohang').filter({ visible: true }).getByRole('dialog', { name: 'Thông tin đặt hàng' });
-    await booking.getByRole('textbox', { name: 'Địa chỉ' }).fill('7 Hai Bà Trưng, Quận 1');
-    await booking.getByRole('button', { name: 'Chọn thời gian nhận' }).click();
-    const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày giờ' });
-    await picker.getByLabel('Ngày', { exact: true }).and(picker.locator('input')).fill('2030-01-02');
-    await picker.getByLabel('Giờ', { exact: true }).and(picker.locator('input')).fill('09:30');
-    await picker.getByRole('button', { name: 'Chọn' }).click();
-    await booking.getByRole('button', { name: 'Xác nhận' }).click();
+    await fillTakeAway(page, '7 Hai Bà Trưng, Quận 1');
+    await bookingDialog(page).getByRole('button', { name: 'Xác nhận' }).click();
     expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
     expect(await closeNotice(staff)).toBe('Có đơn hàng mới');
   });
@@ -135,11 +131,7 @@ test('a whole day of the app on its own origin: sign-in, order, staff notice and
     }).toPass({ timeout: 15_000 });
     const receipt = staff.locator('page-lichsu1').filter({ visible: true });
     await expect(receipt).toContainText('7 Hai Bà Trưng, Quận 1');
-    await receipt.getByRole('button', { name: 'Confirm Delivery' }).click();
-    await sign(staff);
-    await staff.getByRole('dialog', { name: 'Xác nhận đã giao hàng' }).getByRole('button', { name: 'Xác nhận' }).click();
-    expect(await closeNotice(staff)).toBe('Xác nhận giao hàng thành công');
-    await expect(receipt.getByText('Hoàn tất')).toBeVisible();
+    await confirmDelivery(staff, receipt);
     await noShopCookie(staff, site.server);
     await staffContext.close();
 

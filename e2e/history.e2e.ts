@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
 import {
   answerOrderType,
+  bookingDialog,
   closeNotice,
+  confirmDelivery,
   expect,
+  fillTakeAway,
   loginButton,
   logout,
   menuRows,
@@ -158,14 +161,8 @@ test.describe('the road of one order', () => {
     await menuRows(page).filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
     await expect(page.locator('page-dathang').filter({ visible: true }).locator('ion-button.cart ion-badge')).toHaveText('1');
     await openCart(page);
-    const booking = page.locator('page-giohang').filter({ visible: true }).getByRole('dialog', { name: 'Thông tin đặt hàng' });
-    await booking.getByRole('textbox', { name: 'Địa chỉ' }).fill('7 Hai Bà Trưng, Quận 1');
-    await booking.getByRole('button', { name: 'Chọn thời gian nhận' }).click();
-    const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày giờ' });
-    await picker.getByLabel('Ngày', { exact: true }).and(picker.locator('input')).fill('2030-01-02');
-    await picker.getByLabel('Giờ', { exact: true }).and(picker.locator('input')).fill('09:30');
-    await picker.getByRole('button', { name: 'Chọn' }).click();
-    await booking.getByRole('button', { name: 'Xác nhận' }).click();
+    await fillTakeAway(page, '7 Hai Bà Trưng, Quận 1');
+    await bookingDialog(page).getByRole('button', { name: 'Xác nhận' }).click();
     expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
 
     expect(await closeNotice(staff)).toBe('Có đơn hàng mới');
@@ -173,11 +170,7 @@ test.describe('the road of one order', () => {
     await tapOrder(staff, '25,000 VNĐ');
     const receipt = shown(staff).locator('page-lichsu1').filter({ visible: true });
     await expect(receipt).toContainText('7 Hai Bà Trưng, Quận 1');
-    await receipt.getByRole('button', { name: 'Confirm Delivery' }).click();
-    await sign(staff);
-    await staff.getByRole('dialog', { name: 'Xác nhận đã giao hàng' }).getByRole('button', { name: 'Xác nhận' }).click();
-    expect(await closeNotice(staff)).toBe('Xác nhận giao hàng thành công');
-    await expect(receipt.getByText('Hoàn tất')).toBeVisible();
+    await confirmDelivery(staff, receipt);
     await staffContext.close();
 
     await openHistoryTab(page);
@@ -281,11 +274,7 @@ smallBounds.describe('a long history', () => {
     await tapOrder(page, '130,000 VNĐ');
     const receipt = shown(page).locator('page-lichsu1').filter({ visible: true });
     await expect(receipt).toContainText('#2');
-    await receipt.getByRole('button', { name: 'Confirm Delivery' }).click();
-    await sign(page);
-    await page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' }).getByRole('button', { name: 'Xác nhận' }).click();
-    expect(await closeNotice(page)).toBe('Xác nhận giao hàng thành công');
-    await expect(receipt.getByText('Hoàn tất')).toBeVisible();
+    await confirmDelivery(page, receipt);
 
     await openHistoryTab(page);
     await page.getByRole('button', { name: 'Tìm kiếm' }).filter({ visible: true }).click();

@@ -1,13 +1,25 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { addToCart, cartScreen, expect, openCart, openMenuTab, shown, signIn, sign, type OrderType } from '../support';
+import { addToCart, bookingDialog, cartScreen, expect, openCart, openMenuTab, shown, signIn, sign, type OrderType } from '../support';
 import { API, apiPath } from '../../src/lib/api-paths';
 import type { AccountReply } from '../../src/lib/wire';
 
 // The steps the fault table needs to bring a screen to the request it tries: the journeys' shared
 // ones, and a few of its own.
-export { addToCart, answerOrderType, cartScreen, loginButton, logout, menuRows, openCart, openFromMenu, openMenuTab, shown, typeSignIn } from '../support';
-
-export const bookingDialog = (page: Page) => cartScreen(page).getByRole('dialog', { name: 'Thông tin đặt hàng' });
+export {
+  addToCart,
+  answerOrderType,
+  bookingDialog,
+  cartScreen,
+  fillTakeAway,
+  loginButton,
+  logout,
+  menuRows,
+  openCart,
+  openFromMenu,
+  openMenuTab,
+  shown,
+  typeSignIn,
+} from '../support';
 
 /** Signed in, one unit in the cart, the cart open: the booking dialog (or the short-balance one) follows. */
 export async function toCart(page: Page, user = 'khachhang', choice: OrderType = 'Mang đi'): Promise<void> {
@@ -15,19 +27,6 @@ export async function toCart(page: Page, user = 'khachhang', choice: OrderType =
   await openMenuTab(page, choice);
   await addToCart(page);
   await openCart(page);
-}
-
-/** The booking dialog filled for a take-away order, ready for "Xác nhận". */
-export async function fillTakeAway(page: Page): Promise<void> {
-  const booking = bookingDialog(page);
-  await expect(booking).toBeVisible();
-  await booking.getByRole('textbox', { name: 'Địa chỉ' }).fill('12 Pasteur, Quận 1');
-  await booking.getByRole('button', { name: 'Chọn thời gian nhận' }).click();
-  const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày giờ' });
-  await picker.getByLabel('Ngày', { exact: true }).fill('2030-01-02');
-  await picker.getByLabel('Giờ', { exact: true }).fill('09:30');
-  await picker.getByRole('button', { name: 'Chọn' }).click();
-  await expect(booking.getByText('2030-01-02 09:30:00')).toBeVisible();
 }
 
 export const confirmButton = (page: Page) => bookingDialog(page).getByRole('button', { name: 'Xác nhận' });

@@ -1,6 +1,6 @@
 // The steps the journeys share, as a user takes them: sign in, the menu, the cart, the side menu,
 // notices, a second phone, the signature.
-import { expect, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { PHONE } from '../phone';
 import { API, apiPath } from '../../src/lib/api-paths';
 import type { StaffTokensReply } from '../../src/lib/wire';
@@ -62,6 +62,30 @@ export async function addToCart(page: Page, row = 0): Promise<void> {
 export async function openCart(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Giỏ hàng' }).filter({ visible: true }).click();
   await expect(cartScreen(page)).toHaveCount(1);
+}
+
+export const bookingDialog = (page: Page) => cartScreen(page).getByRole('dialog', { name: 'Thông tin đặt hàng' });
+
+/** The booking dialog filled for a take-away order, ready for "Xác nhận". */
+export async function fillTakeAway(page: Page, address = '12 Pasteur, Quận 1'): Promise<void> {
+  const booking = bookingDialog(page);
+  await expect(booking).toBeVisible();
+  await booking.getByRole('textbox', { name: 'Địa chỉ' }).fill(address);
+  await booking.getByRole('button', { name: 'Chọn thời gian nhận' }).click();
+  const picker = page.locator('ion-alert').filter({ hasText: 'Chọn ngày giờ' });
+  await picker.getByLabel('Ngày', { exact: true }).fill('2030-01-02');
+  await picker.getByLabel('Giờ', { exact: true }).fill('09:30');
+  await picker.getByRole('button', { name: 'Chọn' }).click();
+  await expect(booking.getByText('2030-01-02 09:30:00')).toBeVisible();
+}
+
+/** On an open receipt: "Confirm Delivery", a stroke on the pad, "Xác nhận"; the receipt then says "Hoàn tất". */
+export async function confirmDelivery(page: Page, receipt: Locator): Promise<void> {
+  await receipt.getByRole('button', { name: 'Confirm Delivery' }).click();
+  await sign(page);
+  await page.getByRole('dialog', { name: 'Xác nhận đã giao hàng' }).getByRole('button', { name: 'Xác nhận' }).click();
+  expect(await closeNotice(page)).toBe('Xác nhận giao hàng thành công');
+  await expect(receipt.getByText('Hoàn tất')).toBeVisible();
 }
 
 /** Signs in and waits until the device listens to the push service; gives its push token. */

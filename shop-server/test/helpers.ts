@@ -28,6 +28,8 @@ export interface TestShop {
   get(path: string, options?: RequestOptions): Promise<LightMyRequestResponse>;
   /** Signs the cookie jar in as this user (for requests whose body names nobody) and returns the token. */
   signInAs(userId: number): string;
+  /** A free customer account made straight in the database (as a registration leaves it); its id. */
+  addCustomer(balance?: number): number;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,7 @@ export async function startTestShop(
   // that names a user (id_user, user_id, …) first signs the jar in as that user, so route tests need not
   // sign in themselves. Tests of the access rule itself pass `session` explicitly.
   let jar: { userId: number | undefined; token: string } | undefined;
+  let customers = 0;
   const signInAs = (userId: number): string => {
     const token = createSession(app.db, userId);
     jar = { userId, token };
@@ -125,6 +128,12 @@ export async function startTestShop(
       send('POST', query ? withQuery(path) : path, typeof fields === 'string' ? fields : formBody(fields), session, headers),
     get: (path, { query = true, session, headers } = {}) => send('GET', query ? withQuery(path) : path, undefined, session, headers),
     signInAs,
+    addCustomer: (balance = 0) =>
+      Number(
+        app.db
+          .prepare(`INSERT INTO users (username, password_hash, created_at, balence_credit) VALUES (?, 'x', '2026-01-01 00:00:00', ?)`)
+          .run(`khachthu${++customers}`, balance).lastInsertRowid,
+      ),
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

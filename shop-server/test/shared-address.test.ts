@@ -15,12 +15,8 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-let accounts = 0;
 const customer = (): { id: number; session: string } => {
-  const id = Number(
-    shop.app.db.prepare(`INSERT INTO users (username, password_hash, created_at) VALUES (?, 'x', '2026-01-01 00:00:00')`).run(`khachwifi${++accounts}`)
-      .lastInsertRowid,
-  );
+  const id = shop.addCustomer();
   return { id, session: createSession(shop.app.db, id) };
 };
 const post = (from: string, path: Parameters<typeof apiPath>[0], session: string, fields: Record<string, string>) =>

@@ -24,14 +24,8 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-let accounts = 0;
-/** A free account with money to pay an order, straight in the database. */
-const freeAccount = (): number =>
-  Number(
-    shop.app.db
-      .prepare(`INSERT INTO users (username, password_hash, created_at, balence_credit) VALUES (?, 'x', '2026-01-01 00:00:00', 100000)`)
-      .run(`khachquan${++accounts}`).lastInsertRowid,
-  );
+/** A free account with money to pay an order. */
+const freeAccount = (): number => shop.addCustomer(100000);
 
 interface Phone {
   session: string;

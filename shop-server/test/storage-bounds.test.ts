@@ -26,14 +26,8 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-let accounts = 0;
-/** A free account, straight in the database, signed in. */
-const freeAccount = (): string => {
-  const id = shop.app.db
-    .prepare(`INSERT INTO users (username, password_hash, created_at) VALUES (?, 'x', '2026-01-01 00:00:00')`)
-    .run(`mienphi${++accounts}`).lastInsertRowid;
-  return shop.signInAs(Number(id));
-};
+/** A free account, signed in. */
+const freeAccount = (): string => shop.signInAs(shop.addCustomer());
 
 function form(data: Buffer): { body: Buffer; type: string } {
   const boundary = '----bounds-7f3a';
@@ -79,9 +73,7 @@ describe('uploads are bounded per address and in all', () => {
       shop.app.db
         .prepare('INSERT INTO uploads (file_name, mime_type, size, created_at, user_id, address) VALUES (?, ?, ?, ?, NULL, ?)')
         .run(name, 'image/jpeg', UPLOAD_BYTES_PER_ADDRESS, localTimestamp(at), '127.0.0.8');
-      shop.app.db
-        .prepare(`INSERT INTO users (username, password_hash, created_at, url_avatar) VALUES (?, 'x', '2026-01-01 00:00:00', ?)`)
-        .run(`codaidien${++accounts}`, `/zunta/wp-content/${name}`);
+      shop.app.db.prepare('UPDATE users SET url_avatar = ? WHERE id = ?').run(`/zunta/wp-content/${name}`, shop.addCustomer());
     };
     const dayAgo = Date.now() - UPLOAD_ADDRESS_WINDOW_MS;
     inUse(new Date(dayAgo - 60_000));
