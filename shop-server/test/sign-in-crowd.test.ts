@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPoolSize, HashPool } from '../src/hash-pool.js';
 import { useHashPool } from '../src/passwords.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
+import { HELD_REFUSALS_PER_ADDRESS } from '../src/routes/auth.js';
 import { THROTTLES } from '../src/throttle.js';
 import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
 import { listenOnLoopback, sendFrom } from './sockets.js';
@@ -124,4 +125,18 @@ describe('a flood that sends again at each answer', () => {
     // Each lane is held at its first refusal: a few sends each, not thousands.
     expect(sentWhileCrowd).toBeLessThan(lanes * 3);
   }, 30_000);
+
+  it('refusals held past the bound of one address are answered at once and their connections closed', async () => {
+    const extra = 12;
+    const tries = await Promise.all(
+      Array.from({ length: HELD_REFUSALS_PER_ADDRESS + 8 + extra }, () =>
+        sendFrom(port, '127.55.0.1', { path: LOGIN, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: formBody({ username: 'tancong2', password: PASSWORD }) }),
+      ),
+    );
+    const refused = tries.filter((r) => JSON.parse(r.body).status === TOO_MANY.status);
+    // Each fresh connection past the bound is let go instead of held: the sender pays for the next.
+    expect(refused.filter((r) => r.headers['connection'] === 'close').length).toBeGreaterThanOrEqual(extra);
+    expect(refused.length).toBeGreaterThanOrEqual(HELD_REFUSALS_PER_ADDRESS + extra);
+  }, 30_000);
 });
+

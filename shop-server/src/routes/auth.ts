@@ -49,6 +49,35 @@ const shareOf = (request: FastifyRequest, userId?: number): HashShare => ({
 });
 
 const SHARE_REFUSAL_HELD_MS = 2000;
+/**
+ * Refusals held at once, per address and in all. Each holds its connection for the wait: a flood on
+ * fresh connections would otherwise pile up sockets until the process runs out of them. Past these
+ * the refusal goes at once and the connection is closed, so each further try costs the sender a new
+ * connection of its own.
+ */
+export const HELD_REFUSALS_PER_ADDRESS = 256;
+export const HELD_REFUSALS_TOTAL = 4096;
+const heldRefusals = new Map<string, number>();
+let heldInAll = 0;
+
+async function holdRefusal(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const address = addressKey(request.ip);
+  const mine = heldRefusals.get(address) ?? 0;
+  if (mine >= HELD_REFUSALS_PER_ADDRESS || heldInAll >= HELD_REFUSALS_TOTAL) {
+    reply.header('Connection', 'close');
+    return;
+  }
+  heldRefusals.set(address, mine + 1);
+  heldInAll++;
+  try {
+    await new Promise((resolve) => setTimeout(resolve, SHARE_REFUSAL_HELD_MS));
+  } finally {
+    heldInAll--;
+    const left = (heldRefusals.get(address) ?? 1) - 1;
+    if (left > 0) heldRefusals.set(address, left);
+    else heldRefusals.delete(address);
+  }
+}
 
 /**
  * The hash's result, or, for a sender past its share of the hashing, the route's own refusal, which
@@ -64,7 +93,7 @@ async function withinShare<T>(request: FastifyRequest, reply: FastifyReply, work
     reply.header('Retry-After', String(SHARE_REFUSAL_HELD_MS / 1000));
     // Answered only after the wait it asks for: a flood that sends again on each answer would
     // otherwise take the main thread with its refusals alone (13,000 a second from 384 connections).
-    await new Promise((resolve) => setTimeout(resolve, SHARE_REFUSAL_HELD_MS));
+    await holdRefusal(request, reply);
     return { refused: THROTTLES.signIn.refusal };
   }
 }
