@@ -1,5 +1,19 @@
 import type { Page } from '@playwright/test';
-import { answerOrderType, closeNotice, expect, loginButton, openMenuTab, shown, signIn, test } from './support';
+import {
+  addToCart,
+  answerOrderType,
+  cartScreen,
+  closeNotice,
+  expect,
+  loginButton,
+  openCart,
+  openMenuTab,
+  phoneContext,
+  shown,
+  signIn,
+  staffTokenReader,
+  test,
+} from './support';
 
 /** True once the service worker controls the page and holds every file it lists for the app. */
 function cachedForOffline(page: Page): Promise<boolean> {
@@ -81,5 +95,65 @@ test('a tab opened while the worker fills its cache is answered ahead of the fil
   expect(byWorker).toContain('/assets/img/market.png');
   release();
   await expect.poll(() => cachedForOffline(page), { timeout: 30_000 }).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a start with no network has the settings last read; the network back, an order at the shop is paid, the staff hear of it, and new settings reach the open receipt', async ({
+  page,
+  context,
+  browser,
+  request,
+  pageErrors,
+}) => {
+  const settings = (await (await request.get('/assets/settings.json')).json()) as { shopName: string; shopAddress: string; shopPhone: string };
+  const staffContext = await phoneContext(browser);
+  const staff = await staffContext.newPage();
+  const listening = staff.waitForResponse((r) => r.url().includes('/push/stream/'));
+  await signIn(staff, 'nhanvien');
+  await listening;
+  await expect.poll(staffTokenReader(request)).toHaveLength(1);
+
+  await signIn(page, 'khachhang');
+  await expect.poll(() => cachedForOffline(page), { timeout: 30_000 }).toBe(true);
+
+  // settings.json stays out of reach for this run, network or not: it has only what the device kept.
+  const file = '**/assets/settings.json';
+  await context.route(file, (route) => route.abort('internetdisconnected'));
+  await context.setOffline(true);
+  await page.reload();
+  expect(await closeNotice(page)).toBe('Vui lòng kiểm tra kết nối internet');
+  await context.setOffline(false);
+  await loginButton(page).click();
+  await openMenuTab(page, 'Tại quán');
+  await addToCart(page, 0);
+  await openCart(page);
+  const booking = cartScreen(page).getByRole('dialog', { name: 'Thông tin đặt hàng' });
+  await expect(booking.getByRole('textbox', { name: 'Địa chỉ' })).toHaveValue(settings.shopAddress);
+  await booking.getByRole('button', { name: 'Xác nhận' }).click();
+  expect(await closeNotice(page)).toBe('Bạn đã thanh toán đơn hàng thành công!!!');
+  // The notice went out with the push service's token kept with the settings.
+  expect(await closeNotice(staff)).toBe('Có đơn hàng mới');
+  await staffContext.close();
+
+  await page.getByRole('tab', { name: 'Lịch sử' }).click();
+  const firstOrder = page.locator('page-lichsu ion-item').filter({ visible: true, hasText: 'VNĐ' }).first();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await firstOrder.click();
+  const receipt = page.locator('page-lichsu1').filter({ visible: true });
+  const header = receipt.locator('header.shop');
+  await expect(header.getByRole('heading', { name: settings.shopName })).toBeVisible();
+  await expect(header).toContainText(settings.shopAddress);
+  await expect(header).toContainText(`Tel: ${settings.shopPhone}`);
+  await expect.poll(() => header.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+  // settings.json within reach again, with a new name: the network's next return brings it, no reload.
+  await context.unroute(file);
+  await context.route(file, async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, json: { ...((await res.json()) as object), shopName: 'Cà Phê Zunta Quận 3' } });
+  });
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(header.getByRole('heading', { name: 'Cà Phê Zunta Quận 3' })).toBeVisible();
   expect(pageErrors).toEqual([]);
 });

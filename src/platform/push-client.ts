@@ -16,7 +16,9 @@ export interface PushNotice {
   providedIn: 'root',
   useFactory: () => {
     const session = inject(ShopSession);
-    return new WebPushClient(inject(SETTINGS).pushServiceBase, (url) => session.headersFor(url));
+    const settings = inject(SETTINGS);
+    // Read at each use: a refresh of the settings reaches a client made before it.
+    return new WebPushClient(() => settings.pushServiceBase, (url) => session.headersFor(url));
   },
 })
 export abstract class PushClient {
@@ -43,10 +45,14 @@ export class WebPushClient extends PushClient {
   private stream?: EventSource;
 
   constructor(
-    private readonly base: string,
+    private readonly baseOf: string | (() => string),
     private readonly headersFor: HeadersFor = async () => ({}),
   ) {
     super();
+  }
+
+  private base(): string {
+    return typeof this.baseOf === 'string' ? this.baseOf : this.baseOf();
   }
 
   async register(): Promise<{ token: string }> {
@@ -80,7 +86,7 @@ export class WebPushClient extends PushClient {
 
   private listen(secret: string): void {
     if (this.stream) return;
-    this.stream = new EventSource(`${this.base}/push/stream/${encodeURIComponent(secret)}`);
+    this.stream = new EventSource(`${this.base()}/push/stream/${encodeURIComponent(secret)}`);
     this.stream.onmessage = (ev: MessageEvent<string>) => {
       try {
         const data = JSON.parse(ev.data) as PushNotice;
@@ -92,7 +98,7 @@ export class WebPushClient extends PushClient {
   }
 
   private async post<T>(path: string, body: object): Promise<T> {
-    const url = this.base + path;
+    const url = this.base() + path;
     const res = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(await this.headersFor(url)) },

@@ -10,6 +10,10 @@ import { IdbStore } from './idb';
 export abstract class SecureStore {
   abstract seal(plain: string): Promise<string>;
   abstract open(sealed: string): Promise<string>;
+  /** Gets ready for an open() to come (a sealed record is being read), where there is anything to get ready. */
+  prepare(): void {
+    /* nothing by default */
+  }
 }
 
 const b64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
@@ -46,9 +50,21 @@ export class WebCryptoSecureStore extends SecureStore {
     return new TextDecoder().decode(plain);
   }
 
+  private stored?: Promise<CryptoKey | undefined>;
+
+  /** The key comes from a database of its own: it loads while the record is read, not after it. */
+  override prepare(): void {
+    this.storedKey().catch(() => undefined);
+  }
+
+  /** The key kept on this device, if any (none is made here: a read never makes one). */
+  private storedKey(): Promise<CryptoKey | undefined> {
+    return (this.stored ??= this.keys.get<CryptoKey>('userLogin'));
+  }
+
   protected getKey(): Promise<CryptoKey> {
     return (this.key ??= (async () => {
-      const stored = await this.keys.get<CryptoKey>('userLogin');
+      const stored = await this.storedKey();
       if (stored) return stored;
       const key = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await this.keys.put('userLogin', key);

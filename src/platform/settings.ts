@@ -4,7 +4,13 @@ import { log } from '../lib/log';
 
 export type { Settings } from '../lib/client-settings';
 
+/**
+ * The settings of this run. One object for the whole run: a refresh (see LiveSettings) writes the
+ * new values into it, so whoever reads a member when it is needed reads the latest.
+ */
 export const SETTINGS = new InjectionToken<Settings>('settings');
+
+export const SETTINGS_URL = 'assets/settings.json';
 
 /** What a setting is when settings.json leaves it out (or cannot be loaded). */
 export const EMPTY_SETTINGS: Readonly<Settings> = {
@@ -23,14 +29,25 @@ export const EMPTY_SETTINGS: Readonly<Settings> = {
   invitePreviewImage: '',
 };
 
-export async function loadSettings(url = 'assets/settings.json'): Promise<Settings> {
+/** settings.json, each member it leaves out at its empty value; rejects when it cannot be read. */
+export async function fetchSettings(url = SETTINGS_URL): Promise<Settings> {
+  // The default cache mode, as index.html's preload asks for it: a fetch of another mode does not
+  // take the preloaded reply in every engine (WebKit fetches it again). The shop sends it no-store.
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
+  const body = (await res.json()) as Partial<Settings>;
+  return { ...EMPTY_SETTINGS, ...body };
+}
+
+/**
+ * The settings a start begins with: settings.json, or `undefined` where it cannot be read (no
+ * network: the service worker does not keep it), and the last ones known take its place.
+ */
+export async function loadSettings(url = SETTINGS_URL): Promise<Settings | undefined> {
   try {
-    const res = await fetch(url, { cache: 'no-cache' });
-    if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
-    const body = (await res.json()) as Partial<Settings>;
-    return { ...EMPTY_SETTINGS, ...body };
+    return await fetchSettings(url);
   } catch (err) {
-    log.error('settings could not be loaded', err);
-    return { ...EMPTY_SETTINGS };
+    log.warn('settings could not be loaded; the last ones known are used', err instanceof Error ? err.message : err);
+    return undefined;
   }
 }

@@ -27,6 +27,7 @@ export class NativeStorage {
   private readonly unsealed = new Map<string, Record<string, string>>();
 
   getItem<T = Record<string, unknown>>(key: string): Promise<T> {
+    if (SEALED[key]) this.secure.prepare();
     return this.enqueue(async () => this.unseal(key, await this.kv.get(key)) as Promise<T>);
   }
 

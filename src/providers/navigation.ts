@@ -4,9 +4,14 @@ import { SCREENS, type ScreenName } from './screen-names';
 
 export type NavParams = Record<string, unknown>;
 
+/** How a push is shown: `animated: false` puts the screen up at once, without its slide. */
+export interface PushOptions {
+  animated?: boolean;
+}
+
 /** A navigation stack as screens use it. */
 export interface ScreenNav {
-  push(screen: ScreenName, params?: NavParams): Promise<void>;
+  push(screen: ScreenName, params?: NavParams, options?: PushOptions): Promise<void>;
   setRoot(screen: ScreenName, params?: NavParams): Promise<void>;
   popToRoot(): Promise<void>;
   pop(): Promise<void>;
@@ -99,7 +104,7 @@ export class NavigationService {
       return n;
     };
     return {
-      push: (screen, params) => this.inOrder(nav(), screen, (n, page) => n.push(page, params)),
+      push: (screen, params, options) => this.inOrder(nav(), screen, (n, page) => n.push(page, params, options)),
       setRoot: (screen, params) => this.inOrder(nav(), screen, (n, page) => n.setRoot(page, params)),
       popToRoot: () => this.inOrder(nav(), undefined, (n) => n.popToRoot()),
       pop: () => this.inOrder(nav(), undefined, (n) => n.pop()),

@@ -1,4 +1,4 @@
-import type { NavParams, ScreenNav } from '../providers/navigation';
+import type { NavParams, PushOptions, ScreenNav } from '../providers/navigation';
 import type { ScreenName } from '../providers/screen-names';
 
 export interface NavStep {
@@ -6,6 +6,7 @@ export interface NavStep {
   op: 'push' | 'setRoot' | 'popToRoot' | 'pop';
   screen?: ScreenName;
   params?: NavParams;
+  options?: PushOptions;
 }
 
 /** Stands in for NavigationService: records what screens ask of their stack and of the root. */
@@ -15,15 +16,15 @@ export class NavRecorder {
   failNext = false;
 
   private stack(stack: NavStep['stack']): ScreenNav {
-    const rec = async (op: NavStep['op'], screen?: ScreenName, params?: NavParams) => {
+    const rec = async (op: NavStep['op'], screen?: ScreenName, params?: NavParams, options?: PushOptions) => {
       if (this.failNext) {
         this.failNext = false;
         throw new Error('navigation failed');
       }
-      this.steps.push({ stack, op, ...(screen ? { screen } : {}), ...(params ? { params } : {}) });
+      this.steps.push({ stack, op, ...(screen ? { screen } : {}), ...(params ? { params } : {}), ...(options ? { options } : {}) });
     };
     return {
-      push: (screen, params) => rec('push', screen, params),
+      push: (screen, params, options) => rec('push', screen, params, options),
       setRoot: (screen, params) => rec('setRoot', screen, params),
       popToRoot: () => rec('popToRoot'),
       pop: () => rec('pop'),
@@ -49,8 +50,10 @@ export class NavRecorder {
     this.tabSelections.push(index);
   }
 
-  /** "push giohang", "setRoot tabs {tabIndex:1}" … for readable assertions. */
+  /** "push giohang", "setRoot tabs {tabIndex:1}", "push tabs at once" (no slide) … for readable assertions. */
   get log(): string[] {
-    return this.steps.map((s) => [s.op, s.screen, s.params ? JSON.stringify(s.params) : undefined].filter(Boolean).join(' '));
+    return this.steps.map((s) =>
+      [s.op, s.screen, s.params ? JSON.stringify(s.params) : undefined, s.options?.animated === false ? 'at once' : undefined].filter(Boolean).join(' '),
+    );
   }
 }

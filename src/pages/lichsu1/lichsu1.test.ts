@@ -117,7 +117,7 @@ describe('Lichsu1Page', () => {
       { food_name: 'Matcha đá xay', amount: '1', cost: 52000 },
     ]);
     expect(page['delivery_time']()).toBe('2025-06-02 17:45:00');
-    expect([page['shopLogo'], page['shopName'], page['shopPhone']]).toEqual([
+    expect([page['shopLogo'](), page['shopName'](), page['shopPhone']()]).toEqual([
       'http://shop.test/zunta/images/logo.svg',
       'Cà Phê Zunta',
       '028 3822 6868',

@@ -24,7 +24,7 @@ import { Signature, type SignaturePadOptions, type SignatureSurface } from '../.
 import { UiStorage } from '../../platform/ui-storage';
 import { attempt } from '../../providers/answer';
 import { Service } from '../../providers/service';
-import { SETTINGS } from '../../platform/settings';
+import { LiveSettings } from '../../providers/live-settings';
 import { SheetComponent } from '../../providers/sheet';
 import { ShopApi, isOk } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
@@ -56,7 +56,7 @@ export class Lichsu1Page implements OnInit, OnDestroy {
   private readonly records = inject(UserRecords);
   private readonly menu = inject(MenuController);
   private readonly uiStorage = inject(UiStorage);
-  private readonly settings = inject(SETTINGS);
+  private readonly settings = inject(LiveSettings).current;
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('padCanvas');
 
   readonly signaturePadOptions: SignaturePadOptions = {
@@ -86,10 +86,14 @@ export class Lichsu1Page implements OnInit, OnDestroy {
   protected readonly statusText = computed(() => orderStatusLabel(this.txtStatus()));
   protected readonly canConfirm = computed(() => this.statusText() === 'Đang giao hàng' && isStaff(this.typeUser()));
 
-  protected readonly shopLogo = this.settings.shopLogo ? this.service.resolve(this.settings.shopLogo) : '';
-  protected readonly shopName = this.settings.shopName;
-  protected readonly shopAddress = this.settings.shopAddress;
-  protected readonly shopPhone = this.settings.shopPhone;
+  // The shop's header follows the settings: a start without a network drew the last ones known.
+  protected readonly shopLogo = computed(() => {
+    const logo = this.settings().shopLogo;
+    return logo ? this.service.resolve(logo) : '';
+  });
+  protected readonly shopName = computed(() => this.settings().shopName);
+  protected readonly shopAddress = computed(() => this.settings().shopAddress);
+  protected readonly shopPhone = computed(() => this.settings().shopPhone);
   protected readonly formatMoney = formatMoney;
 
   // A reply that belongs to an older load is dropped.

@@ -4,6 +4,7 @@ import { AppEvents, type AppEventName } from '../../providers/app-events';
 import { json, html, httpError, networkDown } from '../../testing/scripted-server';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { fbBirthday, LoginPage } from './login';
+import { StoredSignIn } from '../../providers/stored-sign-in';
 import { formatDate } from '../../lib/time';
 
 const LOGIN = '/zunta/api/User/login_food/?bjpihvlt=npus';
@@ -144,7 +145,7 @@ describe('LoginPage', () => {
     const release = holdWrites(h);
     h.make(LoginPage).ngOnInit();
     await settle();
-    expect(h.nav.log).toEqual(['push tabs']);
+    expect(h.nav.log).toEqual(['push tabs at once']);
     release();
     await settle();
     expect(await h.service.getDataNativeStore('userBalence')).toMatchObject({ balence: user.balence_credit });
@@ -161,7 +162,70 @@ describe('LoginPage', () => {
       ['username', 'khachhang'],
       ['password', 'matkhau123'],
     ]);
-    expect(h.nav.log).toEqual(['push tabs']);
+    // At once: the login screen was seen, its slide would only hold the tabs back.
+    expect(h.nav.log).toEqual(['push tabs at once']);
+  });
+
+  describe('the stored sign-in sent by the start, before the login screen exists', () => {
+    it.each([
+      ['answered before the screen is built', true],
+      ['answered once the screen is up', false],
+    ])('%s: one request, the stored fields shown, "Login success", the tabs at once', async (_, early) => {
+      await h.service.storage.setItem('userLogin', { id: 2, userName: 'khachhang', password: 'matkhau123' });
+      let answer!: () => void;
+      const held = new Promise<void>((r) => (answer = r));
+      h.server.on('POST', LOGIN, json({ message: 'ok', user }));
+      // The reply is held until `answer`; the request is seen when it is sent.
+      const serve = h.server.fetch;
+      vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+        const reply = serve(input, init);
+        if (String(input).endsWith(LOGIN)) await held;
+        return reply;
+      });
+      const stored = TestBed.inject(StoredSignIn);
+      stored.start(Promise.resolve());
+      await settle();
+      expect(h.server.to(LOGIN)).toHaveLength(1);
+      if (early) answer();
+      await settle();
+      const page = h.make(LoginPage);
+      page.ngOnInit();
+      await settle();
+      expect([page['txtEmail'](), page['txtPassword']()]).toEqual(['khachhang', 'matkhau123']);
+      if (!early) {
+        expect(h.nav.log).toEqual([]);
+        answer();
+      }
+      await settle();
+      expect(h.server.to(LOGIN)).toHaveLength(1);
+      expect(h.ui.toastTexts).toEqual(['Login success']);
+      expect(h.nav.log).toEqual(['push tabs at once']);
+    });
+
+    it('fails as a sign-in of the screen: the dialog, no tabs, the fields kept', async () => {
+      await h.service.storage.setItem('userLogin', { id: 2, userName: 'khachhang', password: 'matkhau123' });
+      h.server.on('POST', LOGIN, networkDown());
+      TestBed.inject(StoredSignIn).start(Promise.resolve());
+      const page = h.make(LoginPage);
+      page.ngOnInit();
+      await settle();
+      expect(h.ui.dialogs).toEqual(['Vui lòng kiểm tra kết nối internet']);
+      expect(h.nav.log).toEqual([]);
+      expect(page['txtEmail']()).toBe('khachhang');
+    });
+
+    it('is handed over once: a later login screen reads the store itself', async () => {
+      await h.service.storage.setItem('userLogin', { id: 2, userName: 'khachhang', password: 'matkhau123' });
+      h.server.on('POST', LOGIN, json({ message: 'ok', user }));
+      TestBed.inject(StoredSignIn).start(Promise.resolve());
+      h.make(LoginPage).ngOnInit();
+      await settle();
+      await h.service.removeDataNativeStore('userLogin');
+      h.make(LoginPage).ngOnInit();
+      await settle();
+      expect(h.server.to(LOGIN)).toHaveLength(1);
+      expect(h.nav.log).toEqual(['push tabs at once']);
+    });
   });
 
   it.each([

@@ -16,10 +16,12 @@ import { DeviceTokens } from '../../providers/device-tokens';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import { attempt } from '../../providers/answer';
-import { ShopApi, type ServerUser } from '../../providers/shop-api';
+import { attempt, type Answer } from '../../providers/answer';
+import { StoredSignIn } from '../../providers/stored-sign-in';
+import { firstScreenShown } from '../../platform/first-screen';
+import { ShopApi, type ServerUser, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
-import { UserRecords, type UserLogin } from '../../providers/user-records';
+import { UserRecords } from '../../providers/user-records';
 import { registerDevice } from './register-token';
 import { log } from '../../lib/log';
 
@@ -52,6 +54,7 @@ export class LoginPage implements OnInit {
   private readonly push = inject(PushClient);
   private readonly tokens = inject(DeviceTokens);
   private readonly settings = inject(SETTINGS);
+  private readonly stored = inject(StoredSignIn);
   private readonly nav = injectScreenNav();
 
   protected readonly txtEmail = signal('');
@@ -63,12 +66,14 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     void this.menu.swipeGesture(false);
-    this.service.getDataNativeStore<UserLogin>('userLogin').then(
+    // The start sent the stored sign-in already (main.ts): this screen shows it and takes its reply.
+    this.stored.take().then(
       (user) => {
-        this.txtEmail.set(String(user.userName ?? ''));
-        this.txtPassword.set(String(user.password ?? ''));
+        if (!user) return;
+        this.txtEmail.set(user.userName);
+        this.txtPassword.set(user.password);
         // Without a stored password (none could be sealed, or its key is gone) mLogin asks for it.
-        void this.mLogin(true);
+        void this.mLogin(true, user.answer);
       },
       () => undefined,
     );
@@ -78,8 +83,11 @@ export class LoginPage implements OnInit {
     this.nav.push('register').catch((err: unknown) => log.error('registration screen not shown', err));
   }
 
-  /** `withStored`: the fields came from the stored record, which a start right after finds already. */
-  async mLogin(withStored = false): Promise<void> {
+  /**
+   * `withStored`: the fields came from the stored record, which a start right after finds already;
+   * `sent`: the sign-in with them, already on its way.
+   */
+  async mLogin(withStored = false, sent?: Promise<Answer<SignInReply>>): Promise<void> {
     const username = this.txtEmail();
     const password = this.txtPassword();
     if (!username || !password) {
@@ -87,7 +95,7 @@ export class LoginPage implements OnInit {
       return;
     }
     void this.toast.showLoading('Login...');
-    const signIn = await attempt(this.api.signIn(username, password));
+    const signIn = await (sent ?? attempt(this.api.signIn(username, password)));
     if (!signIn.ok) {
       this.service.dialog('Vui lòng kiểm tra kết nối internet');
       this.toast.dismissLoading();
@@ -107,8 +115,14 @@ export class LoginPage implements OnInit {
     // A typed sign-in waits for its records, so a start right then signs in again; one made with the
     // stored records has them already, and their rewrite (the sealed password first) need not hold
     // the tabs back.
-    if (!withStored) await stored;
-    await this.openTabs();
+    if (!withStored) {
+      await stored;
+      return this.openTabs();
+    }
+    // The automatic sign-in replaces the login screen the customer has seen, at once: its slide
+    // would only hold the tabs back.
+    await firstScreenShown;
+    await this.openTabs(false);
   }
 
   async mLoginFB(): Promise<void> {
@@ -165,7 +179,7 @@ export class LoginPage implements OnInit {
     return stored;
   }
 
-  private openTabs(): Promise<void> {
-    return this.nav.push('tabs').catch((err: unknown) => log.error('tabs not shown', err));
+  private openTabs(animated = true): Promise<void> {
+    return this.nav.push('tabs', undefined, animated ? undefined : { animated: false }).catch((err: unknown) => log.error('tabs not shown', err));
   }
 }
