@@ -4,11 +4,18 @@ import { SETTINGS, type Settings } from '../platform/settings';
 import { settle, setup } from '../testing/harness';
 import { json, networkDown, type Answer } from '../testing/scripted-server';
 import { LiveSettings, SETTINGS_RECORD } from './live-settings';
+import { NativeStorage } from './native-storage';
 import { Service } from './service';
 
 const FILE = 'assets/settings.json';
 const kept: Partial<Settings> = { serverBase: 'http://shop.test', shopName: 'Cà Phê Zunta', shopAddress: '25 Lý Tự Trọng', pushApiToken: 'push-1' };
 const newer: Partial<Settings> = { ...kept, shopName: 'Zunta Mới', pushApiToken: 'push-2' };
+
+/** What the device keeps: as read back, and the push token never in the clear. */
+async function expectKept(h: Awaited<ReturnType<typeof setup>>, values: Partial<Settings>, writtenHere = true): Promise<void> {
+  expect(await TestBed.inject(NativeStorage).getItem(SETTINGS_RECORD)).toMatchObject(values);
+  if (writtenHere) expect(JSON.stringify(h.kv.data.get(SETTINGS_RECORD))).not.toContain(String(values.pushApiToken));
+}
 
 /** A start whose settings.json could not be read (SETTINGS empty), with `record` kept from before. */
 async function offlineStart(record?: Partial<Settings>) {
@@ -32,7 +39,7 @@ describe('LiveSettings', () => {
     const h = await setup({ settings: kept });
     await TestBed.inject(LiveSettings).start(true, new EventTarget());
     await settle();
-    expect(h.kv.data.get(SETTINGS_RECORD)).toMatchObject(kept);
+    await expectKept(h, kept);
   });
 
   it.each<[string, Partial<Settings> | undefined, Answer, Partial<Settings>]>([
@@ -49,7 +56,8 @@ describe('LiveSettings', () => {
     expect(TestBed.inject(SETTINGS)).toBe(before);
     expect(settings).toMatchObject(after);
     expect(live.current()).toMatchObject(after);
-    expect(h.kv.data.get(SETTINGS_RECORD)).toMatchObject(after);
+    // What the test put there itself stays as it was when nothing newer came.
+    await expectKept(h, after, after !== record);
   });
 
   it('a file read while the kept ones load is not replaced by them', async () => {

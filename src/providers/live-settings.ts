@@ -1,11 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { firstScreenShown } from '../platform/first-screen';
-import { KvStore } from '../platform/kv-store';
 import { EMPTY_SETTINGS, SETTINGS, fetchSettings, type Settings } from '../platform/settings';
 import { log } from '../lib/log';
+import { NativeStorage, SETTINGS_RECORD } from './native-storage';
 
-/** The record under which the device keeps the last settings it read. They are all public. */
-export const SETTINGS_RECORD = 'settings';
+export { SETTINGS_RECORD } from './native-storage';
 
 /**
  * Keeps the run's settings (the SETTINGS object) as fresh as the network allows. Each settings.json
@@ -16,7 +15,7 @@ export const SETTINGS_RECORD = 'settings';
 @Injectable({ providedIn: 'root' })
 export class LiveSettings {
   private readonly settings = inject(SETTINGS);
-  private readonly kv = inject(KvStore);
+  private readonly storage = inject(NativeStorage);
   private readonly values = signal<Readonly<Settings>>({ ...this.settings });
   private refreshing?: Promise<boolean>;
   /** Whether the values come from settings.json: then none kept from before may replace them. */
@@ -38,7 +37,7 @@ export class LiveSettings {
       return;
     }
     try {
-      const kept = (await this.kv.get(SETTINGS_RECORD)) as Partial<Settings>;
+      const kept = await this.storage.getItem<Partial<Settings>>(SETTINGS_RECORD);
       if (!this.fresh) this.apply(kept);
     } catch (err) {
       log.warn('no settings kept on this device', err instanceof Error ? err.message : err);
@@ -70,6 +69,6 @@ export class LiveSettings {
   }
 
   private keep(): Promise<void> {
-    return this.kv.set(SETTINGS_RECORD, { ...this.settings }).catch((err: unknown) => log.info('settings not kept', err));
+    return this.storage.setItem(SETTINGS_RECORD, { ...this.settings }).catch((err: unknown) => log.info('settings not kept', err));
   }
 }

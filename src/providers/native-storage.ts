@@ -6,8 +6,19 @@ import { log } from '../lib/log';
 /** The record of the shop session a device holds (see ShopSession). */
 export const SESSION_RECORD = 'shopSession';
 
-/** Record members that are secrets: kept sealed at rest, handed out in the clear only to readers. */
-const SEALED: Readonly<Record<string, readonly string[]>> = { userLogin: ['password'], [SESSION_RECORD]: ['token'] };
+/** The record under which the device keeps the last settings it read (see LiveSettings). */
+export const SETTINGS_RECORD = 'settings';
+
+/**
+ * Record members that are secrets: kept sealed at rest, handed out in the clear only to readers. The
+ * settings are public, but the push token and the social password they carry are never written to
+ * the device in the clear.
+ */
+const SEALED: Readonly<Record<string, readonly string[]>> = {
+  userLogin: ['password'],
+  [SESSION_RECORD]: ['token'],
+  [SETTINGS_RECORD]: ['pushApiToken', 'socialPassword'],
+};
 const SEAL_MARK = 'sealed:';
 
 /**
