@@ -427,7 +427,7 @@ async function idle(browser: Browser, shop: Running): Promise<void> {
       log(`  ${p.place}: ${p.busyPct.toFixed(2)} %${p.loading ? ' (loading shown)' : ''}`),
     );
     const quiet = places.filter((p) => !p.loading);
-    const worst = quiet.reduce((a, b) => (b.busyPct > a.busyPct ? b : a), { place: '–', busyPct: NaN, loading: false });
+    const worst = quiet.reduce((a, b) => (b.busyPct > a.busyPct ? b : a), { place: '–', busyPct: -Infinity, loading: false });
     rows.push({
       figure: 'main thread busy, 10 s idle, worst screen or list end',
       unit: '%',
