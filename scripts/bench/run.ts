@@ -1,6 +1,6 @@
 // `npm run bench`: builds our client and the starter app, serves both on free ports with fresh data,
 // and measures them in Debian's Chromium at phone size under Lighthouse's mobile throttling.
-// Options: --no-build, --only=start,signin,warm,returning,tabs,news,badge,menu,cart,history,lighthouse,server; BENCH_RUNS (default 5),
+// Options: --no-build, --only=start,signin,warm,returning,tabs,news,badge,menu,cart,history,idle,lighthouse,server; BENCH_RUNS (default 5),
 // BENCH_TAB_RUNS (default twice BENCH_RUNS).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -29,6 +29,7 @@ import {
   warmStart,
   warmTabOpens,
 } from './journeys';
+import { idleScreens } from './idle';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { loadPerCore, menuThroughput, p, pictureDuringSignIns } from './server-figures';
 import { ROOT, startBaseline, startShop, type Running } from './servers';
@@ -414,6 +415,29 @@ async function longHistory(browser: Browser, shop: Running): Promise<void> {
   }
 }
 
+/** Every screen and the end of every list looked at for 10 s: the main thread's busy share, the worst place judged. */
+async function idle(browser: Browser, shop: Running): Promise<void> {
+  log('idle screens: 10 s on each screen and at the end of each list…');
+  const context = await phoneContext(browser);
+  try {
+    const places = await idleScreens(await context.newPage(), `${shop.url}/`, 10, (p) =>
+      log(`  ${p.place}: ${p.busyPct.toFixed(2)} %${p.loading ? ' (loading shown)' : ''}`),
+    );
+    const quiet = places.filter((p) => !p.loading);
+    const worst = quiet.reduce((a, b) => (b.busyPct > a.busyPct ? b : a), { place: '–', busyPct: -Infinity, loading: false });
+    rows.push({
+      figure: 'main thread busy, 10 s idle, worst screen or list end',
+      unit: '%',
+      ours: summarize(quiet.map((p) => p.busyPct)),
+      target: '≤ 1 % (no loading shown)',
+      check: judge(Math.max(...quiet.map((p) => p.busyPct)), 1),
+      note: `worst: ${worst.place} ${worst.busyPct.toFixed(2)} %; ${quiet.length} of ${places.length} places without a loading indicator`,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 async function lighthouses(shop: Running, base: Running): Promise<void> {
   log('Lighthouse (mobile)…');
   const ours: LighthouseRun[] = [];
@@ -477,6 +501,7 @@ function fmt(n: number, unit: string): string {
   if (!Number.isFinite(n)) return '–';
   if (unit === 'kB') return n.toFixed(1);
   if (unit === 'n') return Number.isInteger(n) ? String(n) : n.toFixed(1);
+  if (unit === '%') return n.toFixed(2);
   if (unit === '' && n < 1 && n > 0) return n.toFixed(3);
   return String(Math.round(n));
 }
@@ -518,6 +543,7 @@ async function inBrowser(): Promise<void> {
     if (want('tabs')) await section((b) => tabs(b, shop));
     if (want('news') || want('badge') || want('menu') || want('cart')) await section((b) => signedIn(b, shop));
     if (want('history')) await section((b) => longHistory(b, shop));
+    if (want('idle')) await section((b) => idle(b, shop));
     if (want('lighthouse') && base) await lighthouses(shop, base);
   } finally {
     await shop.stop();
@@ -527,7 +553,7 @@ async function inBrowser(): Promise<void> {
 
 async function main(): Promise<void> {
   if (!args.includes('--no-build')) build();
-  if (['start', 'signin', 'warm', 'returning', 'tabs', 'news', 'badge', 'menu', 'cart', 'history', 'lighthouse'].some(want)) await inBrowser();
+  if (['start', 'signin', 'warm', 'returning', 'tabs', 'news', 'badge', 'menu', 'cart', 'history', 'idle', 'lighthouse'].some(want)) await inBrowser();
   if (want('server')) await serverFigures();
   log(`\n${RUNS} runs after ${WARMUP} warm-up; Chromium at 390×844, 4× CPU, 150 ms RTT, 1.6 Mbps down\n`);
   log(table());

@@ -82,6 +82,10 @@ const canTakeFocus = (el: HTMLElement): boolean => el.isConnected && (typeof el.
       max-height: 86%;
       display: flex;
       flex-direction: column;
+      /* A phone with its keyboard up leaves about 500 px: what does not fit scrolls inside the box,
+         never out of it over the backdrop. */
+      overflow-y: auto;
+      overscroll-behavior: contain;
       padding: 12px 14px 16px;
       border-radius: 14px;
       background: var(--ion-background-color, #fff);

@@ -125,6 +125,24 @@ describe('DathangPage', () => {
       expect(view(page).map((e) => e.id)).toEqual([101, 102, 103, 104, 105, 106, 107, 108]);
     });
 
+    it.each([
+      ['the full menu', (p: DathangPage) => p.fullMenu()],
+      ['a search', async (p: DathangPage) => (p.getItems('3'), settle())],
+    ])('the end rests once every entry is shown, and %s arms it again', async (_, next) => {
+      const page = await opened(range(6));
+      h.server.on('GET', FULL_MENU, list(range(6))).on('POST', SEARCH, list([food(3)]));
+      const armed = () => page['listEndThreshold'](page['atEnd']()) === '15%';
+      expect(armed()).toBe(true);
+      vi.useFakeTimers();
+      const scrolling = page.doInfinite({ target: { complete: () => undefined } });
+      await vi.advanceTimersByTimeAsync(2000);
+      await scrolling;
+      expect([view(page).length, armed()]).toEqual([6, false]);
+      vi.useRealTimers();
+      await next(page);
+      expect(armed()).toBe(true);
+    });
+
     it('a repeat at the edge of the first page folds into it, also when the end is reached at once', async () => {
       const page = await opened([1, 1, 2, 3, 4, 4, 5, 4].map((id) => food(id)));
       expect(view(page).map((e) => e.id)).toEqual([1, 2, 3, 4]);

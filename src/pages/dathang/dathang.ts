@@ -28,6 +28,7 @@ import { ShopApi, isOk, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { sameId, toEntry, type MenuEntry } from './menu-entry';
 import { Latest } from '../../lib/latest';
+import { listEndThreshold } from '../../lib/list-end';
 import { log } from '../../lib/log';
 
 /** The end of the list was reached; `complete` stops the spinner. */
@@ -100,9 +101,12 @@ export class DathangPage implements OnInit {
   protected readonly searchText = signal('');
   /** The view holds search results, which do not page. */
   protected readonly showingSearch = signal(false);
+  /** Every entry of the list is shown: its end rests until a new list comes. */
+  protected readonly atEnd = signal(false);
   private readonly content = viewChild(IonContent);
 
   protected readonly formatMoney = formatMoney;
+  protected readonly listEndThreshold = listEndThreshold;
   // Only http(s) and the server's own paths load; a name holding anything else shows no picture.
   protected readonly resolve = (path: string): string => this.service.picture(path);
 
@@ -231,6 +235,7 @@ export class DathangPage implements OnInit {
   private startAtTop(): void {
     const pending = this.paging;
     this.paging = undefined;
+    this.atEnd.set(false);
     pending?.event.target.complete();
     this.content()
       ?.scrollToTop(0)
@@ -253,6 +258,7 @@ export class DathangPage implements OnInit {
         .map((e) => ({ ...e, amount: 0 }));
       this.appPagesView.update((v) => [...v, ...next]);
     }
+    this.atEnd.set(this.showingSearch() || this.appPagesView().length >= this.allEntries().length);
     await this.setAmount();
     event.target.complete();
   }

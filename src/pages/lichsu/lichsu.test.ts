@@ -169,6 +169,22 @@ describe('LichsuPage', () => {
       expect(view(page)).toHaveLength(11);
     });
 
+    it('the end rests once every order is shown, and a new load arms it again', async () => {
+      h.server.on('POST', MINE, json({ food: orders(11) }));
+      const page = await entered();
+      const armed = () => page['listEndThreshold'](page['atEnd']());
+      expect(armed()).toBe('15%');
+      vi.useFakeTimers();
+      page.doInfinite({ target: { complete: () => undefined } });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(view(page)).toHaveLength(11);
+      expect(armed()).not.toBe('15%');
+      vi.useRealTimers();
+      page.ionViewWillEnter();
+      await settle();
+      expect(armed()).toBe('15%');
+    });
+
     it('exactly ten orders: all shown at once, scrolling ends at once', async () => {
       h.server.on('POST', MINE, json({ food: orders(10) }));
       const page = await entered();
@@ -240,6 +256,17 @@ describe('LichsuPage', () => {
       const page = await searching(json({ status: 413, message: 'Range too large', booking: [], limit: 20000 }));
       expect(page['thongbao']()).toBe('Khoảng thời gian này có hơn 20,000 đơn hàng, quá nhiều để liệt kê. Vui lòng chọn khoảng ngắn hơn.');
       expect([view(page), all(page), page['window']()]).toEqual([[], [], undefined]);
+    });
+
+    it.each([
+      ['the summary button', (p: LichsuPage) => p.hoadon()],
+      ['closing the panel', async (p: LichsuPage) => p['onButtonClick']()],
+    ])('from a search that found nothing, %s lists the whole history under the tap hint', async (_, act) => {
+      const page = await searching(json({ status: 404, booking: [] }), json({ food: [row(1), row(2)] }));
+      expect(page['thongbao']()).toBe('Không có đơn hàng nào');
+      await act(page);
+      await settle();
+      expect([page['thongbao'](), ids(view(page))]).toEqual(['Nhấn vào để xem chi tiết', [1, 2]]);
     });
 
     it('closing the panel loads the whole history again', async () => {

@@ -29,6 +29,7 @@ import { ShopApi, type OrderRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 import { Latest } from '../../lib/latest';
+import { listEndThreshold } from '../../lib/list-end';
 import { log } from '../../lib/log';
 
 /** One order as the history lists it; every value as the server sent it. */
@@ -124,6 +125,9 @@ export class LichsuPage {
   /** Set while the complete history is a window of the newest orders. */
   protected readonly window = signal<HistoryWindow | undefined>(undefined);
   protected readonly windowNote = windowNote;
+  /** Every loaded order is shown: the list's end rests until the next load. */
+  protected readonly atEnd = signal(false);
+  protected readonly listEndThreshold = listEndThreshold;
 
   protected readonly formatMoney = formatMoney;
   protected readonly statusLabel = orderStatusLabel;
@@ -137,8 +141,7 @@ export class LichsuPage {
 
   ionViewWillEnter(): void {
     this.thongbao.set(TAP_HINT);
-    this.inforItem.set([]);
-    this.inforItemView.set([]);
+    this.clearList();
     if (this.buttonClicked()) void this.status_select();
     else void this.getInfoBookingAll();
   }
@@ -147,8 +150,7 @@ export class LichsuPage {
   async getInfoBookingAll(): Promise<boolean> {
     const current = this.loads.begin();
     void this.toast.showLoading('Loading...');
-    this.inforItem.set([]);
-    this.inforItemView.set([]);
+    this.clearList();
     this.window.set(undefined);
     let user: UserLogin;
     try {
@@ -161,6 +163,8 @@ export class LichsuPage {
     if (!orders.ok) return this.failed(current, orders.error);
     if (!current()) return false;
     this.toast.dismissLoading();
+    // The line above the list speaks of this list now, not of a search shown before it.
+    this.thongbao.set(TAP_HINT);
     const reply = orders.reply;
     const rows = Array.isArray(reply.food) ? reply.food : [];
     const entries = foldNeighbours(rows, (r) => r.id_booking).map(toEntry);
@@ -187,8 +191,7 @@ export class LichsuPage {
     }
     const current = this.loads.begin();
     void this.toast.showLoading('Loading...');
-    this.inforItem.set([]);
-    this.inforItemView.set([]);
+    this.clearList();
     // The search lists its whole range or nothing.
     this.window.set(undefined);
     let user: UserLogin;
@@ -282,6 +285,7 @@ export class LichsuPage {
   /** Shows the next page after a pause; all entries are already loaded. */
   doInfinite(ev: { target: { complete(): Promise<void> | void } }): void {
     if (this.inforItemView().length >= this.inforItem().length) {
+      this.atEnd.set(true);
       void ev.target.complete();
       return;
     }
@@ -289,8 +293,16 @@ export class LichsuPage {
       const all = this.inforItem();
       const shown = this.inforItemView().length;
       this.inforItemView.set(all.slice(0, Math.min(all.length, shown + PAGE)));
+      this.atEnd.set(this.inforItemView().length >= all.length);
       void ev.target.complete();
     }, PAGE_WAIT_MS);
+  }
+
+  /** A new list: emptied, its end armed again. */
+  private clearList(): void {
+    this.inforItem.set([]);
+    this.inforItemView.set([]);
+    this.atEnd.set(false);
   }
 
   protected lichsu(item: HistoryEntry): void {
