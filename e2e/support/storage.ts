@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 
 /** The stored sealed password of the signed-in user (random each write), or undefined while none is stored. */
 export async function sealedPassword(page: Page): Promise<string | undefined> {
-  return /sealed:[^"\\]+/.exec(await browserStorage(page))?.[0];
+  // The record's `password` member: the kept settings hold sealed members of their own.
+  return /password\\*":\\*"(sealed:[^"\\]+)/.exec(await browserStorage(page))?.[1];
 }
 
 /** Everything the browser keeps for this origin, as text: web storage, IndexedDB, OPFS files, caches, cookies. */
