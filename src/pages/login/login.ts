@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,10 +16,12 @@ import { DeviceTokens } from '../../providers/device-tokens';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
+import { UiStorage } from '../../platform/ui-storage';
 import { attempt } from '../../providers/answer';
 import { ShopApi, type ServerUser } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
+import { offerClosedNotices } from './closed-notices';
 import { registerDevice } from './register-token';
 import { log } from '../../lib/log';
 
@@ -52,6 +54,8 @@ export class LoginPage implements OnInit {
   private readonly push = inject(PushClient);
   private readonly tokens = inject(DeviceTokens);
   private readonly settings = inject(SETTINGS);
+  private readonly uiStorage = inject(UiStorage);
+  private readonly injector = inject(Injector);
   private readonly nav = injectScreenNav();
 
   protected readonly txtEmail = signal('');
@@ -161,8 +165,24 @@ export class LoginPage implements OnInit {
     this.events.publish('user:login');
     this.events.publish('user:page');
     this.events.publish('user:admin');
-    void registerDevice({ user }, this.tokens, this.api, this.push);
+    void registerDevice({ user }, this.tokens, this.api, this.push).then(() =>
+      offerClosedNotices(user, this.push, this.uiStorage, (reason, allow) => this.askNotices(reason, allow)),
+    );
     return stored;
+  }
+
+  /** The reason for the notices, with the choice; "Cho phép" lets the system ask from that tap. */
+  private async askNotices(message: string, allow: () => void): Promise<void> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: 'THÔNG BÁO',
+      message,
+      buttons: [
+        { text: 'Để sau', role: 'cancel' },
+        { text: 'Cho phép', handler: allow },
+      ],
+    });
+    await alert.present();
   }
 
   private openTabs(): Promise<void> {
