@@ -20,8 +20,11 @@ export const orderSignedNotice = (bookingId: number): PushNotice => ({
 });
 
 export interface ShopNotices {
-  /** To one user's own devices: their open event streams, and their browsers' Web Push subscriptions. Never fails. */
-  toUser(userId: number, notice: PushNotice): Promise<void>;
+  /**
+   * To one user's own devices: their open event streams, and their browsers' Web Push subscriptions;
+   * but those of `exceptSession` (by its hash), the device that made the change and shows it itself. Never fails.
+   */
+  toUser(userId: number, notice: PushNotice, exceptSession?: string): Promise<void>;
   /**
    * To devices by push token (the push service's notices): their open streams now, and the Web Push
    * subscriptions of the tokens' users, for a phone whose client is closed. The streams reached.
@@ -30,16 +33,18 @@ export interface ShopNotices {
 }
 
 export function createShopNotices(db: Db, hub: PushHub, web: WebNotices, log: FastifyBaseLogger): ShopNotices {
-  const tokensOf = db.prepare<[number], { token_id: string }>('SELECT token_id FROM device_tokens WHERE user_id = ?');
+  const tokensOf = db.prepare<[number, string], { token_id: string }>(
+    'SELECT token_id FROM device_tokens WHERE user_id = ? AND session_hash IS NOT ?',
+  );
   const usersOf = db.prepare<[string], { user_id: number }>('SELECT DISTINCT user_id FROM device_tokens WHERE token_id IN (SELECT value FROM json_each(?))');
   return {
-    async toUser(userId, notice) {
+    async toUser(userId, notice, exceptSession = '') {
       try {
         hub.send(
-          tokensOf.all(userId).map((row) => row.token_id),
+          tokensOf.all(userId, exceptSession).map((row) => row.token_id),
           notice,
         );
-        await web.toUsers([userId], notice);
+        await web.toUsers([userId], notice, exceptSession);
       } catch (error) {
         log.error({ err: error }, 'notice not sent');
       }

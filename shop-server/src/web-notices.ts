@@ -85,7 +85,7 @@ export interface WebNotices {
   /** Saves the subscription for the user under the session (by its hash); a refusal's reason, or none. */
   save(userId: number, sessionHash: string, subscription: WebPushSubscription): string | undefined;
   /** Sends the notice to every live subscription of the users; never fails: a failure is logged. Settles once each was tried. */
-  toUsers(userIds: readonly number[], notice: PushNotice): Promise<void>;
+  toUsers(userIds: readonly number[], notice: PushNotice, exceptSession?: string): Promise<void>;
 }
 
 interface Row {
@@ -107,9 +107,9 @@ export function createWebNotices(db: Db, options: WebNoticesOptions): WebNotices
        (SELECT id FROM web_push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${MAX_SUBSCRIPTIONS_PER_USER})`,
   );
   // Only subscriptions whose session still lives: a signed-out browser hears nothing more.
-  const liveOf = db.prepare<[string, string], Row>(
+  const liveOf = db.prepare<[string, string, string], Row>(
     `SELECT w.id, w.endpoint, w.p256dh, w.auth FROM web_push_subscriptions w JOIN sessions s ON s.token_hash = w.session_hash
-     WHERE w.user_id IN (SELECT value FROM json_each(?)) AND s.created_at >= ?`,
+     WHERE w.user_id IN (SELECT value FROM json_each(?)) AND s.created_at >= ? AND w.session_hash <> ?`,
   );
   const drop = db.prepare('DELETE FROM web_push_subscriptions WHERE id = ?');
 
@@ -152,12 +152,12 @@ export function createWebNotices(db: Db, options: WebNoticesOptions): WebNotices
       })();
       return undefined;
     },
-    async toUsers(userIds, notice) {
+    async toUsers(userIds, notice, exceptSession = '') {
       if (userIds.length === 0) return;
       let rows: Row[];
       try {
         const oldest = localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
-        rows = liveOf.all(JSON.stringify([...new Set(userIds)]), oldest);
+        rows = liveOf.all(JSON.stringify([...new Set(userIds)]), oldest, exceptSession);
       } catch (error) {
         log.error({ err: error }, 'web push subscriptions not read');
         return;

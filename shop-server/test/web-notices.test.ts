@@ -195,6 +195,16 @@ describe('the shop’s own notices through Web Push', () => {
     expect(deliveries.map((d) => [d.path, d.notice])).toEqual([['/send/mine', { title, text }]]);
   });
 
+  it('a voucher is not told again to the device that redeemed it, which shows its own answer', async () => {
+    const session = shop.signInAs(CUSTOMER);
+    await subscribe(shop, session, subscriber('this-phone'));
+    await subscribe(shop, shop.signInAs(CUSTOMER), subscriber('tablet'));
+    const res = await shop.post('/zunta/api/user/activeVoucher', { id_user: String(CUSTOMER), code: 'CAFE50K', date: String(Date.now()) }, { session });
+    expect(res.json()).toMatchObject({ status: 200 });
+    await sent();
+    expect(deliveries.map((d) => d.path)).toEqual(['/send/tablet']);
+  });
+
   it('the new-order notice reaches a staff phone whose client is closed', async () => {
     await subscribe(shop, shop.signInAs(STAFF), subscriber('staff'));
     shop.app.db.prepare("INSERT INTO device_tokens (user_id, token_id, created_at) VALUES (?, 'staff-phone', '2030-01-01 00:00:00')").run(STAFF);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SettingKey } from '../db/schema.js';
 import { createLedger } from '../ledger.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
+import { hashToken, sessionToken } from '../sessions.js';
 import { topUpNotice } from '../shop-notices.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
@@ -99,8 +100,9 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await throttle.count(request);
       return VOUCHER_REFUSED;
     }
-    // The customer's other devices hear of it too (a voucher redeemed on the tablet, say).
-    void app.notices.toUser(id_user, topUpNotice(credited));
+    // The customer's other devices hear of it (a voucher redeemed on the tablet, say); this one shows its own answer.
+    const session = sessionToken(request);
+    void app.notices.toUser(id_user, topUpNotice(credited), session === undefined ? undefined : hashToken(session));
     return { status: 200, message: 'ok' };
   });
 };

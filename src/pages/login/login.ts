@@ -16,7 +16,6 @@ import { DeviceTokens } from '../../providers/device-tokens';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import { UiStorage } from '../../platform/ui-storage';
 import { attempt } from '../../providers/answer';
 import { ShopApi, type ServerUser } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
@@ -54,7 +53,6 @@ export class LoginPage implements OnInit {
   private readonly push = inject(PushClient);
   private readonly tokens = inject(DeviceTokens);
   private readonly settings = inject(SETTINGS);
-  private readonly uiStorage = inject(UiStorage);
   private readonly injector = inject(Injector);
   private readonly nav = injectScreenNav();
 
@@ -165,9 +163,11 @@ export class LoginPage implements OnInit {
     this.events.publish('user:login');
     this.events.publish('user:page');
     this.events.publish('user:admin');
-    void registerDevice({ user }, this.tokens, this.api, this.push).then(() =>
-      offerClosedNotices(user, this.push, this.uiStorage, (reason, allow) => this.askNotices(reason, allow)),
-    );
+    void registerDevice({ user }, this.tokens, this.api, this.push)
+      // Loaded only now: the UI kit's store is no part of the first screen's code.
+      .then(() => import('../../platform/ui-storage'))
+      .then(({ UiStorage }) => offerClosedNotices(user, this.push, this.injector.get(UiStorage), (reason, allow) => this.askNotices(reason, allow)))
+      .catch((err: unknown) => log.info('notices for a closed client not offered', err));
     return stored;
   }
 
