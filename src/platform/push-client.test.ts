@@ -191,7 +191,7 @@ describe('CapacitorPushClient', () => {
 
   it('gives the system’s token, once for the run, with nothing to save at a push service', async () => {
     const { plugin, calls } = standIn('granted');
-    const client = new CapacitorPushClient(async () => plugin);
+    const client = new CapacitorPushClient(async () => ({ PushNotifications: plugin }));
     await expect(client.register()).resolves.toEqual({ token: 'fcm-token-1' });
     await expect(client.register()).resolves.toEqual({ token: 'fcm-token-1' });
     await expect(client.saveToken('fcm-token-1')).resolves.toEqual({ token: 'fcm-token-1' });
@@ -201,7 +201,7 @@ describe('CapacitorPushClient', () => {
 
   it('delivers a notice received while running, and a tapped one, even when the tap launched the app', async () => {
     const { plugin, emit } = standIn('granted');
-    const client = new CapacitorPushClient(async () => plugin);
+    const client = new CapacitorPushClient(async () => ({ PushNotifications: plugin }));
     await Promise.resolve();
     await new Promise((r) => setTimeout(r));
     emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', title: 'ĐH: Đơn hàng đã giao', body: 'Đơn hàng số 3' } });
@@ -221,7 +221,7 @@ describe('CapacitorPushClient', () => {
     ['denied', 'granted', false, []],
   ] as const)('permission %s, answered %s: %s', async (receive, answer, enabled, calls) => {
     const device = standIn(receive, answer);
-    await expect(new CapacitorPushClient(async () => device.plugin).enableClosedNotices()).resolves.toBe(enabled);
+    await expect(new CapacitorPushClient(async () => ({ PushNotifications: device.plugin })).enableClosedNotices()).resolves.toBe(enabled);
     expect(device.calls).toEqual(calls);
   });
 

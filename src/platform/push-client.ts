@@ -236,8 +236,10 @@ export class CapacitorPushClient extends PushClient {
   private tapped?: PushNotice;
   private listening?: Promise<void>;
 
+  // The module, not the plugin: a plugin object answers `then` with a native call, so a promise never
+  // resolves to it.
   constructor(
-    private readonly plugin: () => Promise<PushNotificationsPlugin> = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications),
+    private readonly plugin: () => Promise<{ PushNotifications: PushNotificationsPlugin }> = () => import('@capacitor/push-notifications'),
   ) {
     super();
     // Listened from the start: a tap that launched the app is reported once the plugin loads.
@@ -271,7 +273,7 @@ export class CapacitorPushClient extends PushClient {
 
   async noticePermission(): Promise<NoticePermission> {
     try {
-      const { receive } = await (await this.plugin()).checkPermissions();
+      const { receive } = await (await this.plugin()).PushNotifications.checkPermissions();
       return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'default';
     } catch (err) {
       log.info('push permission unknown', err);
@@ -284,7 +286,7 @@ export class CapacitorPushClient extends PushClient {
       const permission = await this.noticePermission();
       if (permission === 'granted') return true;
       if (permission !== 'default') return false;
-      return (await (await this.plugin()).requestPermissions()).receive === 'granted';
+      return (await (await this.plugin()).PushNotifications.requestPermissions()).receive === 'granted';
     } catch (err) {
       log.info('push permission not asked', err);
       return false;
@@ -292,7 +294,7 @@ export class CapacitorPushClient extends PushClient {
   }
 
   private listen(): Promise<void> {
-    this.listening ??= this.plugin().then(async (push) => {
+    this.listening ??= this.plugin().then(async ({ PushNotifications: push }) => {
       const noticeOf = (n: PushNotificationSchema): PushNotice => ({ title: n.title, text: n.body });
       await push.addListener('pushNotificationReceived', (n) => this.handler?.(noticeOf(n)));
       await push.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => {
@@ -305,7 +307,7 @@ export class CapacitorPushClient extends PushClient {
   }
 
   private async newToken(): Promise<string> {
-    const push = await this.plugin();
+    const { PushNotifications: push } = await this.plugin();
     await this.listen();
     const token = new Promise<string>((resolve, reject) => {
       void push.addListener('registration', (t: Token) => resolve(t.value));
