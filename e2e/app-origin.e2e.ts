@@ -135,13 +135,15 @@ test('a whole day of the app on its own origin: sign-in, order, staff notice and
     await noShopCookie(staff, site.server);
     await staffContext.close();
 
-    await page.getByRole('tab', { name: 'Lịch sử' }).click();
+    // The shop tells the customer itself, over the app origin's stream: the notice, then its history.
+    expect(await closeNotice(page)).toMatch(/^Đơn hàng số \d+ đã được giao và ký nhận\. Cảm ơn bạn!$/);
     await expect(order(page, '25,000 VNĐ').first()).toContainText('Hoàn tất');
     await order(page, '25,000 VNĐ').first().click();
     const mine = page.locator('page-lichsu1').filter({ visible: true });
     await expect(mine).toContainText('7 Hai Bà Trưng, Quận 1');
     await expect.poll(() => loaded(mine.locator('img').first())).toBe(true);
     await mine.getByRole('button', { name: 'Quay lại' }).click();
+    await openFromMenu(page, 'TÀI KHOẢN');
   });
 
   await test.step('an avatar upload, multipart to the shop server, shows the stored picture', async () => {
@@ -197,6 +199,10 @@ test('a whole day of the app on its own origin: sign-in, order, staff notice and
     await expect(again.getByRole('button', { name: 'Thanh toán' })).toHaveCount(0);
     await inAppBrowser.close();
 
+    // The app is told of the top-up on its account screen, read again beneath the notice.
+    expect(await closeNotice(page)).toBe('Tài khoản của bạn vừa được nạp 200,000 VND.');
+    await expect(account(page).getByText('725,000 VND', { exact: true })).toBeVisible();
+    await account(page).getByRole('button', { name: 'Quay lại' }).click();
     await page.locator('page-naptien').filter({ visible: true }).getByRole('button', { name: 'Quay lại' }).click();
     await expect(account(page).getByText('725,000 VND', { exact: true })).toBeVisible();
   });

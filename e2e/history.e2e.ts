@@ -173,7 +173,8 @@ test.describe('the road of one order', () => {
     await confirmDelivery(staff, receipt);
     await staffContext.close();
 
-    await openHistoryTab(page);
+    // The shop tells the customer itself: its notice, and the history it opens, the order completed.
+    expect(await closeNotice(page)).toMatch(/^Đơn hàng số \d+ đã được giao và ký nhận\. Cảm ơn bạn!$/);
     await expect(order(page, '25,000 VNĐ')).toContainText('Hoàn tất');
     await page.getByRole('button', { name: 'Thông tin' }).filter({ visible: true }).click();
     const summary = page.getByRole('dialog', { name: 'Thông Tin' });

@@ -6,4 +6,6 @@ export const PHONE = {
   hasTouch: true,
   locale: 'vi-VN',
   timezoneId: 'Asia/Ho_Chi_Minh',
+  // Its user allowed the client's notices before: no reason is asked after a sign-in (notices.e2e.ts asks it).
+  permissions: ['notifications'],
 };

@@ -176,6 +176,10 @@ test('voucher and PayPal page top up the balance; the history lists both', async
   await expect(paypal.getByText('Liên kết nạp tiền này đã được dùng hoặc đã hết hạn.')).toBeVisible();
   await paypal.close();
 
+  // The shop tells the app of the paid top-up: the account screen, read again, beneath its notice.
+  expect(await closeNotice(page)).toBe('Tài khoản của bạn vừa được nạp 200,000 VND.');
+  await expect(account(page).getByText('250,000 VND', { exact: true })).toBeVisible();
+  await account(page).getByRole('button', { name: 'Quay lại' }).click();
   // The account screen asks the server again when it appears.
   await page.locator('page-naptien').filter({ visible: true }).getByRole('button', { name: 'Quay lại' }).click();
   await expect(account(page).getByText('250,000 VND', { exact: true })).toBeVisible();

@@ -18,4 +18,41 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+// The shop's notices by Web Push, for a client that is closed or in the background: shown by the
+// system, and a tap opens the client (or brings it forward) on the screen the title's code names.
+// Angular's worker has handlers of its own for both events, which ours go before.
+self.addEventListener('push', (event) => {
+  event.stopImmediatePropagation();
+  let sent = {};
+  try {
+    sent = event.data ? event.data.json() : {};
+  } catch {
+    // Unreadable: still shown, as the browser requires of every push.
+  }
+  const notice = {
+    title: typeof sent.title === 'string' && sent.title !== '' ? sent.title : 'THÔNG BÁO',
+    text: typeof sent.text === 'string' ? sent.text : '',
+  };
+  event.waitUntil(self.registration.showNotification(notice.title, { body: notice.text, icon: 'icons/icon-192.png', data: { notice } }));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  const notice = event.notification.data && event.notification.data.notice;
+  if (!notice) return;
+  event.stopImmediatePropagation();
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        open.postMessage({ type: 'notice-tapped', notice });
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(`./?notice=${encodeURIComponent(notice.title)}`);
+    })(),
+  );
+});
+
 importScripts('./ngsw-worker.js');

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
@@ -21,6 +22,8 @@ import { installFaults, type DiskFault, type FaultTable } from './faults.js';
 import { keepHstsOffLoopback, pictureHeaders } from './headers.js';
 import { installOriginCheck } from './origins.js';
 import { PushHub } from './push-hub.js';
+import { createShopNotices, type ShopNotices } from './shop-notices.js';
+import { createWebNotices, vapidKeys, type WebNotices } from './web-notices.js';
 import { HashingBusy } from './passwords.js';
 import { sessionLiveness } from './sessions.js';
 import { createUsers, type Users } from './users.js';
@@ -31,6 +34,7 @@ import uploadRoutes from './routes/files.js';
 import pageRoutes from './routes/pages.js';
 import pushServiceRoutes from './routes/pushservice.js';
 import settingsRoutes from './routes/settings.js';
+import webPushRoutes from './routes/web-push.js';
 import { useShopTimeZone } from './time.js';
 import { refusedWriteCode, Storage, STORAGE_REFUSED } from './storage.js';
 import healthRoutes from './routes/health.js';
@@ -54,6 +58,8 @@ declare module 'fastify' {
     facebook: FacebookStandIn;
     users: Users;
     storage: Storage;
+    webNotices: WebNotices;
+    notices: ShopNotices;
   }
 }
 
@@ -72,6 +78,8 @@ export interface BuildAppOptions {
   diskFault?: DiskFault;
   /** Tests only: shorter limits for slow clients than `SLOW_CLIENT_LIMITS`. */
   slowClientLimits?: SlowClientLimits;
+  /** Tests only: an agent that trusts the certificate of a local push service (WEB_PUSH_HOSTS lists its host). */
+  webPushAgent?: Agent;
 }
 
 export interface SlowClientLimits {
@@ -96,7 +104,7 @@ export const PUBLIC_DIR = join(import.meta.dirname, '..', 'public');
  * Route files outside the shop's API (whose own files api.ts lists), each a plugin that registers its
  * own requests; every file can use `app.db`, `app.config`, `app.paths` and `app.push`.
  */
-const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, uploadRoutes, healthRoutes];
+const routeFiles: readonly FastifyPluginAsync[] = [settingsRoutes, logoutRoute, pushServiceRoutes, webPushRoutes, uploadRoutes, healthRoutes];
 /** The stand-ins of outside services, only while `config.standIns` is on: anyone could sign in or pay through them. */
 const standInRouteFiles: readonly FastifyPluginAsync[] = [facebookRoutes, pageRoutes];
 
@@ -152,6 +160,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('config', config);
   app.decorate('paths', paths);
   app.decorate('push', push);
+  const webNotices = createWebNotices(db, {
+    keys: vapidKeys(config.dataDir),
+    ...config.webPush,
+    log: app.log,
+    agent: options.webPushAgent,
+  });
+  app.decorate('webNotices', webNotices);
+  app.decorate('notices', createShopNotices(db, push, webNotices, app.log));
   app.decorate('facebook', new FacebookStandIn());
   app.decorate('users', createUsers(db));
   app.decorateRequest('sessionUser', undefined);

@@ -55,6 +55,11 @@ export interface ShopConfig {
   readonly publicOrigins: readonly string[];
   /** How many orders the history's replies hold (see routes/history.ts). */
   readonly history: { readonly windowOrders: number; readonly rangeOrders: number };
+  /**
+   * Web Push (web-notices.ts): the contact the push services are given, and the hosts of the
+   * browsers' push services a subscription's endpoint must be at ("*.example" for any below it).
+   */
+  readonly webPush: { readonly subject: string; readonly endpointHosts: readonly string[] };
 }
 
 // Development defaults, all in one place. A deployment overrides them through the environment.
@@ -92,6 +97,10 @@ const DEFAULTS = {
   // The complete history's newest orders, and the most orders a date search lists (a busy month is 10,000).
   HISTORY_WINDOW_ORDERS: '1000',
   HISTORY_RANGE_ORDERS: '20000',
+  // A mailto: or https: address the push services may write to about this sender.
+  VAPID_SUBJECT: 'mailto:hotro@cafe-zunta.example',
+  // Chrome and Edge (FCM), Firefox, Safari, Windows: the shop posts to nothing else.
+  WEB_PUSH_HOSTS: 'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.notify.windows.com',
 } as const;
 
 /** Development defaults that a production server must not run with: they are published with this code. */
@@ -129,6 +138,11 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     return given;
   };
   const appOrigins = origins('APP_ORIGINS');
+  const subject = get('VAPID_SUBJECT').trim();
+  if (!/^(?:mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject)) throw new Error(`Invalid VAPID_SUBJECT "${subject}": a mailto: or https: address`);
+  const endpointHosts = list('WEB_PUSH_HOSTS').map((host) => host.toLowerCase());
+  const badHost = endpointHosts.find((host) => !/^(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*$/.test(host));
+  if (badHost !== undefined) throw new Error(`Invalid host "${badHost}" in WEB_PUSH_HOSTS`);
   const proxies = list('TRUST_PROXY');
 
   const production = env['NODE_ENV']?.trim() === 'production';
@@ -172,5 +186,6 @@ export function loadConfig(env: Readonly<Record<string, string | undefined>> = p
     standIns,
     publicOrigins: origins('PUBLIC_ORIGINS'),
     history: { windowOrders: count('HISTORY_WINDOW_ORDERS'), rangeOrders: count('HISTORY_RANGE_ORDERS') },
+    webPush: { subject, endpointHosts },
   };
 }

@@ -40,6 +40,7 @@ describe('client settings', () => {
       shopPhone: '028 3822 6868',
       inviteAppLink: 'https://cafe-zunta.example/tai-ung-dung',
       invitePreviewImage: '/zunta/images/invite.svg',
+      webPushKey: shop.app.webNotices.publicKey,
     });
   });
 

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { arrowRedo, calendar, card, cart, logOut, logoUsd, person, personAdd } from 'ionicons/icons';
 import { formatMoney } from '../lib/money';
 import { Device } from '../platform/device';
-import { PushClient } from '../platform/push-client';
+import { PushClient, type PushNotice } from '../platform/push-client';
 import { AppEvents } from '../providers/app-events';
 import { CartStore } from '../providers/cart-store';
 import { DeviceTokens, type DeviceTokenRow } from '../providers/device-tokens';
@@ -27,7 +27,7 @@ import { DEFAULT_AVATAR, type UserBalence, type UserLogin, type UserLoginAvatar 
 import { onBackButton } from './back-button';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { closeSideMenu } from './side-menu';
-import { routeNotice } from './notices';
+import { openNoticeScreen, routeNotice } from './notices';
 import { log } from '../lib/log';
 import { whenIdle } from '../platform/first-screen';
 
@@ -81,6 +81,9 @@ export class MyApp implements AfterViewInit {
    */
   protected readonly menuReady = signal(false);
   private menuDrawn?: Promise<void>;
+  /** A tapped notification's notice that waits for the sign-in to open its screen. */
+  private tapped?: PushNotice;
+  private signedIn = false;
   /**
    * The menu is drawn in a task of its own after the shell's, and before the first screen, whose
    * start turns the menu's swipe off: three shorter tasks keep a slow phone responsive.
@@ -97,8 +100,17 @@ export class MyApp implements AfterViewInit {
       onBackButton(ev as BackButtonEvent, { back: () => this.navigation.back(), leave: () => this.device.leave() }),
     );
     this.push.onNotice((notice) => routeNotice(notice, this.service, this.navigation.root));
+    this.push.onTapped((notice) => {
+      if (this.signedIn) void openNoticeScreen(notice, this.navigation.root);
+      else this.tapped = notice;
+    });
     this.service.removeDataNativeStore('userBalence').catch((err: unknown) => log.info('userBalence not removed', err));
     this.events.subscribe('user:login', () => {
+      this.signedIn = true;
+      // Its screen goes over the signed-in tabs, once they are shown.
+      const tapped = this.tapped;
+      this.tapped = undefined;
+      if (tapped) void rootStackChanged().then(() => openNoticeScreen(tapped, this.navigation.root));
       this.reloadHeader();
       this.drawMenuLater();
     });
@@ -169,6 +181,7 @@ export class MyApp implements AfterViewInit {
 
   protected openPageLogout(): void {
     this.closeMenu();
+    this.signedIn = false;
     // Independent steps; none waits for another, and the server is never waited for. Ending the
     // session at the server also forgets the devices registered under it, so the token removals
     // may arrive before or after it.

@@ -1,5 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PushNotice } from '../platform/push-client';
+import { AppEvents } from '../providers/app-events';
 import type { ScreenNav } from '../providers/navigation';
 import type { Service } from '../providers/service';
 import { setup, settle, type Harness } from '../testing/harness';
@@ -86,5 +88,45 @@ describe('the shell with incoming notices', () => {
       'root push tabs',
     ]);
     expect(h.ui.dialogs).toEqual(['Có đơn hàng mới', 'Chúc mừng sinh nhật']);
+  });
+});
+
+describe('the shell with a tapped notification', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await setup();
+  });
+  const rootSteps = () => h.nav.steps.filter((s) => s.stack === 'root' && s.op === 'push').map((s) => s.screen);
+
+  it.each([
+    ['ĐH: Đơn hàng đã giao', ['lichsu']],
+    ['NT: Nạp tiền thành công', ['taikhoan']],
+    ['Khuyến mãi', []],
+  ])('%s opens %j once signed in, without a dialog: the text was read on the notification', async (title, screens) => {
+    h.make(MyApp);
+    TestBed.inject(AppEvents).publish('user:login');
+    await settle();
+    h.push.tap({ title, text: 'T' });
+    await settle();
+    expect(rootSteps()).toEqual(screens);
+    expect(h.ui.dialogs).toEqual([]);
+  });
+
+  it('before the sign-in, waits for the signed-in tabs to be shown, then opens its screen over them', async () => {
+    h.make(MyApp);
+    await settle();
+    h.push.tap({ title: 'ĐH: Đơn hàng đã giao' });
+    await settle();
+    expect(rootSteps()).toEqual([]);
+    TestBed.inject(AppEvents).publish('user:login');
+    await settle();
+    expect(rootSteps()).toEqual([]);
+    const nav = document.createElement('div');
+    nav.id = 'main-nav';
+    document.body.append(nav);
+    nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    nav.remove();
+    await settle();
+    expect(rootSteps()).toEqual(['lichsu']);
   });
 });

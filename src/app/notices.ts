@@ -19,6 +19,17 @@ export function noticePrefix(title: string | undefined): string | undefined {
   return colon < 0 ? title : title.slice(0, colon);
 }
 
+/**
+ * A system notification the user tapped: its screen only, since its text was read already. A code
+ * that names no screen leaves the client where it is.
+ */
+export function openNoticeScreen(notice: PushNotice, root: ScreenNav): Promise<void> {
+  const prefix = noticePrefix(notice.title);
+  const route = prefix !== undefined && Object.hasOwn(ROUTES, prefix) ? ROUTES[prefix] : undefined;
+  if (!route) return Promise.resolve();
+  return root.push(route.screen).catch((err: unknown) => log.error('notice screen not opened', err));
+}
+
 export function routeNotice(notice: PushNotice, service: Service, root: ScreenNav): void {
   const prefix = noticePrefix(notice.title);
   const route = prefix !== undefined && Object.hasOwn(ROUTES, prefix) ? ROUTES[prefix] : undefined;

@@ -17,4 +17,6 @@ export interface Settings {
   shopPhone: string;
   inviteAppLink: string;
   invitePreviewImage: string;
+  /** The shop server's VAPID public key (base64url) for Web Push; absent where it sends none. */
+  webPushKey?: string;
 }

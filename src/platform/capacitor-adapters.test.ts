@@ -13,6 +13,8 @@ import { CapacitorFiles, Files, WebFiles } from './files';
 import { CapacitorInAppBrowser, InAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { IdbKvStore, KvStore, NoRecordError, PreferencesKvStore } from './kv-store';
 import { NATIVE_PLATFORM } from './native';
+import { CapacitorPushClient, PushClient, WebPushClient } from './push-client';
+import { EMPTY_SETTINGS, SETTINGS } from './settings';
 
 // The plugins stand in with the few calls each adapter makes; what they were asked is what the
 // device would have done. Like Capacitor's own plugin objects they answer every other property,
@@ -25,13 +27,13 @@ const plugin = <T>(part: Partial<T>): T =>
 
 describe('the adapter a port gets', () => {
   it.each([
-    [true, [CapacitorCamera, CapacitorFiles, PreferencesKvStore, CapacitorInAppBrowser, CapacitorDevice]],
-    [false, [WebCamera, WebFiles, IdbKvStore, WebInAppBrowser, WebDevice]],
+    [true, [CapacitorCamera, CapacitorFiles, PreferencesKvStore, CapacitorInAppBrowser, CapacitorDevice, CapacitorPushClient]],
+    [false, [WebCamera, WebFiles, IdbKvStore, WebInAppBrowser, WebDevice, WebPushClient]],
   ])('inside the packaged app: %s', (native, adapters) => {
     // Built for real here, the device adapters find no device behind their plugins.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: NATIVE_PLATFORM, useValue: native }] });
-    const ports = [Camera, Files, KvStore, InAppBrowser, Device].map((port) => TestBed.inject<unknown>(port));
+    TestBed.configureTestingModule({ providers: [{ provide: NATIVE_PLATFORM, useValue: native }, { provide: SETTINGS, useValue: EMPTY_SETTINGS }] });
+    const ports = [Camera, Files, KvStore, InAppBrowser, Device, PushClient].map((port) => TestBed.inject<unknown>(port));
     expect(ports.map((p) => (p as object).constructor)).toEqual(adapters);
   });
 

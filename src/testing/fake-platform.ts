@@ -1,12 +1,18 @@
 import type { FacebookLogin, FacebookProfile } from '../platform/facebook';
 import { Facebook } from '../platform/facebook';
-import { PushClient, type PushNotice } from '../platform/push-client';
+import { PushClient, type NoticePermission, type PushNotice } from '../platform/push-client';
 
 export class FakePushClient extends PushClient {
   token = 'device-token-1';
   fail = false;
   registrations = 0;
+  /** What the system says of the client's notices; `enableClosedNotices` turns "default" into the answer below. */
+  permission: NoticePermission = 'unavailable';
+  answer: 'granted' | 'denied' = 'granted';
+  /** Each time the closed client's notices were set up, with the permission they were set up under. */
+  readonly enabled: NoticePermission[] = [];
   private handler?: (n: PushNotice) => void;
+  private tapHandler?: (n: PushNotice) => void;
 
   async register(): Promise<{ token: string }> {
     this.registrations++;
@@ -18,6 +24,21 @@ export class FakePushClient extends PushClient {
   }
   onNotice(handler: (n: PushNotice) => void): void {
     this.handler = handler;
+  }
+  onTapped(handler: (n: PushNotice) => void): void {
+    this.tapHandler = handler;
+  }
+  async noticePermission(): Promise<NoticePermission> {
+    return this.permission;
+  }
+  async enableClosedNotices(): Promise<boolean> {
+    if (this.permission === 'default') this.permission = this.answer;
+    this.enabled.push(this.permission);
+    return this.permission === 'granted';
+  }
+  /** The user taps a system notification of the client's. */
+  tap(notice: PushNotice): void {
+    this.tapHandler?.(notice);
   }
   /** Delivers a notice as the push service would. */
   deliver(notice: PushNotice): void {

@@ -195,6 +195,20 @@ export const migrations: readonly string[] = [
   ALTER TABLE users ADD COLUMN unused INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX users_unused ON users (created_at) WHERE unused = 1;
   `,
+  `
+  -- Web Push subscriptions of the browsers that allowed the shop's notices, each under the session that
+  -- saved it: only a live session's get notices. The endpoint is the device's, so saving it again moves it.
+  CREATE TABLE web_push_subscriptions (
+    id           INTEGER PRIMARY KEY,
+    user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    endpoint     TEXT    NOT NULL UNIQUE,
+    p256dh       TEXT    NOT NULL,
+    auth         TEXT    NOT NULL,
+    session_hash TEXT    NOT NULL,
+    created_at   TEXT    NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_by_user ON web_push_subscriptions (user_id);
+  `,
 ];
 
 /** Setting keys of the `settings` table. */

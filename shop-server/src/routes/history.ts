@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendInTurns } from '../json-in-turns.js';
 import { signaturePicture } from '../pictures.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
+import { orderSignedNotice } from '../shop-notices.js';
 import { localTimestamp, nextDay } from '../time.js';
 import { API, apiRoute } from '../../../src/lib/api-paths.js';
 import {
@@ -188,8 +189,8 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
      WHERE b.id = ?
      ORDER BY i.id`,
   );
-  const bookingOf = db.prepare<[number], { status_receive: number; paid_at: string | null }>(
-    'SELECT status_receive, paid_at FROM bookings WHERE id = ?',
+  const bookingOf = db.prepare<[number], { id_user: number; status_receive: number; paid_at: string | null }>(
+    'SELECT id_user, status_receive, paid_at FROM bookings WHERE id = ?',
   );
   const markSigned = db.prepare(
     `UPDATE bookings SET sign_picture = ?, signed_at = ?, status_receive = ${COMPLETED} WHERE id = ? AND status_receive = ${DELIVERING}`,
@@ -286,6 +287,8 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         rmSync(file, { force: true });
         return { status: 409, message: 'Booking is not being delivered' };
       }
+      // To the order's own customer only, once the signature is stored.
+      void app.notices.toUser(booking.id_user, orderSignedNotice(id_booking));
       return { status: 200, message: 'ok' };
     },
   );

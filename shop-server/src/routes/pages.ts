@@ -6,6 +6,7 @@ import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../html.js';
 import { createLedger } from '../ledger.js';
 import { loadSessionUser } from '../sessions.js';
+import { topUpNotice } from '../shop-notices.js';
 import { topUpTickets, type TicketRefusal } from '../top-up-tickets.js';
 
 // The stand-in for the PayPal top-up page. It takes from the client's query only who and which
@@ -167,6 +168,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
     }
     const balance = app.users.byId(checkout.userId)?.balence_credit ?? 0;
     request.log.info({ amount: checkout.amount }, 'paypal top-up paid');
+    void app.notices.toUser(checkout.userId, topUpNotice(checkout.amount));
     return page(
       reply,
       200,

@@ -168,8 +168,9 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return reply.code(403).send(NOTICE_REFUSED);
         }
       }
-      const delivered = push.send(tokens, { title: notification.title, text: notification.message });
-      return { status: 200, message: 'ok', delivered };
+      // Open streams hear it now; a device whose client is closed, through its browser's push service.
+      const { reached } = app.notices.toTokens(tokens, { title: notification.title, text: notification.message });
+      return { status: 200, message: 'ok', delivered: reached };
     },
   );
 

@@ -23,6 +23,8 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       shopPhone: config.shop.phone,
       inviteAppLink: config.invite.appLink,
       invitePreviewImage: config.invite.previewImage,
+      // Public by design: it only lets a browser check that a notice comes from this server.
+      webPushKey: app.webNotices.publicKey,
     };
     return reply.header('Cache-Control', 'no-store').send(settings);
   });

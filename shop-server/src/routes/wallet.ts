@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SettingKey } from '../db/schema.js';
 import { createLedger } from '../ledger.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
+import { hashToken, sessionToken } from '../sessions.js';
+import { topUpNotice } from '../shop-notices.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { topUpTickets } from '../top-up-tickets.js';
@@ -74,15 +76,15 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const claim = db.prepare('UPDATE vouchers SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_by IS NULL');
   const ledger = createLedger(db);
   // Find, claim, credit and record in one step: of two redemptions of one code, only one finds it unused.
-  const redeem = db.transaction((idUser: number, typed: string): boolean => {
+  const redeem = db.transaction((idUser: number, typed: string): number | undefined => {
     const voucher = unusedCode.get(typed, typed);
-    if (!voucher) return false;
+    if (!voucher) return undefined;
     const now = localTimestamp();
-    if (claim.run(idUser, now, voucher.id).changes !== 1) return false;
+    if (claim.run(idUser, now, voucher.id).changes !== 1) return undefined;
     // A claimed voucher whose top-up stands recorded already must not leave the claim behind.
     if (!ledger.creditTopUp(idUser, voucher.value, VOUCHER_TOP_UP, `voucher:${voucher.code}`, now))
       throw new Error('voucher top-up recorded twice');
-    return true;
+    return voucher.value;
   });
 
   // Failed codes count, per account and per address.
@@ -92,11 +94,15 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const code = request.body.code.trim();
     const throttled = await throttle.refused(request, reply);
     if (throttled) return throttled;
-    if (code === '' || code.length > LONGEST_CODE || !redeem(id_user, code)) {
+    const credited = code === '' || code.length > LONGEST_CODE ? undefined : redeem(id_user, code);
+    if (credited === undefined) {
       request.log.info('voucher refused');
       await throttle.count(request);
       return VOUCHER_REFUSED;
     }
+    // The customer's other devices hear of it (a voucher redeemed on the tablet, say); this one shows its own answer.
+    const session = sessionToken(request);
+    void app.notices.toUser(id_user, topUpNotice(credited), session === undefined ? undefined : hashToken(session));
     return { status: 200, message: 'ok' };
   });
 };

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,6 +22,7 @@ import { firstScreenShown } from '../../platform/first-screen';
 import { ShopApi, type ServerUser, type SignInReply } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
+import { offerClosedNotices } from './closed-notices';
 import { registerDevice } from './register-token';
 import { log } from '../../lib/log';
 
@@ -55,6 +56,7 @@ export class LoginPage implements OnInit {
   private readonly tokens = inject(DeviceTokens);
   private readonly settings = inject(SETTINGS);
   private readonly stored = inject(StoredSignIn);
+  private readonly injector = inject(Injector);
   private readonly nav = injectScreenNav();
 
   protected readonly txtEmail = signal('');
@@ -175,8 +177,26 @@ export class LoginPage implements OnInit {
     this.events.publish('user:login');
     this.events.publish('user:page');
     this.events.publish('user:admin');
-    void registerDevice({ user }, this.tokens, this.api, this.push);
+    void registerDevice({ user }, this.tokens, this.api, this.push)
+      // Loaded only now: the UI kit's store is no part of the first screen's code.
+      .then(() => import('../../platform/ui-storage'))
+      .then(({ UiStorage }) => offerClosedNotices(user, this.push, this.injector.get(UiStorage), (reason, allow) => this.askNotices(reason, allow)))
+      .catch((err: unknown) => log.info('notices for a closed client not offered', err));
     return stored;
+  }
+
+  /** The reason for the notices, with the choice; "Cho phép" lets the system ask from that tap. */
+  private async askNotices(message: string, allow: () => void): Promise<void> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
+      header: 'THÔNG BÁO',
+      message,
+      buttons: [
+        { text: 'Để sau', role: 'cancel' },
+        { text: 'Cho phép', handler: allow },
+      ],
+    });
+    await alert.present();
   }
 
   private openTabs(animated = true): Promise<void> {
