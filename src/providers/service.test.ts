@@ -203,6 +203,20 @@ describe('ToastService', () => {
     expect(h.ui.loadingShown).toBe(0);
   });
 
+  it('tells when the toast shown last has gone, so a dialog is not opened under it', async () => {
+    const h = await setup();
+    let gone: () => void = () => undefined;
+    const held = { present: async () => undefined, onDidDismiss: () => new Promise<void>((r) => (gone = r)) };
+    h.ui.toastController.create = async () => held as never;
+    const toast = TestBed.inject(ToastService);
+    await expect(Promise.race([toast.whenToastGone().then(() => 'gone'), settle().then(() => 'waiting')])).resolves.toBe('gone');
+    toast.showToast('Login success');
+    await settle();
+    await expect(Promise.race([toast.whenToastGone().then(() => 'gone'), settle().then(() => 'waiting')])).resolves.toBe('waiting');
+    gone();
+    await expect(toast.whenToastGone()).resolves.toBeUndefined();
+  });
+
   it('shows toasts centred for 3000 ms', async () => {
     const h = await setup();
     TestBed.inject(ToastService).showToast('Login success');

@@ -49,8 +49,21 @@ export class ToastService {
 
   showToast(text: string): void {
     const show = ([, t]: Controllers) => this.injector.get(t.ToastController).create({ message: text, duration: 3000, position: 'middle' });
-    (controllers ? show(controllers) : controllersLoad.then(show))
-      .then((t) => t.present())
-      .catch((err: unknown) => log.error('toast failed', err));
+    const shown = (controllers ? show(controllers) : controllersLoad.then(show)).then(async (t) => {
+      await t.present();
+      return t;
+    });
+    shown.catch((err: unknown) => log.error('toast failed', err));
+    this.toastGone = shown.then((t) => t.onDidDismiss()).then(
+      () => undefined,
+      () => undefined,
+    );
   }
+
+  /** Settles once the last toast shown has gone (at once when none was): a dialog then is not covered by it. */
+  whenToastGone(): Promise<void> {
+    return this.toastGone;
+  }
+
+  private toastGone: Promise<void> = Promise.resolve();
 }

@@ -40,6 +40,7 @@ class FakeOverlay extends EventTarget {
     return true;
   }
   onDidDismiss(): Promise<unknown> {
+    if (this.dismissed) return Promise.resolve({});
     return new Promise((resolve) => this.addEventListener('ionLoadingDidDismiss', () => resolve({}), { once: true }));
   }
   /** Taken out of the page without being shown. */
@@ -94,7 +95,14 @@ export class UiRecorder {
   readonly toastController = {
     create: async (options: ToastOptions = {}) => {
       this.toasts.push(options);
-      return new FakeOverlay();
+      const toast = new FakeOverlay();
+      // A toast goes by itself once its time is up: here at once after it is shown.
+      const present = toast.present.bind(toast);
+      toast.present = async () => {
+        await present();
+        void toast.dismiss();
+      };
+      return toast;
     },
     dismiss: async () => true,
     getTop: async () => undefined,

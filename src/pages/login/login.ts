@@ -187,7 +187,11 @@ export class LoginPage implements OnInit {
 
   /** The reason for the notices, with the choice; "Cho phép" lets the system ask from that tap. */
   private async askNotices(message: string, allow: () => void): Promise<void> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const [{ AlertController }] = await Promise.all([
+      import('@ionic/angular/alert-controller'),
+      // "Login success" is shown in the middle of the screen, where it would cover the reason.
+      this.toast.whenToastGone(),
+    ]);
     const alert = await this.injector.get(AlertController).create({
       header: 'THÔNG BÁO',
       message,
