@@ -46,10 +46,35 @@ export type NoticePermission = 'granted' | 'denied' | 'default' | 'unavailable';
 export abstract class PushClient {
   abstract register(): Promise<{ token: string }>;
   abstract saveToken(token: string): Promise<{ token: string }>;
+  private handler?: (notice: PushNotice) => void;
+  private tapHandler?: (notice: PushNotice) => void;
+  /** A tap that opened the client before anyone listened. */
+  private tapped?: PushNotice;
+
   /** Handler for every incoming notice, one at a time. */
-  abstract onNotice(handler: (notice: PushNotice) => void): void;
+  onNotice(handler: (notice: PushNotice) => void): void {
+    this.handler = handler;
+  }
+
   /** Handler for a system notification the user tapped: its screen is to be opened. */
-  abstract onTapped(handler: (notice: PushNotice) => void): void;
+  onTapped(handler: (notice: PushNotice) => void): void {
+    this.tapHandler = handler;
+    const waiting = this.tapped;
+    this.tapped = undefined;
+    if (waiting) handler(waiting);
+  }
+
+  /** What an adapter calls for a notice that came in while the client runs. */
+  protected deliver(notice: PushNotice): void {
+    this.handler?.(notice);
+  }
+
+  /** What an adapter calls for a tapped notification; kept until someone listens. */
+  protected tap(notice: PushNotice): void {
+    if (this.tapHandler) this.tapHandler(notice);
+    else this.tapped = notice;
+  }
+
   abstract noticePermission(): Promise<NoticePermission>;
   /**
    * Asks the system's permission when it was not given yet and sets up the notices for a closed
@@ -95,10 +120,6 @@ interface PushDevice {
  * run, like the token: nothing of it is stored, and it goes only to the push service itself.
  */
 export class WebPushClient extends PushClient {
-  private handler?: (notice: PushNotice) => void;
-  private tapHandler?: (notice: PushNotice) => void;
-  /** A notice whose tap opened this window, or was posted before anyone listened. */
-  private tapped?: PushNotice;
   private device?: Promise<PushDevice>;
   private stream?: EventSource;
 
@@ -108,7 +129,8 @@ export class WebPushClient extends PushClient {
     private readonly webPush: WebPushOptions = { shopBase: typeof baseOf === 'string' ? baseOf : baseOf() },
   ) {
     super();
-    this.tapped = this.takeTappedQuery();
+    const opened = this.takeTappedQuery();
+    if (opened) this.tap(opened);
     globalThis.navigator?.serviceWorker?.addEventListener('message', (ev: MessageEvent<unknown>) => {
       const data = ev.data as Partial<TappedMessage> | null;
       const notice = data?.type === 'notice-tapped' ? noticeOf(data.notice) : undefined;
@@ -143,17 +165,6 @@ export class WebPushClient extends PushClient {
     const saved = await this.post<{ token: string }>('/push/save', { token, secret: device.secret });
     if (saved.token === token) this.listen(device.secret);
     return saved;
-  }
-
-  onNotice(handler: (notice: PushNotice) => void): void {
-    this.handler = handler;
-  }
-
-  onTapped(handler: (notice: PushNotice) => void): void {
-    this.tapHandler = handler;
-    const waiting = this.tapped;
-    this.tapped = undefined;
-    if (waiting) handler(waiting);
   }
 
   async noticePermission(): Promise<NoticePermission> {
@@ -198,11 +209,6 @@ export class WebPushClient extends PushClient {
     });
   }
 
-  private tap(notice: PushNotice): void {
-    if (this.tapHandler) this.tapHandler(notice);
-    else this.tapped = notice;
-  }
-
   /** The tapped notice a window was opened for (`?notice=<title>`), taken out of the address. */
   private takeTappedQuery(): PushNotice | undefined {
     const location = globalThis.location as Location | undefined;
@@ -221,7 +227,7 @@ export class WebPushClient extends PushClient {
     this.stream.onmessage = (ev: MessageEvent<string>) => {
       try {
         const data = JSON.parse(ev.data) as PushNotice;
-        this.handler?.({ title: data.title, text: data.text });
+        this.deliver({ title: data.title, text: data.text });
       } catch (err) {
         log.error('unreadable notice', err);
       }
@@ -246,10 +252,6 @@ export class WebPushClient extends PushClient {
  */
 export class CapacitorPushClient extends PushClient {
   private token?: Promise<string>;
-  private handler?: (notice: PushNotice) => void;
-  private tapHandler?: (notice: PushNotice) => void;
-  /** A tap that opened the app before anyone listened. */
-  private tapped?: PushNotice;
   private listening?: Promise<void>;
 
   // The module, not the plugin: a plugin object answers `then` with a native call, so a promise never
@@ -276,17 +278,6 @@ export class CapacitorPushClient extends PushClient {
     return { token };
   }
 
-  onNotice(handler: (notice: PushNotice) => void): void {
-    this.handler = handler;
-  }
-
-  onTapped(handler: (notice: PushNotice) => void): void {
-    this.tapHandler = handler;
-    const waiting = this.tapped;
-    this.tapped = undefined;
-    if (waiting) handler(waiting);
-  }
-
   async noticePermission(): Promise<NoticePermission> {
     try {
       const { receive } = await (await this.plugin()).PushNotifications.checkPermissions();
@@ -311,13 +302,9 @@ export class CapacitorPushClient extends PushClient {
 
   private listen(): Promise<void> {
     this.listening ??= this.plugin().then(async ({ PushNotifications: push }) => {
-      const noticeOf = (n: PushNotificationSchema): PushNotice => ({ title: n.title, text: n.body });
-      await push.addListener('pushNotificationReceived', (n) => this.handler?.(noticeOf(n)));
-      await push.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => {
-        const notice = noticeOf(action.notification);
-        if (this.tapHandler) this.tapHandler(notice);
-        else this.tapped = notice;
-      });
+      const fromPlugin = (n: PushNotificationSchema): PushNotice => ({ title: n.title, text: n.body });
+      await push.addListener('pushNotificationReceived', (n) => this.deliver(fromPlugin(n)));
+      await push.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => this.tap(fromPlugin(action.notification)));
     });
     return this.listening;
   }

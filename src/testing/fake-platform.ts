@@ -11,8 +11,6 @@ export class FakePushClient extends PushClient {
   answer: 'granted' | 'denied' = 'granted';
   /** Each time the closed client's notices were set up, with the permission they were set up under. */
   readonly enabled: NoticePermission[] = [];
-  private handler?: (n: PushNotice) => void;
-  private tapHandler?: (n: PushNotice) => void;
 
   async register(): Promise<{ token: string }> {
     this.registrations++;
@@ -21,12 +19,6 @@ export class FakePushClient extends PushClient {
   }
   async saveToken(token: string): Promise<{ token: string }> {
     return { token };
-  }
-  onNotice(handler: (n: PushNotice) => void): void {
-    this.handler = handler;
-  }
-  onTapped(handler: (n: PushNotice) => void): void {
-    this.tapHandler = handler;
   }
   async noticePermission(): Promise<NoticePermission> {
     return this.permission;
@@ -37,12 +29,12 @@ export class FakePushClient extends PushClient {
     return this.permission === 'granted';
   }
   /** The user taps a system notification of the client's. */
-  tap(notice: PushNotice): void {
-    this.tapHandler?.(notice);
+  override tap(notice: PushNotice): void {
+    super.tap(notice);
   }
   /** Delivers a notice as the push service would. */
-  deliver(notice: PushNotice): void {
-    this.handler?.(notice);
+  override deliver(notice: PushNotice): void {
+    super.deliver(notice);
   }
 }
 
