@@ -11,6 +11,7 @@ import {
   phoneContext,
   shown,
   signIn,
+  signInListening,
   staffTokenReader,
   test,
 } from './support';
@@ -108,9 +109,7 @@ test('a start with no network has the settings last read; the network back, an o
   const settings = (await (await request.get('/assets/settings.json')).json()) as { shopName: string; shopAddress: string; shopPhone: string };
   const staffContext = await phoneContext(browser);
   const staff = await staffContext.newPage();
-  const listening = staff.waitForResponse((r) => r.url().includes('/push/stream/'));
-  await signIn(staff, 'nhanvien');
-  await listening;
+  await signInListening(staff, 'nhanvien');
   await expect.poll(staffTokenReader(request)).toHaveLength(1);
 
   await signIn(page, 'khachhang');
