@@ -130,10 +130,13 @@ export class MyApp implements AfterViewInit {
   }
 
   private async platformReady(): Promise<void> {
+    // Issued now, before any screen exists: statements run in the order issued, so no screen reads
+    // the last run's cart (the automatic sign-in can bring the menu up before the database is open).
+    const emptied = this.cart.clearAtStart().catch((err: unknown) => log.error('cart not emptied', err));
     await this.service.ready;
     this.device.lockPortrait().catch((err: unknown) => log.info('orientation not locked', err));
     this.device.setStatusBarDefault().catch((err: unknown) => log.info('status bar not set', err));
-    await this.cart.clearAtStart().catch((err: unknown) => log.error('cart not emptied', err));
+    await emptied;
   }
 
   private drawMenuLater(): void {
