@@ -72,7 +72,7 @@ module.exports = tseslint.config(
             { group: ['**/testing/*'], message: 'Only tests import src/testing.' },
             // The schemas are the shop server's; the client takes their types and ships no TypeBox.
             {
-              regex: '(^|/)wire(/|$)|^@sinclair/typebox(/|$)',
+              regex: '^@cafe/contract/(wire|schema)$|^@sinclair/typebox(/|$)',
               allowTypeImports: true,
               message: 'The client imports the wire schemas as types only (import type).',
             },
@@ -102,11 +102,6 @@ module.exports = tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...requestRules] },
   },
   {
-    // The wire module builds the schemas the server runs with; the client's rule above keeps it type-only.
-    files: ['src/lib/wire/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
-  },
-  {
     files: ['src/lib/log.ts'],
     rules: { 'no-console': 'off' },
   },
@@ -133,7 +128,7 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['shop-server/**/*.ts', 'e2e/**/*.ts', 'scripts/*.ts', 'scripts/**/*.mjs'],
+    files: ['contract/**/*.ts', 'shop-server/**/*.ts', 'e2e/**/*.ts', 'scripts/*.ts', 'scripts/**/*.mjs'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { eqeqeq: ['error', 'always'] },
   },

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { answerOrderType, browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, openFromMenu, openMenu, openMenuTab, sealedPassword, signIn, test, typeSignIn } from './support';
-import { API_PREFIX } from '../src/lib/api-paths';
+import { API_PREFIX } from '@cafe/contract/api-paths';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 

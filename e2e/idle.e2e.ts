@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openTab } from './faults/steps';
-import { API, API_PREFIX } from '../src/lib/api-paths';
+import { API, API_PREFIX } from '@cafe/contract/api-paths';
 import { expect, menuRows, openMenuTab, shown, signIn, test } from './support';
 
 // A screen that is only looked at does nothing: a list's end that has shown everything calls for no

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { answerOrderType, closeNotice, expect, openFromMenu, openMenu, signIn, test } from './support';
-import { API, API_PREFIX } from '../src/lib/api-paths';
+import { API, API_PREFIX } from '@cafe/contract/api-paths';
 
 const selectedTab = (page: Page, name: string) => page.getByRole('tab', { name, selected: true });
 const field = (page: Page, placeholder: string) =>

@@ -2,8 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { APIRequestContext } from '@playwright/test';
 import { closeNotice, expect, loginButton, openFromMenu, signIn, test, typeSignIn } from './support';
-import { API, API_PREFIX, apiPath } from '../src/lib/api-paths';
-import type { FeedbackListReply } from '../src/lib/wire';
+import { API, API_PREFIX, apiPath } from '@cafe/contract/api-paths';
+import type { FeedbackListReply } from '@cafe/contract/wire';
 
 // What an outsider tries through a customer's browser. Guessing from one address is throttled, and the
 // client shows the refusal as it shows a wrong try.

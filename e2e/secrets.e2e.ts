@@ -1,6 +1,6 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { browserStorage, closeNotice, expect, facebookSignIn, loginButton, logout, sealedPassword, signIn, startShop, test as base, type Shop } from './support';
-import { API, apiPath, type ApiPath } from '../src/lib/api-paths';
+import { API, apiPath, type ApiPath } from '@cafe/contract/api-paths';
 
 // The user's password and the push service's API token never rest in the browser's storage in the
 // clear nor reach its console; the shop server's log never holds a password, a token or a signature.

@@ -1,7 +1,7 @@
 import { request as http, type Page } from '@playwright/test';
 import { expect, loginButton, logout, openMenu, signIn, staffTokenReader, test } from './support';
-import { API, apiPath } from '../src/lib/api-paths';
-import type { AccountReply } from '../src/lib/wire';
+import { API, apiPath } from '@cafe/contract/api-paths';
+import type { AccountReply } from '@cafe/contract/wire';
 
 // Seeded ids: 1 khachhang (customer), 3 nhanvien (staff).
 const askInfo = (page: Page, idUser: number) =>

@@ -1,5 +1,5 @@
 import { closeNotice, expect, loginButton, logout, sendNotice, signInListening, staffTokenReader, test } from './support';
-import { API, apiPath } from '../src/lib/api-paths';
+import { API, apiPath } from '@cafe/contract/api-paths';
 
 // A staff phone shared across a shift change: its push token is listed to every signed-in user, but
 // only the phone itself (which holds the token's stream secret) can register it again.

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { closeNotice, expect, logout, openFromMenu, openMenu, signIn, test, type Shop } from './support';
-import { API, apiPath } from '../src/lib/api-paths';
+import { API, apiPath } from '@cafe/contract/api-paths';
 
 let made = 0;
 

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { contentSecurityPolicy, inlineCode } from '../shop-server/src/csp.js';
-import type { Settings } from '../src/lib/client-settings.js';
+import type { Settings } from '@cafe/contract/client-settings';
 
 export const BUILD_DIR = 'dist/cafe/browser';
 export const APP_DIR = 'dist/app';

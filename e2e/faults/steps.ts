@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { addToCart, bookingDialog, cartScreen, expect, openCart, openMenuTab, shown, signIn, sign, type OrderType } from '../support';
-import { API, apiPath } from '../../src/lib/api-paths';
-import type { AccountReply } from '../../src/lib/wire';
+import { API, apiPath } from '@cafe/contract/api-paths';
+import type { AccountReply } from '@cafe/contract/wire';
 
 // The steps the fault table needs to bring a screen to the request it tries: the journeys' shared
 // ones, and a few of its own.

@@ -2,8 +2,8 @@
 // notices, a second phone, the signature.
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { PHONE } from '../phone';
-import { API, apiPath } from '../../src/lib/api-paths';
-import type { StaffTokensReply } from '../../src/lib/wire';
+import { API, apiPath } from '@cafe/contract/api-paths';
+import type { StaffTokensReply } from '@cafe/contract/wire';
 import { OPERATOR_TOKEN } from './shop';
 
 /** The part of the page the user can see: Ionic keeps hidden screens in the DOM. */

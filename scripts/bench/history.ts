@@ -10,7 +10,7 @@ import { openDatabase } from '../../shop-server/src/db/database';
 import { seed } from '../../shop-server/src/db/seed';
 import { freePort, ROOT } from './servers';
 import { median } from './stats';
-import { API, apiPath, type ApiPath } from '../../src/lib/api-paths';
+import { API, apiPath, type ApiPath } from '@cafe/contract/api-paths';
 
 const ORDERS = Number(process.argv[2] ?? 40_000);
 const RUNS = 5;

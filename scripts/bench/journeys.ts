@@ -4,7 +4,7 @@ import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { PROBE, PROFILE, phoneContext, throttle, throttleWorkers, waitUsable } from './browser';
 import type { Browser } from '@playwright/test';
 import { serialDepth } from './stats';
-import { API, API_PREFIX } from '../../src/lib/api-paths';
+import { API, API_PREFIX } from '@cafe/contract/api-paths';
 
 type Win = Window & { __bench: { usable: number; fcp: number; tabs: number; shown(selector: string): boolean } };
 

@@ -36,7 +36,7 @@ import { ROOT, startBaseline, startShop, type Running } from './servers';
 import { coldStart, type StartRun } from './start';
 import { buildStarter } from './starter';
 import { judge, median, pairedRatio, summarize, type Check, type Summary } from './stats';
-import { API, apiPath } from '../../src/lib/api-paths';
+import { API, apiPath } from '@cafe/contract/api-paths';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
 // A tab's first open is a short figure (200–400 ms at 4× CPU) and a single run's ratio swings by a

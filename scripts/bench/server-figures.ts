@@ -10,7 +10,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBare } from './servers';
 import { median, percentile } from './stats';
-import { API, apiPath } from '../../src/lib/api-paths';
+import { API, apiPath } from '@cafe/contract/api-paths';
 
 export const FAVORITES = apiPath(API.favourites);
 const LOGIN = apiPath(API.signIn);

@@ -5,8 +5,8 @@
 import autocannon from 'autocannon';
 import { startShop } from './servers';
 import { loadPerCore, menuThroughput, p, pictureDuringSignIns, signInBurst, type Burst } from './server-figures';
-import { API, apiPath } from '../../src/lib/api-paths';
-import type { AccountReply, FoodListReply, OrderCreatedReply } from '../../src/lib/wire/index';
+import { API, apiPath } from '@cafe/contract/api-paths';
+import type { AccountReply, FoodListReply, OrderCreatedReply } from '@cafe/contract/wire';
 
 const FAVORITES = apiPath(API.favourites);
 const LOGIN = apiPath(API.signIn);

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_QUERY } from '../../src/lib/api-paths.js';
+import { API_QUERY } from '@cafe/contract/api-paths';
 import { NOT_FOUND, type FailureReply } from './replies.js';
 import authRoutes from './routes/auth.js';
 import { avatarRoutes } from './routes/files.js';

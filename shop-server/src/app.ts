@@ -10,7 +10,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
-import { API_PREFIX } from '../../src/lib/api-paths.js';
+import { API_PREFIX } from '@cafe/contract/api-paths';
 import { shopApi } from './api.js';
 import { corsOptions } from './cors.js';
 import { refuseOversizedBodies } from './body-size.js';

@@ -1,5 +1,5 @@
 import type { FastifyCorsOptions } from '@fastify/cors';
-import { SESSION_HEADER } from '../../src/lib/shop-constants.js';
+import { SESSION_HEADER } from '@cafe/contract/shop-constants';
 
 /** Chromium keeps a preflight's answer at most this long (seconds): a phone asks once per address. */
 export const PREFLIGHT_MAX_AGE_SECONDS = 7200;

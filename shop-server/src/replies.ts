@@ -1,4 +1,4 @@
-import type { Envelope } from '../../src/lib/wire/index.js';
+import type { Envelope } from '@cafe/contract/wire';
 
 /** The JSON reply of a failure, also used by the error handler. */
 export type FailureReply = Envelope;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_HEADER } from '../../src/lib/shop-constants.js';
+import { SESSION_HEADER } from '@cafe/contract/shop-constants';
 import type { Db } from './db/database.js';
 import { UNAUTHORIZED, type FailureReply } from './replies.js';
 import { refusedWriteCode } from './storage.js';

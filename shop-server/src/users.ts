@@ -1,4 +1,4 @@
-import type { User } from '../../src/lib/wire/index.js';
+import type { User } from '@cafe/contract/wire';
 import type { Db } from './db/database.js';
 import { localTimestamp } from './time.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, API_PREFIX } from '../../src/lib/api-paths.js';
+import { API, API_PREFIX } from '@cafe/contract/api-paths';
 import { startTestShop, withQuery, type TestShop } from './helpers.js';
 
 // Conventions that every API route keeps, checked on every route the app has, whoever wrote it.

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGOUT_PATH, SESSION_HEADER } from '../../src/lib/shop-constants.js';
+import { LOGOUT_PATH, SESSION_HEADER } from '@cafe/contract/shop-constants';
 import { loadConfig } from '../src/config.js';
 import { REGISTRATIONS_PER_MINUTE } from '../src/routes/pushservice.js';
 import { listenOnLoopback } from './sockets.js';

@@ -6,7 +6,7 @@
 //   POST /__vouchers {"code": "THU123", "value": 10000}   adds a voucher code
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from '@cafe/contract/schema';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seed } from '../src/db/seed.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FEEDBACK_IN_ALL, FEEDBACK_PER_ACCOUNT, FEEDBACK_WINDOW } from '../src/routes/info.js';
-import { API, apiRoute } from '../../src/lib/api-paths.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
 import { startTestShop, type TestShop } from './helpers.js';
 
 // What one account and the whole shop keep of feedback, and what a reply carries of a long list.

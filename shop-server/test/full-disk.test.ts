@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, API_PREFIX } from '../../src/lib/api-paths.js';
+import { API, API_PREFIX } from '@cafe/contract/api-paths';
 import { DiskFault, type DiskState } from '../src/faults.js';
 import { HEALTH_CHECK_EVERY_MS, REFUSAL_LOG_EVERY_MS, STORAGE_REFUSED } from '../src/storage.js';
 import { orderForm, startTestShop, type TestShop } from './helpers.js';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LOGOUT_PATH, SESSION_HEADER } from '../../src/lib/shop-constants.js';
+import { LOGOUT_PATH, SESSION_HEADER } from '@cafe/contract/shop-constants';
 import { SESSIONS_PER_USER } from '../src/sessions.js';
 import { localTimestamp } from '../src/time.js';
 import { orderForm, startTestShop, type TestShop } from './helpers.js';

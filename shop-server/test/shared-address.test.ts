@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../src/sessions.js';
-import { API, apiPath } from '../../src/lib/api-paths.js';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { formBody, startTestShop, type TestShop } from './helpers.js';
 import { listenOnLoopback, sendFrom } from './sockets.js';
 

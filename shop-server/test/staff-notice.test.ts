@@ -4,7 +4,7 @@ import { createOrderNotices, NOTICE_AFTER_PAYMENT_MS, NOTICES_PER_SESSION } from
 import { PUSH_HUB_LIMITS } from '../src/push-hub.js';
 import { NOTICES_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from '../src/routes/pushservice.js';
 import { createSession } from '../src/sessions.js';
-import { API, apiPath } from '../../src/lib/api-paths.js';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { formBody, orderForm, startTestShop, type TestShop } from './helpers.js';
 import { listenOnLoopback, openStreamFrom, sendFrom, type OpenStream } from './sockets.js';
 

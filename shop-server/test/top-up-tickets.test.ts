@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, API_PREFIX, apiRoute } from '../../src/lib/api-paths.js';
+import { API, API_PREFIX, apiRoute } from '@cafe/contract/api-paths';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { createTopUpTickets, MAX_TICKETS, TICKET_TTL_MS, TICKETS_PER_USER } from '../src/top-up-tickets.js';
 import { startTestShop, type TestShop } from './helpers.js';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
 import type { PushNotice } from '../src/push-hub.js';
-import { LOGOUT_PATH } from '../../src/lib/shop-constants.js';
+import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/web-notices.js';
 import { startTestShop, type TestShop } from './helpers.js';

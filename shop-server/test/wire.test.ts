@@ -1,10 +1,9 @@
-import type { TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+import { Value, type TSchema } from '@cafe/contract/schema';
 import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, API_PREFIX, apiRoute, type ApiPath } from '../../src/lib/api-paths.js';
-import { LOGOUT_PATH } from '../../src/lib/shop-constants.js';
-import { AccountReply, FoodListReply, REQUEST_BODIES } from '../../src/lib/wire/index.js';
+import { API, API_PREFIX, apiRoute, type ApiPath } from '@cafe/contract/api-paths';
+import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
+import { AccountReply, FoodListReply, REQUEST_BODIES } from '@cafe/contract/wire';
 import { DEMO_PASSWORD } from '../src/db/demo-data.js';
 import { orderForm, startTestShop, type TestShop } from './helpers.js';
 

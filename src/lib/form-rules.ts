@@ -1,5 +1,5 @@
 import { Validators, type AbstractControl, type ValidationErrors, type ValidatorFn } from '@angular/forms';
-import type { FieldRules } from './field-rules';
+import type { FieldRules } from '@cafe/contract/field-rules';
 
 const notBlank = (control: AbstractControl): ValidationErrors | null =>
   typeof control.value === 'string' && control.value !== '' && control.value.trim() === '' ? { notBlank: true } : null;

@@ -1,8 +1,8 @@
 import { InjectionToken } from '@angular/core';
-import type { Settings } from '../lib/client-settings';
+import type { Settings } from '@cafe/contract/client-settings';
 import { log } from '../lib/log';
 
-export type { Settings } from '../lib/client-settings';
+export type { Settings } from '@cafe/contract/client-settings';
 
 /**
  * The settings of this run. One object for the whole run: a refresh (see LiveSettings) writes the

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { API, apiPath } from '../lib/api-paths';
-import type * as Wire from '../lib/wire';
+import { API, apiPath } from '@cafe/contract/api-paths';
+import type * as Wire from '@cafe/contract/wire';
 import type { Static } from '@sinclair/typebox';
-import { LOGOUT_PATH } from '../lib/shop-constants';
+import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
 import { Service, type ApiReply, type OrderType } from './service';
 import { ShopSession } from './shop-session';
 
@@ -13,7 +13,7 @@ import { ShopSession } from './shop-session';
  * means is left to the screen that asked.
  *
  * Reply members keep the server's names (`balence_credit`, `tongtien`, ...); their types come from the
- * schemas of src/lib/wire, which the server answers with.
+ * schemas of @cafe/contract/wire, which the server answers with.
  */
 
 /** A user or order id as the server sent it. */

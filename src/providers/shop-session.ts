@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SESSION_HEADER } from '../lib/shop-constants';
+import { SESSION_HEADER } from '@cafe/contract/shop-constants';
 import { log } from '../lib/log';
 import { SETTINGS } from '../platform/settings';
 import { NativeStorage, SESSION_RECORD } from './native-storage';

@@ -1,4 +1,4 @@
-import { SESSION_HEADER } from '../lib/shop-constants';
+import { SESSION_HEADER } from '@cafe/contract/shop-constants';
 
 /** A scripted shop server at the fetch boundary: checks what reaches it and answers as told. */
 export interface SeenRequest {

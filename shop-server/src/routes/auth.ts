@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { brokenRule, firstProblem, NEW_PASSWORD_RULES, REGISTRATION_RULES } from '../../../src/lib/field-rules.js';
-import { LOGOUT_PATH } from '../../../src/lib/shop-constants.js';
+import { brokenRule, firstProblem, NEW_PASSWORD_RULES, REGISTRATION_RULES } from '@cafe/contract/field-rules';
+import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
 import { addressKey } from '../client-address.js';
 import { graphPicture } from '../facebook-stand-in.js';
 import { HashingBusy, hashPassword, verifyPassword, type HashShare } from '../passwords.js';
@@ -10,7 +10,7 @@ import { endOtherSessions, endSession, sessionForReply, startSession } from '../
 import { createBlockCount, createSessionGuesses, createThrottle, NEW_ACCOUNTS_PER_BLOCK, THROTTLES } from '../throttle.js';
 import { accountUse, keepRemovingUnusedAccounts } from '../unused-accounts.js';
 import { toUserReply, type UserRow } from '../users.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
 import {
   AccountReply,
   Envelope,
@@ -20,7 +20,7 @@ import {
   PasswordReply,
   RegisterBody,
   SocialLoginBody,
-} from '../../../src/lib/wire/index.js';
+} from '@cafe/contract/wire';
 
 const LONGEST_USERNAME = 100;
 const LONGEST_PASSWORD = 200;

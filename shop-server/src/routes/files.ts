@@ -11,8 +11,8 @@ import { avatarPicture } from '../pictures.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { loadSessionUser } from '../sessions.js';
 import { localTimestamp } from '../time.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
-import { AvatarBody, Envelope } from '../../../src/lib/wire/index.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
+import { AvatarBody, Envelope } from '@cafe/contract/wire';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 /** Pictures of one user kept while no account uses them (uploaded, not yet the avatar); more are refused. */

@@ -8,7 +8,7 @@ import { signaturePicture } from '../pictures.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { orderSignedNotice } from '../shop-notices.js';
 import { localTimestamp, nextDay } from '../time.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
 import {
   BookingBody,
   Envelope,
@@ -23,7 +23,7 @@ import {
   SignatureBody,
   TimeBody,
   UserBody,
-} from '../../../src/lib/wire/index.js';
+} from '@cafe/contract/wire';
 
 /**
  * The complete history holds the newest orders (HISTORY_WINDOW_ORDERS, whole) and at most this many

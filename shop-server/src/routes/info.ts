@@ -4,8 +4,8 @@ import { cachedReply } from '../cached-reply.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
-import { Envelope, FeedbackBody, FeedbackListReply, NewsItem, NewsReply, UserBody } from '../../../src/lib/wire/index.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
+import { Envelope, FeedbackBody, FeedbackListReply, NewsItem, NewsReply, UserBody } from '@cafe/contract/wire';
 
 /**
  * Feedback one account keeps: a regular's every visit for years. Past it a new text is refused (the

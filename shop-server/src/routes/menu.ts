@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { cachedReply } from '../cached-reply.js';
 import { isOpenAt } from '../hours.js';
 import { plainText } from '../text.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
-import { BanksReply, Food, FoodListReply, SearchBody, ServingReply, Table, TablesBody, TablesReply } from '../../../src/lib/wire/index.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
+import { BanksReply, Food, FoodListReply, SearchBody, ServingReply, Table, TablesBody, TablesReply } from '@cafe/contract/wire';
 
 const FOOD_COLUMNS = 'id, food_name, food_note, img_main, price, price_sale';
 

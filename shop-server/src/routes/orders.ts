@@ -8,8 +8,8 @@ import { orderNotices } from '../order-notices.js';
 import { hashToken, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { toUserReply, type UserRow } from '../users.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
-import { AccountReply, BookingBody, InsertCartBody, OrderCreatedReply } from '../../../src/lib/wire/index.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
+import { AccountReply, BookingBody, InsertCartBody, OrderCreatedReply } from '@cafe/contract/wire';
 
 const MAX_LINES = 100;
 const MAX_UNITS = 1000;

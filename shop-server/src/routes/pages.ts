@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { TOP_UP_AMOUNTS } from '../../../src/lib/shop-constants.js';
+import { TOP_UP_AMOUNTS } from '@cafe/contract/shop-constants';
 import { setBounded } from '../bounded.js';
 import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../html.js';

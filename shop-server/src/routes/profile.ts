@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { firstProblem, PROFILE_RULES } from '../../../src/lib/field-rules.js';
+import { firstProblem, PROFILE_RULES } from '@cafe/contract/field-rules';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { toUserReply } from '../users.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
-import { AccountReply, LONGEST_EMAIL, ProfileBody, UserBody } from '../../../src/lib/wire/index.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
+import { AccountReply, LONGEST_EMAIL, ProfileBody, UserBody } from '@cafe/contract/wire';
 
 
 /** The first rule a profile edit breaks, as a message; none when all hold. The client checks the same. */

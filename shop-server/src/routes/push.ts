@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { hashToken, SESSION_MAX_AGE_SECONDS, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
-import { StaffTokensReply, TokenBody, TokenReply } from '../../../src/lib/wire/index.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
+import { StaffTokensReply, TokenBody, TokenReply } from '@cafe/contract/wire';
 
 /** Device tokens kept per user; each start of a web client brings a new one, the oldest go. */
 export const MAX_TOKENS_PER_USER = 10;

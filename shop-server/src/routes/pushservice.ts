@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type } from '@cafe/contract/schema';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureReply } from '../replies.js';
 import { addressKey } from '../client-address.js';

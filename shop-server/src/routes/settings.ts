@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Settings as ClientSettings } from '../../../src/lib/client-settings.js';
+import type { Settings as ClientSettings } from '@cafe/contract/client-settings';
 import { GRAPH_BASE } from '../facebook-stand-in.js';
 
 /**

@@ -7,8 +7,8 @@ import { topUpNotice } from '../shop-notices.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { topUpTickets } from '../top-up-tickets.js';
-import { API, apiRoute } from '../../../src/lib/api-paths.js';
-import { TOP_UP_AMOUNTS } from '../../../src/lib/shop-constants.js';
+import { API, apiRoute } from '@cafe/contract/api-paths';
+import { TOP_UP_AMOUNTS } from '@cafe/contract/shop-constants';
 import {
   Envelope,
   RateReply,
@@ -20,7 +20,7 @@ import {
   Voucher,
   VoucherBody,
   VouchersReply,
-} from '../../../src/lib/wire/index.js';
+} from '@cafe/contract/wire';
 
 // Codes of any length get the screen's usual refusal; the body limit bounds them.
 const LONGEST_CODE = 100;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type } from '@cafe/contract/schema';
 import type { FastifyReply } from 'fastify';
 import { UNAUTHORIZED, type FailureReply } from '../replies.js';
 import { hashToken, loadSessionUser, sessionToken } from '../sessions.js';

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
-import { TOP_UP_AMOUNTS } from '../../lib/shop-constants';
+import { TOP_UP_AMOUNTS } from '@cafe/contract/shop-constants';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Service } from '../../providers/service';
 import { attempt } from '../../providers/answer';

@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { call, lockClosed, mail, person } from 'ionicons/icons';
-import { firstProblem, REGISTRATION_RULES, type FieldCheck, type FieldRules } from '../../lib/field-rules';
+import { firstProblem, REGISTRATION_RULES, type FieldCheck, type FieldRules } from '@cafe/contract/field-rules';
 import { validatorsOf } from '../../lib/form-rules';
 import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';

@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, create, lockClosed, mail, person, personCircle } from 'ionicons/icons';
-import { firstProblem, NEW_PASSWORD_RULES, PROFILE_RULES, type FieldCheck, type FieldRules } from '../../lib/field-rules';
+import { firstProblem, NEW_PASSWORD_RULES, PROFILE_RULES, type FieldCheck, type FieldRules } from '@cafe/contract/field-rules';
 import { validatorsOf } from '../../lib/form-rules';
 import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';

@@ -1,5 +1,5 @@
 // The rules of the registration and account forms, as data. The client's forms and the shop server
-// check these same ones; the file imports nothing, so both sides' compilers take it as it is.
+// check these same ones.
 
 /**
  * What one text field must hold. Lengths count characters (as `String.length`); length and pattern

@@ -1,6 +1,6 @@
 // Every request path of the shop's API, written once for the client, the shop server's routes, the
 // journeys and the bench. The case of `user`/`User` and a trailing "/" matter: they are the server's
-// own. The file imports nothing, so every side's compiler takes it as it is.
+// own.
 
 /** Where the shop's API lives. */
 export const API_PREFIX = '/zunta/api';

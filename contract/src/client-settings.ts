@@ -1,5 +1,5 @@
 // The client's runtime settings as assets/settings.json holds them. The shop server answers that file
-// from its own settings and takes this type too; the file imports nothing, so both compilers take it.
+// from its own settings and takes this type too.
 
 /** Runtime settings from assets/settings.json; a deployer replaces that file without rebuilding. */
 export interface Settings {

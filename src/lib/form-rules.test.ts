@@ -1,6 +1,6 @@
 import { FormControl } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { brokenRule, firstProblem, NEW_PASSWORD_RULES, PROFILE_RULES, REGISTRATION_RULES, type FieldRules } from './field-rules';
+import { brokenRule, firstProblem, NEW_PASSWORD_RULES, PROFILE_RULES, REGISTRATION_RULES, type FieldRules } from '@cafe/contract/field-rules';
 import { validatorsOf } from './form-rules';
 
 const EMAIL_201 = `${'a'.repeat(191)}@shop.com.vn`;

@@ -6,11 +6,8 @@
 // Reply schemas describe what this server sends, and carry no `const` at the top level: the
 // serialiser writes a const whatever the value is, and a refusal ({status, message}) goes out through
 // the same schema as the success. Members a success adds are therefore optional.
-//
-// The folder's package.json makes it an ES module, so the server's compiler reads TypeBox's ES
-// typings here as in its routes (one copy of its types, or no schema fits a route).
 import { Type, type Static, type TInteger, type TObject, type TString } from '@sinclair/typebox';
-import { API, type ApiPath } from '../api-paths.js';
+import { API, type ApiPath } from './api-paths.js';
 
 // ---- fields of the form bodies (values arrive as text; integers are coerced) ----
 

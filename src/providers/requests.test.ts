@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { Value } from '@sinclair/typebox/value';
+import { Value } from '@cafe/contract/schema';
 import { describe, expect, it } from 'vitest';
-import { ShopApi } from '../../providers/shop-api';
-import { settle, setup } from '../../testing/harness';
-import { json } from '../../testing/scripted-server';
-import { API, apiPath, type ApiPath } from '../api-paths';
-import { REQUEST_BODIES } from './index';
+import { ShopApi } from './shop-api';
+import { settle, setup } from '../testing/harness';
+import { json } from '../testing/scripted-server';
+import { API, apiPath, type ApiPath } from '@cafe/contract/api-paths';
+import { REQUEST_BODIES } from '@cafe/contract/wire';
 
 // Each POST of the client, sent with values a screen would send.
 const sends: [ApiPath, (api: ShopApi) => unknown][] = [

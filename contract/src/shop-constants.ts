@@ -1,5 +1,4 @@
-// Values the client and the shop server must agree on; the file imports nothing, so both sides'
-// compilers take it as it is.
+// Values the client and the shop server must agree on.
 
 /** The amounts of the top-up screen, in VND; the top-up page takes no other. */
 export const TOP_UP_AMOUNTS: readonly number[] = [10000, 20000, 30000, 50000, 100000, 200000, 500000, 1000000, 2000000];
