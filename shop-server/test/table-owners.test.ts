@@ -21,16 +21,33 @@ db.close();
 describe('table owners', () => {
   it.each(tables)('refuses SQL on %s outside its owner, and lets the owner speak it', async (table) => {
     const elsewhere = await refusals('shop-server/src/routes/menu.ts', `export const sql = 'SELECT 1 FROM ${table}';`);
-    expect(elsewhere).toEqual([expect.stringMatching(new RegExp(`^The ${table} table's SQL lives in its owner, shop-server/src/db/[\\w-]+\\.ts`))]);
+    expect(elsewhere).toEqual([
+      expect.stringMatching(new RegExp(`^The ${table} table's SQL lives in its owner, shop-server/src/db/[\\w-]+\\.ts`)),
+    ]);
     const owner = /shop-server\/src\/db\/[\w-]+\.ts/.exec(elsewhere[0] ?? '')?.[0] ?? '';
     expect(await refusals(owner, `export const sql = \`UPDATE ${table} SET x = 1\`;`)).toEqual([]);
   });
 
   it.each([
-    ['a template literal in domain code', 'shop-server/src/ledger.ts', 'export const sql = (n: number) => `SELECT * FROM users WHERE id = ${n}`;', 1],
+    [
+      'a template literal in domain code',
+      'shop-server/src/ledger.ts',
+      'export const sql = (n: number) => `SELECT * FROM users WHERE id = ${n}`;',
+      1,
+    ],
     ['SQL in lower case', 'shop-server/src/storage.ts', `export const sql = 'delete from settings';`, 1],
-    ['a join of a table the owner reads', 'shop-server/src/db/orders.ts', `export const sql = 'SELECT 1 FROM bookings b JOIN foods f ON f.id = b.id';`, 0],
-    ['a table the owner does not read', 'shop-server/src/db/foods.ts', `export const sql = 'INSERT INTO uploads (file_name) VALUES (?)';`, 1],
+    [
+      'a join of a table the owner reads',
+      'shop-server/src/db/orders.ts',
+      `export const sql = 'SELECT 1 FROM bookings b JOIN foods f ON f.id = b.id';`,
+      0,
+    ],
+    [
+      'a table the owner does not read',
+      'shop-server/src/db/foods.ts',
+      `export const sql = 'INSERT INTO uploads (file_name) VALUES (?)';`,
+      1,
+    ],
     ['the schema', 'shop-server/src/db/schema.ts', `export const sql = 'INSERT INTO users (id) VALUES (1); DELETE FROM sessions';`, 0],
     ['the seed', 'shop-server/src/db/seed.ts', `export const sql = 'INSERT OR IGNORE INTO vouchers (id) VALUES (1)';`, 0],
   ])('%s', async (_case, file, code, refused) => {

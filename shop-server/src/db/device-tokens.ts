@@ -74,11 +74,16 @@ export function createDeviceTokens(db: Db): DeviceTokens {
     `SELECT count(DISTINCT t.token_id) AS n FROM device_tokens t JOIN users u ON u.id = t.user_id
      WHERE u.type_user = 0 AND t.token_id IN (SELECT value FROM json_each(?))`,
   );
-  const ofUser = db.prepare<[number, string], { token_id: string }>('SELECT token_id FROM device_tokens WHERE user_id = ? AND session_hash IS NOT ?');
-  const usersOf = db.prepare<[string], { user_id: number }>('SELECT DISTINCT user_id FROM device_tokens WHERE token_id IN (SELECT value FROM json_each(?))');
+  const ofUser = db.prepare<[number, string], { token_id: string }>(
+    'SELECT token_id FROM device_tokens WHERE user_id = ? AND session_hash IS NOT ?',
+  );
+  const usersOf = db.prepare<[string], { user_id: number }>(
+    'SELECT DISTINCT user_id FROM device_tokens WHERE token_id IN (SELECT value FROM json_each(?))',
+  );
   const move = db.prepare('UPDATE device_tokens SET session_hash = ? WHERE session_hash = ? AND user_id = ?');
   // Reads sessions: the ones about to be dropped.
-  const droppingWith = (where: string) => db.prepare(`DELETE FROM device_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`);
+  const droppingWith = (where: string) =>
+    db.prepare(`DELETE FROM device_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`);
   const ofBeyondNewest = droppingWith(DROPPED_SESSIONS.beyondNewest);
   const ofOne = droppingWith(DROPPED_SESSIONS.one);
   const ofOthersOfUser = droppingWith(DROPPED_SESSIONS.othersOfUser);

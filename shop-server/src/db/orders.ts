@@ -130,7 +130,9 @@ export function createOrders(db: Db): Orders {
   const linesOfUser = db.prepare<{ user: number; ids: string }, HistoryLine>(
     `${LINES} AND b.id_user = @user AND b.id IN (SELECT value FROM json_each(@ids)) ORDER BY b.id DESC, i.id`,
   );
-  const linesOfAll = db.prepare<{ ids: string }, HistoryLine>(`${LINES} AND b.id IN (SELECT value FROM json_each(@ids)) ORDER BY b.id DESC, i.id`);
+  const linesOfAll = db.prepare<{ ids: string }, HistoryLine>(
+    `${LINES} AND b.id IN (SELECT value FROM json_each(@ids)) ORDER BY b.id DESC, i.id`,
+  );
   // The date search's own filters, with the ids as the lists above walk them. `+booking_time` keeps
   // SQLite on the walk by id: sorting a whole range by id to take the newest would hold the server.
   const RANGE = `paid_at IS NOT NULL AND +booking_time >= @min AND +booking_time < @max AND (@status = 2 OR status_receive = @status)
@@ -139,7 +141,9 @@ export function createOrders(db: Db): Orders {
   const inRangeOfUser = db.prepare<RangeFilters & IdSpan & { user: number }, OrderSummary>(
     `SELECT ${COLUMNS} FROM bookings WHERE id_user = @user AND ${RANGE} ORDER BY id DESC LIMIT @limit`,
   );
-  const inRangeOfAll = db.prepare<RangeFilters & IdSpan, OrderSummary>(`SELECT ${COLUMNS} FROM bookings WHERE ${RANGE} ORDER BY id DESC LIMIT @limit`);
+  const inRangeOfAll = db.prepare<RangeFilters & IdSpan, OrderSummary>(
+    `SELECT ${COLUMNS} FROM bookings WHERE ${RANGE} ORDER BY id DESC LIMIT @limit`,
+  );
   // Reads users and foods: the customer's name and phone, the foods' names.
   const detail = db.prepare<[number], OrderDetailLine>(
     `SELECT b.id AS id_booking, f.food_name, i.cost, i.amount, b.status_receive, b.total, b.place_shipping, b.delivery_time,

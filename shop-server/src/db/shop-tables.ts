@@ -8,7 +8,9 @@ export interface ShopTables {
 }
 
 export function createShopTables(db: Db): ShopTables {
-  const all = db.prepare<[], Table>('SELECT table_code, number_of_seats, img, polygon, status FROM shop_tables ORDER BY sort_order, table_code');
+  const all = db.prepare<[], Table>(
+    'SELECT table_code, number_of_seats, img, polygon, status FROM shop_tables ORDER BY sort_order, table_code',
+  );
   const count = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM shop_tables WHERE table_code = ?');
   return {
     all: () => all.all(),

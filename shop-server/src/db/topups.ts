@@ -13,7 +13,9 @@ export interface TopUps {
 
 export function createTopUps(db: Db): TopUps {
   const record = db.prepare('INSERT OR IGNORE INTO topups (id_user, amount, type_payment, time, reference) VALUES (?, ?, ?, ?, ?)');
-  const ofUser = db.prepare<[number], TopUp>('SELECT id_user, amount, time, type_payment FROM topups WHERE id_user = ? ORDER BY time DESC, id DESC');
+  const ofUser = db.prepare<[number], TopUp>(
+    'SELECT id_user, amount, time, type_payment FROM topups WHERE id_user = ? ORDER BY time DESC, id DESC',
+  );
   const totalOf = db.prepare<[number], { total: number }>('SELECT coalesce(sum(amount), 0) AS total FROM topups WHERE id_user = ?');
   return {
     record: (userId, amount, typePayment, time, reference) => record.run(userId, amount, typePayment, time, reference).changes === 1,

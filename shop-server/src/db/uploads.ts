@@ -48,8 +48,12 @@ export function createUploads(db: Db): Uploads {
   const unusedOf = db.prepare<[number], { file_name: string }>(`SELECT file_name FROM uploads WHERE user_id = ? AND ${UNUSED}`);
   const waitingOf = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM uploads WHERE user_id = ? AND ${UNUSED}`);
   const expired = db.prepare<[string], { file_name: string }>(`SELECT file_name FROM uploads WHERE created_at < ? AND ${UNUSED}`);
-  const bytesFrom = db.prepare<[string, string], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE address = ? AND created_at >= ?');
-  const bytesInAll = db.prepare<[], { n: number }>(`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE file_name LIKE '${AVATAR_FOLDER}/%'`);
+  const bytesFrom = db.prepare<[string, string], { n: number }>(
+    'SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE address = ? AND created_at >= ?',
+  );
+  const bytesInAll = db.prepare<[], { n: number }>(
+    `SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE file_name LIKE '${AVATAR_FOLDER}/%'`,
+  );
   return {
     record: (u) => void record.run(u.fileName, u.mimeType, u.size, u.createdAt, u.userId, u.address),
     recordSignature: (fileName, mimeType, size, createdAt) => void recordSignature.run(fileName, mimeType, size, createdAt),

@@ -59,9 +59,9 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 200, message: 'ok', food: vouchers.redeemedBy(request.body.id_user) };
   });
 
+  const ledger = createLedger(db);
   // Codes are matched as people type them: blanks around them dropped, letters in either case. Of two
   // codes that differ only in case, the one typed exactly goes first.
-  const ledger = createLedger(db);
   // Find, claim, credit and record in one step: of two redemptions of one code, only one finds it unused.
   const redeem = db.transaction((idUser: number, typed: string): number | undefined => {
     const voucher = vouchers.unused(typed);
