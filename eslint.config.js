@@ -29,6 +29,42 @@ const localTables = [
   },
 ];
 
+/**
+ * Each table of the shop server's database has one owner under shop-server/src/db/, the only file that
+ * speaks its SQL; `reads` are the other tables its joins read.
+ */
+const serverTables = [
+  { owner: 'users.ts', tables: ['users'], reads: ['bookings', 'topups', 'feedback', 'vouchers', 'uploads'] },
+  { owner: 'orders.ts', tables: ['bookings', 'booking_items'], reads: ['foods', 'users'] },
+  { owner: 'foods.ts', tables: ['foods'] },
+  { owner: 'shop-tables.ts', tables: ['shop_tables'] },
+  { owner: 'banks.ts', tables: ['banks'] },
+  { owner: 'vouchers.ts', tables: ['vouchers'] },
+  { owner: 'topups.ts', tables: ['topups'] },
+  { owner: 'feedback.ts', tables: ['feedback'] },
+  { owner: 'news.ts', tables: ['news'] },
+  { owner: 'device-tokens.ts', tables: ['device_tokens'], reads: ['sessions', 'users'] },
+  { owner: 'uploads.ts', tables: ['uploads'], reads: ['users'] },
+  { owner: 'settings.ts', tables: ['settings'] },
+  { owner: 'sessions.ts', tables: ['sessions'] },
+  { owner: 'guess-counts.ts', tables: ['guess_counts'] },
+  { owner: 'web-push-subscriptions.ts', tables: ['web_push_subscriptions'], reads: ['sessions'] },
+];
+/** Refusals of SQL on every table but the `allowed` ones. */
+const serverTableRules = (allowed = []) =>
+  serverTables.flatMap(({ owner, tables }) =>
+    tables
+      .filter((table) => !allowed.includes(table))
+      .flatMap((table) => {
+        const sql = `/\\b(FROM|INTO|UPDATE|JOIN)\\s+${table}\\b/i`;
+        const message = `The ${table} table's SQL lives in its owner, shop-server/src/db/${owner}.`;
+        return [
+          { selector: `Literal[value=${sql}]`, message },
+          { selector: `TemplateElement[value.raw=${sql}]`, message },
+        ];
+      }),
+  );
+
 /** Screens take a request's answer from attempt() (src/providers/answer.ts) rather than catching its failure. */
 const requestCall =
   ':matches(CallExpression[callee.object.property.name="api"], CallExpression[callee.object.name="api"], CallExpression[callee.property.name="getInforUser"], CallExpression[callee.consequent.object.property.name="api"])';
@@ -132,4 +168,14 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { eqeqeq: ['error', 'always'] },
   },
+  {
+    // The schema, the seed and the database's opener may speak any table; tests are outside src.
+    files: ['shop-server/src/**/*.ts'],
+    ignores: ['shop-server/src/db/{schema,seed,demo-data,database}.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...serverTableRules()] },
+  },
+  ...serverTables.map(({ owner, tables, reads = [] }) => ({
+    files: [`shop-server/src/db/${owner}`],
+    rules: { 'no-restricted-syntax': ['error', ...serverTableRules([...tables, ...reads])] },
+  })),
 );

@@ -16,6 +16,8 @@ import { corsOptions } from './cors.js';
 import { refuseOversizedBodies } from './body-size.js';
 import type { ShopConfig } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
+import { repositoriesOf, type Repositories } from './db/repositories.js';
+import type { Users } from './db/users.js';
 import { FacebookStandIn } from './facebook-stand-in.js';
 import { installCsp, policyForFile } from './csp.js';
 import { installFaults, type DiskFault, type FaultTable } from './faults.js';
@@ -26,7 +28,6 @@ import { createShopNotices, type ShopNotices } from './shop-notices.js';
 import { createWebNotices, vapidKeys, type WebNotices } from './web-notices.js';
 import { HashingBusy } from './passwords.js';
 import { sessionLiveness } from './sessions.js';
-import { createUsers, type Users } from './users.js';
 import { NOT_FOUND, type FailureReply } from './replies.js';
 import { logoutRoute } from './routes/auth.js';
 import facebookRoutes from './routes/facebook.js';
@@ -57,6 +58,7 @@ declare module 'fastify' {
     push: PushHub;
     facebook: FacebookStandIn;
     users: Users;
+    repos: Repositories;
     storage: Storage;
     webNotices: WebNotices;
     notices: ShopNotices;
@@ -169,7 +171,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   app.decorate('webNotices', webNotices);
   app.decorate('notices', createShopNotices(db, push, webNotices, app.log));
   app.decorate('facebook', new FacebookStandIn());
-  app.decorate('users', createUsers(db));
+  const repos = repositoriesOf(db);
+  app.decorate('repos', repos);
+  app.decorate('users', repos.users);
   app.decorateRequest('sessionUser', undefined);
   // Open event streams would keep the server from closing.
   app.addHook('preClose', async () => push.close());

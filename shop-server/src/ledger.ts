@@ -1,4 +1,5 @@
 import type { Db } from './db/database.js';
+import { repositoriesOf } from './db/repositories.js';
 import { localTimestamp } from './time.js';
 
 /**
@@ -16,14 +17,12 @@ export interface Ledger {
 }
 
 export function createLedger(db: Db): Ledger {
-  const take = db.prepare('UPDATE users SET balence_credit = balence_credit - ? WHERE id = ? AND balence_credit >= ?');
-  const give = db.prepare('UPDATE users SET balence_credit = balence_credit + ? WHERE id = ?');
-  const record = db.prepare('INSERT OR IGNORE INTO topups (id_user, amount, type_payment, time, reference) VALUES (?, ?, ?, ?, ?)');
+  const { users, topUps } = repositoriesOf(db);
   return {
-    charge: (userId, amount) => take.run(amount, userId, amount).changes === 1,
+    charge: (userId, amount) => users.takeBalance(userId, amount),
     creditTopUp: (userId, amount, typePayment, reference, time = localTimestamp()) => {
-      if (record.run(userId, amount, typePayment, time, reference).changes !== 1) return false;
-      give.run(amount, userId);
+      if (!topUps.record(userId, amount, typePayment, time, reference)) return false;
+      users.addBalance(userId, amount);
       return true;
     },
   };

@@ -3,10 +3,11 @@ import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '@cafe/contract/shop-constants';
 import type { Db } from './db/database.js';
+import { repositoriesOf } from './db/repositories.js';
+import type { UserRow } from './db/users.js';
 import { UNAUTHORIZED, type FailureReply } from './replies.js';
 import { refusedWriteCode } from './storage.js';
 import { localTimestamp } from './time.js';
-import type { UserRow } from './users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -50,70 +51,64 @@ export function sessionToken(request: FastifyRequest): string | undefined {
   return typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
 }
 
+export { SESSIONS_PER_USER } from './db/sessions.js';
+
+/** The oldest creation time of a session that still counts as live: a sign-in lasts SESSION_MAX_AGE_SECONDS. */
+export const oldestLiveSession = (): string => localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
+
 /**
- * Sessions one user keeps: a new one ends the oldest beyond it. Every sign-in makes one and they last
- * a month, so a script signing in over and over would otherwise pile them up; ten phones and browsers
- * of one person are far more than anyone signs in on.
+ * The changes that drop sessions, each in one transaction: the sessions, and the device tokens
+ * registered under them, so a signed-out phone gets no more notices even when its own token removals
+ * arrive after the session is gone. Made once per database.
  */
-export const SESSIONS_PER_USER = 10;
-
-const oldestValid = (): string => localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
-
-// Rows a sessions' change drops: the sessions, and the device tokens registered under them, so a
-// signed-out phone gets no more notices even when its own token removals arrive after the session is gone.
-const beyondNewest = `user_id = ? AND rowid NOT IN (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY rowid DESC LIMIT ${SESSIONS_PER_USER})`;
-const dropping = (db: Db, where: string) => {
-  const devices = db.prepare(`DELETE FROM device_tokens WHERE session_hash IN (SELECT token_hash FROM sessions WHERE ${where})`);
-  const sessions = db.prepare(`DELETE FROM sessions WHERE ${where}`);
-  return db.transaction((...params: (string | number)[]) => {
-    devices.run(...params);
-    sessions.run(...params);
-  });
-};
-
-/** The sessions table's statements, prepared once per database. */
-function prepare(db: Db) {
+function makeDrops(db: Db) {
+  const { sessions, deviceTokens } = repositoriesOf(db);
   return {
-    insert: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-    userOf: db.prepare<[string, string], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ? AND created_at >= ?'),
-    dropExpired: db.prepare('DELETE FROM sessions WHERE created_at < ?'),
-    moveDevices: db.prepare('UPDATE device_tokens SET session_hash = ? WHERE session_hash = ? AND user_id = ?'),
-    dropBeyondNewest: dropping(db, beyondNewest),
-    dropToken: dropping(db, 'token_hash = ?'),
-    dropOthers: dropping(db, 'user_id = ? AND token_hash <> ?'),
+    dropBeyondNewest: db.transaction((userId: number) => {
+      deviceTokens.dropOfSessionsBeyondNewest(userId);
+      sessions.dropBeyondNewest(userId);
+    }),
+    dropToken: db.transaction((tokenHash: string) => {
+      deviceTokens.dropOfSession(tokenHash);
+      sessions.drop(tokenHash);
+    }),
+    dropOthers: db.transaction((userId: number, keptHash: string) => {
+      deviceTokens.dropOfOtherSessionsOfUser(userId, keptHash);
+      sessions.dropOthersOfUser(userId, keptHash);
+    }),
   };
 }
-const prepared = new WeakMap<Db, ReturnType<typeof prepare>>();
-const statements = (db: Db): ReturnType<typeof prepare> => {
-  let found = prepared.get(db);
-  if (!found) prepared.set(db, (found = prepare(db)));
+const made = new WeakMap<Db, ReturnType<typeof makeDrops>>();
+const dropsOf = (db: Db): ReturnType<typeof makeDrops> => {
+  let found = made.get(db);
+  if (!found) made.set(db, (found = makeDrops(db)));
   return found;
 };
 
 /** Stores a new session for `userId` and returns its token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url');
-  const sql = statements(db);
+  const drops = dropsOf(db);
   db.transaction(() => {
-    sql.insert.run(hashToken(token), userId, localTimestamp());
+    repositoriesOf(db).sessions.add(hashToken(token), userId, localTimestamp());
     // By rowid, the order of creation (created_at has whole seconds only).
-    sql.dropBeyondNewest(userId, userId);
+    drops.dropBeyondNewest(userId);
   })();
   return token;
 }
 
-/** A check, prepared once, of whether the session of a token hash is still valid (not ended, not expired). */
+/** A check of whether the session of a token hash is still live (not ended, not expired). */
 export function sessionLiveness(db: Db): (tokenHash: string) => boolean {
-  const live = db.prepare<[string, string], unknown>('SELECT 1 FROM sessions WHERE token_hash = ? AND created_at >= ?');
-  return (tokenHash) => live.get(tokenHash, oldestValid()) !== undefined;
+  const { sessions } = repositoriesOf(db);
+  return (tokenHash) => sessions.isLive(tokenHash, oldestLiveSession());
 }
 
 /** A hook for the routes that need it (the API's guard runs it): reads the session's user into `request.sessionUser`. */
 export async function loadSessionUser(request: FastifyRequest): Promise<void> {
   const { db } = request.server;
   const token = sessionToken(request);
-  const row = token ? statements(db).userOf.get(hashToken(token), oldestValid()) : undefined;
-  request.sessionUser = row ? request.server.users.byId(row.user_id) : undefined;
+  const userId = token ? repositoriesOf(db).sessions.liveUserOf(hashToken(token), oldestLiveSession()) : undefined;
+  request.sessionUser = userId === undefined ? undefined : request.server.users.byId(userId);
 }
 
 // `Secure` whenever the browser came over HTTPS; behind a TLS proxy `request.protocol` says so only
@@ -132,17 +127,18 @@ const cookieOptions = (request: FastifyRequest): CookieSerializeOptions => ({
  */
 export function startSession(db: Db, request: FastifyRequest, reply: FastifyReply, userId: number): string {
   const previous = sessionToken(request);
-  const sql = statements(db);
+  const drops = dropsOf(db);
+  const { sessions, deviceTokens } = repositoriesOf(db);
   const rotate = db.transaction((): string => {
     // Expired sessions are dropped here, so the table stays small without a timer.
-    sql.dropExpired.run(oldestValid());
+    sessions.dropExpired(oldestLiveSession());
     const next = createSession(db, userId);
     if (previous) {
       // The device's notice registrations go on under the new session of the same user until it
       // registers again; another user signing in on it must not inherit them (a staff phone handed to
       // a customer would go on getting staff notices).
-      sql.moveDevices.run(hashToken(next), hashToken(previous), userId);
-      sql.dropToken(hashToken(previous));
+      deviceTokens.moveToSession(hashToken(next), hashToken(previous), userId);
+      drops.dropToken(hashToken(previous));
     }
     return next;
   });
@@ -152,7 +148,7 @@ export function startSession(db: Db, request: FastifyRequest, reply: FastifyRepl
   } catch (error) {
     // A disk that takes no writes cannot store a new session; the phone that signs in by itself with
     // the live session of that very account keeps it, and goes on reading the menu and its history.
-    const kept = previous !== undefined && refusedWriteCode(error) !== undefined && sql.userOf.get(hashToken(previous), oldestValid())?.user_id === userId;
+    const kept = previous !== undefined && refusedWriteCode(error) !== undefined && sessions.liveUserOf(hashToken(previous), oldestLiveSession()) === userId;
     if (!kept) throw error;
     token = previous;
   }
@@ -178,14 +174,14 @@ export function sessionForReply(request: FastifyRequest, token: string): string 
  */
 export function endSession(db: Db, request: FastifyRequest): void {
   const token = sessionToken(request);
-  if (token) statements(db).dropToken(hashToken(token));
+  if (token) dropsOf(db).dropToken(hashToken(token));
   request.sessionUser = undefined;
 }
 
 /** After a password change: every session of the user ends but the request's own. */
 export function endOtherSessions(db: Db, request: FastifyRequest, userId: number): void {
   const token = sessionToken(request);
-  statements(db).dropOthers(userId, token ? hashToken(token) : '');
+  dropsOf(db).dropOthers(userId, token ? hashToken(token) : '');
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.js';
+import { repositoriesOf } from './db/repositories.js';
 import type { PushHub, PushNotice } from './push-hub.js';
 import type { WebNotices } from './web-notices.js';
 
@@ -33,17 +34,11 @@ export interface ShopNotices {
 }
 
 export function createShopNotices(db: Db, hub: PushHub, web: WebNotices, log: FastifyBaseLogger): ShopNotices {
-  const tokensOf = db.prepare<[number, string], { token_id: string }>(
-    'SELECT token_id FROM device_tokens WHERE user_id = ? AND session_hash IS NOT ?',
-  );
-  const usersOf = db.prepare<[string], { user_id: number }>('SELECT DISTINCT user_id FROM device_tokens WHERE token_id IN (SELECT value FROM json_each(?))');
+  const { deviceTokens } = repositoriesOf(db);
   return {
     async toUser(userId, notice, exceptSession = '') {
       try {
-        hub.send(
-          tokensOf.all(userId, exceptSession).map((row) => row.token_id),
-          notice,
-        );
+        hub.send(deviceTokens.ofUser(userId, exceptSession), notice);
         await web.toUsers([userId], notice, exceptSession);
       } catch (error) {
         log.error({ err: error }, 'notice not sent');
@@ -53,7 +48,7 @@ export function createShopNotices(db: Db, hub: PushHub, web: WebNotices, log: Fa
       const reached = hub.send(tokens, notice);
       let users: number[];
       try {
-        users = usersOf.all(JSON.stringify([...new Set(tokens)])).map((row) => row.user_id);
+        users = deviceTokens.usersOf([...new Set(tokens)]);
       } catch (error) {
         log.error({ err: error }, 'notice not sent to closed clients');
         users = [];

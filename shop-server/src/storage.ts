@@ -3,6 +3,7 @@ import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } fro
 import { basename, dirname, join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.js';
+import { repositoriesOf } from './db/repositories.js';
 import type { DiskFault } from './faults.js';
 import type { FailureReply } from './replies.js';
 import { localTimestamp } from './time.js';
@@ -124,8 +125,9 @@ export class Storage {
       rmSync(file, { force: true });
       // Written and taken back in one transaction: its pages still go to the disk, no row stays.
       this.db.transaction(() => {
-        this.db.prepare(`INSERT INTO settings (key, value) VALUES ('write_check', ?)`).run(localTimestamp());
-        this.db.prepare(`DELETE FROM settings WHERE key = 'write_check'`).run();
+        const { settings } = repositoriesOf(this.db);
+        settings.putWriteCheck(localTimestamp());
+        settings.dropWriteCheck();
       })();
     } catch (error) {
       code = refusedWriteCode(error);

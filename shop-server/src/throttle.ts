@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressBlock, addressKey } from './client-address.js';
 import type { Db } from './db/database.js';
+import type { GuessCount, GuessCounts } from './db/guess-counts.js';
+import { repositoriesOf } from './db/repositories.js';
 import type { FailureReply } from './replies.js';
 import { hashToken, sessionToken } from './sessions.js';
 
@@ -139,33 +141,21 @@ interface CountState {
 
 /** Fixed-window counts in the database's `guess_counts`, by key. */
 class CountsInDb {
-  private readonly readOne;
-  private readonly addOne;
-  private readonly dropEnded;
+  private readonly counts: GuessCounts;
 
   constructor(db: Db) {
-    this.readOne = db.prepare<[string, number], { count: number; window_ends: number }>(
-      'SELECT count, window_ends FROM guess_counts WHERE key = ? AND window_ends > ?',
-    );
-    this.addOne = db.prepare<{ key: string; now: number; ends: number }, { count: number; window_ends: number }>(
-      `INSERT INTO guess_counts (key, count, window_ends) VALUES (@key, 1, @ends)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN window_ends <= @now THEN 1 ELSE count + 1 END,
-         window_ends = CASE WHEN window_ends <= @now THEN @ends ELSE window_ends END
-       RETURNING count, window_ends`,
-    );
-    // Ended windows go at every count, so the table holds only live ones.
-    this.dropEnded = db.prepare<[number]>('DELETE FROM guess_counts WHERE window_ends <= ?');
+    this.counts = repositoriesOf(db).guessCounts;
   }
 
   state(key: string, limit: Limit, increment: boolean): CountState {
     const now = Date.now();
-    let row: { count: number; window_ends: number } | undefined;
+    let row: GuessCount | undefined;
     if (increment) {
-      this.dropEnded.run(now);
-      row = this.addOne.get({ key, now, ends: now + limit.windowMs });
+      // Ended windows go at every count, so the table holds only live ones.
+      this.counts.dropEnded(now);
+      row = this.counts.add(key, now, now + limit.windowMs);
     } else {
-      row = this.readOne.get(key, now);
+      row = this.counts.read(key, now);
     }
     const current = row?.count ?? 0;
     return {
@@ -195,17 +185,14 @@ export function createThrottle(app: FastifyInstance, rule: ThrottleRule): Thrott
     // User names are told apart without regard to case at registration; count them so everywhere.
     return String(value ?? '').toLowerCase();
   };
-  const byName = db.prepare<[string, string], { id: number }>(
-    'SELECT id FROM users WHERE username = ? COLLATE NOCASE UNION ALL SELECT id FROM users WHERE facebook_id = ? LIMIT 1',
-  );
-  const byId = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
+  const { users } = repositoriesOf(db);
   /** The existing account the request names, if any. */
   const userOf = (request: FastifyRequest): number | undefined => {
     const name = named(request);
-    if (rule.accounts === 'byName') return name === '' ? undefined : byName.get(name, name)?.id;
+    if (rule.accounts === 'byName') return name === '' ? undefined : users.idByNameOrFacebookId(name);
     if (rule.accounts === 'byId' && /^[1-9]\d{0,15}$/.test(name)) {
       if (String(request.sessionUser?.id) === name) return request.sessionUser?.id;
-      return byId.get(Number(name))?.id;
+      return users.exists(Number(name)) ? Number(name) : undefined;
     }
     return undefined;
   };

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.js';
+import { repositoriesOf } from './db/repositories.js';
 import { localTimestamp } from './time.js';
 
 /**
@@ -26,40 +27,24 @@ export interface AccountUse {
 }
 
 export function accountUse(db: Db): AccountUse {
-  const markNew = db.prepare('UPDATE users SET unused = 1 WHERE id = ?');
-  const markUsed = db.prepare('UPDATE users SET unused = 0 WHERE id = ? AND unused = 1');
-  // Never the newest account: an id SQLite hands out again (the largest one, deleted) would inherit
-  // whatever still names it, a count of wrong passwords among them.
-  const candidates = db.prepare<[string, number], { id: number }>(
-    `SELECT id FROM users AS u
-     WHERE unused = 1 AND created_at < ? AND type_user <> 0 AND balence_credit = 0
-       AND facebook_id IS NULL AND url_avatar IS NULL
-       AND id < (SELECT max(id) FROM users)
-       AND NOT EXISTS (SELECT 1 FROM bookings WHERE id_user = u.id)
-       AND NOT EXISTS (SELECT 1 FROM topups WHERE id_user = u.id)
-       AND NOT EXISTS (SELECT 1 FROM feedback WHERE id_user = u.id)
-       AND NOT EXISTS (SELECT 1 FROM vouchers WHERE redeemed_by = u.id)
-       AND NOT EXISTS (SELECT 1 FROM uploads WHERE user_id = u.id)
-     ORDER BY created_at LIMIT ?`,
-  );
-  // Sessions and devices go with the account (ON DELETE CASCADE).
-  const remove = db.prepare('DELETE FROM users WHERE id = ? AND unused = 1');
+  const { users } = repositoriesOf(db);
   const removeSpan = db.transaction((before: string): number => {
     let removed = 0;
-    for (const { id } of candidates.all(before, SPAN)) {
+    for (const id of users.unusedBefore(before, SPAN)) {
       try {
-        removed += remove.run(id).changes;
+        // Sessions and devices go with the account (ON DELETE CASCADE).
+        removed += users.removeUnused(id);
       } catch (error) {
         // Something this list does not know still names the account: it is in use, and stays.
         if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error;
-        markUsed.run(id);
+        users.markUsed(id);
       }
     }
     return removed;
   });
   return {
-    markNew: (id) => void markNew.run(id),
-    markUsed: (id) => void markUsed.run(id),
+    markNew: (id) => users.markUnused(id),
+    markUsed: (id) => users.markUsed(id),
     removeSpan,
     removeAll: async (now = new Date()) => {
       const before = localTimestamp(new Date(now.getTime() - UNUSED_ACCOUNT_DAYS * 24 * 60 * 60_000));

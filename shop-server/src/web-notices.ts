@@ -4,16 +4,16 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import webpush, { WebPushError } from 'web-push';
 import type { Db } from './db/database.js';
+import { repositoriesOf } from './db/repositories.js';
+import type { SubscriptionRow } from './db/web-push-subscriptions.js';
 import type { PushNotice } from './push-hub.js';
-import { SESSION_MAX_AGE_SECONDS } from './sessions.js';
+import { oldestLiveSession } from './sessions.js';
 import { localTimestamp } from './time.js';
 
 // Web Push for a client whose page is closed: the browser's push service holds the notice for the
 // device, the service worker shows it. The shop posts only to the browsers' own push services (a
 // setting), never to an address a subscriber names inside its network.
 
-/** Subscriptions kept per user, like device tokens: the newest go on, the oldest go. */
-export const MAX_SUBSCRIPTIONS_PER_USER = 10;
 /** How long a push service keeps a notice for a device that is offline. */
 const NOTICE_TTL_SECONDS = 24 * 60 * 60;
 /** A push service that does not answer in this long is given up on for this notice. */
@@ -88,36 +88,15 @@ export interface WebNotices {
   toUsers(userIds: readonly number[], notice: PushNotice, exceptSession?: string): Promise<void>;
 }
 
-interface Row {
-  id: number;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
-
 export function createWebNotices(db: Db, options: WebNoticesOptions): WebNotices {
   const { keys, subject, endpointHosts, log, agent } = options;
-  const upsert = db.prepare(
-    `INSERT INTO web_push_subscriptions (user_id, endpoint, p256dh, auth, session_hash, created_at) VALUES (@user, @endpoint, @p256dh, @auth, @session, @now)
-     ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth,
-       session_hash = excluded.session_hash, created_at = excluded.created_at`,
-  );
-  const dropOld = db.prepare(
-    `DELETE FROM web_push_subscriptions WHERE user_id = ? AND id NOT IN
-       (SELECT id FROM web_push_subscriptions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${MAX_SUBSCRIPTIONS_PER_USER})`,
-  );
-  // Only subscriptions whose session still lives: a signed-out browser hears nothing more.
-  const liveOf = db.prepare<[string, string, string], Row>(
-    `SELECT w.id, w.endpoint, w.p256dh, w.auth FROM web_push_subscriptions w JOIN sessions s ON s.token_hash = w.session_hash
-     WHERE w.user_id IN (SELECT value FROM json_each(?)) AND s.created_at >= ? AND w.session_hash <> ?`,
-  );
-  const drop = db.prepare('DELETE FROM web_push_subscriptions WHERE id = ?');
+  const { webPushSubscriptions: subscriptions } = repositoriesOf(db);
 
-  const send = async (row: Row, payload: string): Promise<void> => {
+  const send = async (row: SubscriptionRow, payload: string): Promise<void> => {
     const host = new URL(row.endpoint).hostname;
     // Checked again when sending: a host taken off the list gets nothing more.
     if (!allowedEndpoint(row.endpoint, endpointHosts)) {
-      drop.run(row.id);
+      subscriptions.drop(row.id);
       return;
     }
     try {
@@ -132,7 +111,7 @@ export function createWebNotices(db: Db, options: WebNoticesOptions): WebNotices
       // The endpoint is the device's own address and stays out of the log; its host says enough.
       const status = error instanceof WebPushError ? error.statusCode : undefined;
       if (status === 404 || status === 410) {
-        drop.run(row.id);
+        subscriptions.drop(row.id);
         log.info({ host, status }, 'web push subscription gone: dropped');
       } else {
         log.warn({ host, status, reason: status === undefined ? String((error as Error).message) : undefined }, 'web push notice not sent');
@@ -147,17 +126,17 @@ export function createWebNotices(db: Db, options: WebNoticesOptions): WebNotices
       if (refusal !== undefined) return refusal;
       const { endpoint, keys: subKeys } = subscription;
       db.transaction(() => {
-        upsert.run({ user: userId, endpoint, p256dh: subKeys.p256dh, auth: subKeys.auth, session: sessionHash, now: localTimestamp() });
-        dropOld.run(userId, userId);
+        subscriptions.save({ user: userId, endpoint, p256dh: subKeys.p256dh, auth: subKeys.auth, session: sessionHash, now: localTimestamp() });
+        subscriptions.dropBeyondNewest(userId);
       })();
       return undefined;
     },
     async toUsers(userIds, notice, exceptSession = '') {
       if (userIds.length === 0) return;
-      let rows: Row[];
+      let rows: SubscriptionRow[];
       try {
-        const oldest = localTimestamp(new Date(Date.now() - SESSION_MAX_AGE_SECONDS * 1000));
-        rows = liveOf.all(JSON.stringify([...new Set(userIds)]), oldest, exceptSession);
+        // Only subscriptions whose session still lives: a signed-out browser hears nothing more.
+        rows = subscriptions.liveOf([...new Set(userIds)], oldestLiveSession(), exceptSession);
       } catch (error) {
         log.error({ err: error }, 'web push subscriptions not read');
         return;

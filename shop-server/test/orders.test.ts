@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localTimestamp } from '../src/time.js';
-import { staleOrdersSwept, UNPAID_ORDER_TTL_MS, UNPAID_ORDERS_MAX, UNPAID_ORDERS_PER_CUSTOMER } from '../src/routes/orders.js';
+import { UNPAID_ORDERS_PER_CUSTOMER } from '../src/db/orders.js';
+import { staleOrdersSwept, UNPAID_ORDER_TTL_MS, UNPAID_ORDERS_MAX } from '../src/routes/orders.js';
 import { orderForm, startTestShop, type TestShop } from './helpers.js';
 
 const INSERT = '/zunta/api/User/insert_cart';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_STAFF_TOKENS, MAX_TOKENS_PER_USER } from '../src/routes/push.js';
+import { MAX_STAFF_TOKENS, MAX_TOKENS_PER_USER } from '../src/db/device-tokens.js';
 import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
 import { hashToken, SESSION_COOKIE } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';

@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import type { PushNotice } from '../src/push-hub.js';
 import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
 import { SESSION_COOKIE } from '../src/sessions.js';
-import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/web-notices.js';
+import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/db/web-push-subscriptions.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 // A push service of the test's own: it decrypts what the shop sends (RFC 8291, aes128gcm) with the keys

@@ -9,7 +9,7 @@ import type { FailureReply } from '../replies.js';
 import { endOtherSessions, endSession, sessionForReply, startSession } from '../sessions.js';
 import { createBlockCount, createSessionGuesses, createThrottle, NEW_ACCOUNTS_PER_BLOCK, THROTTLES } from '../throttle.js';
 import { accountUse, keepRemovingUnusedAccounts } from '../unused-accounts.js';
-import { toUserReply, type UserRow } from '../users.js';
+import { toUserReply, type UserRow } from '../db/users.js';
 import { API, apiRoute } from '@cafe/contract/api-paths';
 import {
   AccountReply,

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addressesToOpen } from '../addresses.js';
-import type { Db } from '../db/database.js';
+import { AVATAR_FOLDER, STORE_PATH, type Uploads } from '../db/uploads.js';
 import { addressKey } from '../client-address.js';
 import { avatarPicture } from '../pictures.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
@@ -31,12 +31,6 @@ export const UPLOAD_BYTES_PER_ADDRESS = 50 * 1024 * 1024;
 export const UPLOAD_ADDRESS_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Avatar bytes kept in all; past it uploads are refused for everyone, and the disk stays usable. */
 export const UPLOAD_BYTES_TOTAL = 1024 * 1024 * 1024;
-const STORE_PATH = '/zunta/wp-content/';
-const AVATAR_FOLDER = 'avatars';
-
-// An avatar picture that no account shows: kept a while for the upload_avatar that follows its upload.
-const UNUSED = `uploads.file_name LIKE '${AVATAR_FOLDER}/%' AND NOT EXISTS (
-  SELECT 1 FROM users u WHERE substr(u.url_avatar, -length(uploads.file_name) - ${STORE_PATH.length}) = '${STORE_PATH}' || uploads.file_name)`;
 
 /** The picture kind by its first bytes; the name and declared type a client sends say nothing. */
 export function pictureType(data: Buffer): { mime: string; ext: string } | undefined {
@@ -50,32 +44,25 @@ export function pictureType(data: Buffer): { mime: string; ext: string } | undef
 const plain = (reply: FastifyReply, code: number, text = '') => reply.code(code).type('text/plain; charset=utf-8').send(text);
 
 /** Removes stored pictures, their rows first: a row without its file is never left behind. */
-function removeUploads(db: Db, uploadsDir: string, rows: readonly { file_name: string }[]): void {
-  const forget = db.prepare('DELETE FROM uploads WHERE file_name = ?');
+function removeUploads(uploads: Uploads, uploadsDir: string, rows: readonly { file_name: string }[]): void {
   for (const { file_name } of rows) {
-    forget.run(file_name);
+    uploads.forget(file_name);
     rmSync(join(uploadsDir, file_name), { force: true });
   }
 }
 
 /** The upload page, outside the shop's API: a multipart picture of the signed-in user. */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const { db, paths } = app;
+  const { paths } = app;
+  const { uploads } = app.repos;
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
-  const recordUpload = db.prepare(
-    'INSERT INTO uploads (file_name, mime_type, size, created_at, user_id, address) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const waitingOf = db.prepare<[number], { n: number }>(`SELECT count(*) AS n FROM uploads WHERE user_id = ? AND ${UNUSED}`);
-  const bytesFrom = db.prepare<[string, string], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE address = ? AND created_at >= ?');
-  const bytesInAll = db.prepare<[], { n: number }>(`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE file_name LIKE '${AVATAR_FOLDER}/%'`);
   /** The refusal's status when `size` more bytes from `address` would pass a bound; none when they fit. */
   const overBound = (address: string, size: number): 429 | 507 | undefined => {
     const since = localTimestamp(new Date(Date.now() - UPLOAD_ADDRESS_WINDOW_MS));
-    if ((bytesFrom.get(address, since)?.n ?? 0) + size > UPLOAD_BYTES_PER_ADDRESS) return 429;
-    if ((bytesInAll.get()?.n ?? 0) + size > UPLOAD_BYTES_TOTAL) return 507;
+    if (uploads.bytesFrom(address, since) + size > UPLOAD_BYTES_PER_ADDRESS) return 429;
+    if (uploads.avatarBytes() + size > UPLOAD_BYTES_TOTAL) return 507;
     return undefined;
   };
-  const expired = db.prepare<[string], { file_name: string }>(`SELECT file_name FROM uploads WHERE created_at < ? AND ${UNUSED}`);
 
   // The reply is the stored file's path under /zunta/wp-content/, or empty text when nothing was stored.
   const limits = { bodyLimit: UPLOAD_LIMIT_BYTES + 64 * 1024, preHandler: loadSessionUser };
@@ -83,10 +70,10 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const user = request.sessionUser;
     if (!user) return plain(reply, 401);
     if (!request.isMultipart()) return plain(reply, 415);
-    removeUploads(db, paths.uploadsDir, expired.all(localTimestamp(new Date(Date.now() - WAITING_UPLOAD_TTL_MS))));
+    removeUploads(uploads, paths.uploadsDir, uploads.unusedBefore(localTimestamp(new Date(Date.now() - WAITING_UPLOAD_TTL_MS))));
     const address = addressKey(request.ip);
     // Full already (not one byte more fits): refused before the body is read.
-    const full = (waitingOf.get(user.id)?.n ?? 0) >= WAITING_UPLOADS_MAX ? 429 : overBound(address, 1);
+    const full = uploads.unusedCountOf(user.id) >= WAITING_UPLOADS_MAX ? 429 : overBound(address, 1);
     if (full) {
       request.log.info({ code: full }, 'upload refused: too many pictures or bytes stored');
       // Refused before its body was read: close the connection rather than leave it half-read.
@@ -126,7 +113,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     mkdirSync(join(paths.uploadsDir, AVATAR_FOLDER), { recursive: true });
     app.storage.writeFile(file, picture);
     try {
-      recordUpload.run(fileName, 'image/jpeg', picture.length, localTimestamp(), user.id, address);
+      uploads.record({ fileName, mimeType: 'image/jpeg', size: picture.length, createdAt: localTimestamp(), userId: user.id, address });
     } catch (error) {
       rmSync(file, { force: true });
       throw error;
@@ -152,9 +139,8 @@ function ownOrigins(app: FastifyInstance): string[] {
 
 /** The shop's API request that makes an uploaded picture the avatar. */
 export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, paths } = app;
-  const isOwnUpload = db.prepare<[string, number], { file_name: string }>('SELECT file_name FROM uploads WHERE file_name = ? AND user_id = ?');
-  const unusedOf = db.prepare<[number], { file_name: string }>(`SELECT file_name FROM uploads WHERE user_id = ? AND ${UNUSED}`);
+  const { paths } = app;
+  const { uploads } = app.repos;
 
   app.post(apiRoute(API.setAvatar), { schema: { body: AvatarBody, response: { 200: Envelope } }, config: { signedIn: USER_NOT_FOUND } }, (request): Envelope | FailureReply => {
     const { user_id, profile_picture } = request.body;
@@ -165,13 +151,13 @@ export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const prefix = at < 0 ? undefined : profile_picture.slice(0, at);
     const name = at < 0 ? '' : profile_picture.slice(at + STORE_PATH.length);
     const ownPrefix = prefix === '' || (prefix !== undefined && ownOrigins(app).includes(prefix));
-    if (!ownPrefix || !name.startsWith(`${AVATAR_FOLDER}/`) || !isOwnUpload.get(name, user_id)) {
+    if (!ownPrefix || !name.startsWith(`${AVATAR_FOLDER}/`) || !uploads.isOwn(name, user_id)) {
       request.log.info('avatar refused: not a picture this user stored here');
       return { status: 400, message: 'Unknown picture' };
     }
     app.users.setAvatar(user_id, profile_picture);
     // The former avatar and the pictures tried before this one are no account's any more.
-    removeUploads(db, paths.uploadsDir, unusedOf.all(user_id));
+    removeUploads(uploads, paths.uploadsDir, uploads.unusedOf(user_id));
     return { status: 200, message: 'ok' };
   });
 };

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DELIVERING } from '../db/orders.js';
 import { sendInTurns } from '../json-in-turns.js';
 import { signaturePicture } from '../pictures.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
@@ -16,7 +17,6 @@ import {
   HistoryReply,
   MAX_DATA_URL,
   MAX_PICTURE_BYTES,
-  OrderDetailLine,
   OrderDetailReply,
   OrdersBetweenReply,
   OrderSummary,
@@ -39,19 +39,8 @@ const IDS_PER_TURN = 20_000;
 /** Orders whose lines are read per turn. */
 const ORDERS_PER_TURN = 50;
 
-const DELIVERING = 3;
-const COMPLETED = 1;
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PNG_DATA_URL = /^data:image\/png;base64,([A-Za-z0-9+/]+={0,2})$/;
-
-// Orders that were never paid are not part of anyone's history.
-const LINES = `
-  SELECT b.id AS id_booking, b.booking_time, b.total, b.status_receive, b.shipper_name, b.place_shipping, b.delivery_time,
-         f.food_name, i.amount, i.cost
-  FROM bookings b
-  JOIN booking_items i ON i.id_booking = b.id
-  JOIN foods f ON f.id = i.id_food_menu
-  WHERE b.paid_at IS NOT NULL`;
 
 /** The "YYYY-MM-DD" day of a client's "YYYY-MM-DD HH:mm:ss" moment. */
 const dayOf = (moment: string): string => moment.slice(0, 10);
@@ -88,43 +77,9 @@ function pngOf(dataUrl: string): Buffer | undefined {
 /** Order history, an order's details and the delivery signature. */
 const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, paths, config } = app;
+  const { orders: bookings, uploads } = app.repos;
   const { windowOrders, rangeOrders } = config.history;
   const windowLines = Math.max(MIN_WINDOW_LINES, windowOrders * LINES_PER_WINDOW_ORDER);
-  const topId = db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM bookings');
-  type IdSpan = { before: number; floor: number; limit: number };
-  const paidIdsOfUser = db.prepare<IdSpan & { user: number }, { id: number }>(
-    `SELECT id FROM bookings WHERE id_user = @user AND id < @before AND id >= @floor AND paid_at IS NOT NULL ORDER BY id DESC LIMIT @limit`,
-  );
-  const paidIds = db.prepare<IdSpan, { id: number }>(
-    `SELECT id FROM bookings WHERE id < @before AND id >= @floor AND paid_at IS NOT NULL ORDER BY id DESC LIMIT @limit`,
-  );
-  const deliveringIdsOfUser = db.prepare<IdSpan & { user: number }, { id: number }>(
-    `SELECT id FROM bookings WHERE id_user = @user AND status_receive = ${DELIVERING} AND paid_at IS NOT NULL
-       AND id < @before AND id >= @floor ORDER BY id DESC LIMIT @limit`,
-  );
-  const deliveringIds = db.prepare<IdSpan, { id: number }>(
-    `SELECT id FROM bookings WHERE status_receive = ${DELIVERING} AND paid_at IS NOT NULL AND id < @before AND id >= @floor
-     ORDER BY id DESC LIMIT @limit`,
-  );
-  // The orders by their ids, not by a span of ids: the older ones being delivered lie far apart.
-  const linesOfUser = db.prepare<{ user: number; ids: string }, HistoryLine>(
-    `${LINES} AND b.id_user = @user AND b.id IN (SELECT value FROM json_each(@ids)) ORDER BY b.id DESC, i.id`,
-  );
-  const linesOfAll = db.prepare<{ ids: string }, HistoryLine>(
-    `${LINES} AND b.id IN (SELECT value FROM json_each(@ids)) ORDER BY b.id DESC, i.id`,
-  );
-  // The date search's own filters, with the ids as the lists above walk them. `+booking_time` keeps
-  // SQLite on the walk by id: sorting a whole range by id to take the newest would hold the server.
-  const RANGE = `paid_at IS NOT NULL AND +booking_time >= @min AND +booking_time < @max AND (@status = 2 OR status_receive = @status)
-     AND id < @before AND id >= @floor`;
-  const COLUMNS = 'id, booking_time, total, status_receive, shipper_name, place_shipping, delivery_time';
-  type RangeParams = { min: string; max: string; status: number; user: number; before: number; floor: number; limit: number };
-  const inRangeOfUser = db.prepare<RangeParams, OrderSummary>(
-    `SELECT ${COLUMNS} FROM bookings WHERE id_user = @user AND ${RANGE} ORDER BY id DESC LIMIT @limit`,
-  );
-  const inRangeOfAll = db.prepare<Omit<RangeParams, 'user'>, OrderSummary>(
-    `SELECT ${COLUMNS} FROM bookings WHERE ${RANGE} ORDER BY id DESC LIMIT @limit`,
-  );
 
   /** The lines of the orders `ids` (newest first), whole orders only and within the window's lines, over several turns. */
   async function linesOf(user: number | undefined, ids: readonly number[]): Promise<{ rows: HistoryLine[]; orders: number }> {
@@ -132,8 +87,7 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let orders = 0;
     for (let start = 0; start < ids.length; start += ORDERS_PER_TURN) {
       if (start > 0) await nextTurn();
-      const chunk = JSON.stringify(ids.slice(start, start + ORDERS_PER_TURN));
-      const lines = user === undefined ? linesOfAll.all({ ids: chunk }) : linesOfUser.all({ user, ids: chunk });
+      const lines = bookings.lines(user, ids.slice(start, start + ORDERS_PER_TURN));
       // Whole orders only: the client makes one entry of neighbouring lines of one order.
       let end = lines.length;
       if (rows.length + lines.length > windowLines) {
@@ -154,21 +108,15 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * window, then the older ones still being delivered, each part newest first and within the same bounds.
    */
   async function history(user: number | undefined): Promise<Omit<HistoryReply, 'status' | 'message'> & { food: HistoryLine[] }> {
-    const top = topId.get()?.id ?? 0;
-    const paid = await newestIds(top, windowOrders + 1, (before, floor, limit) =>
-      (user === undefined ? paidIds.all({ before, floor, limit }) : paidIdsOfUser.all({ user, before, floor, limit })).map((r) => r.id),
-    );
+    const top = bookings.topId();
+    const paid = await newestIds(top, windowOrders + 1, (before, floor, limit) => bookings.paidIds(user, { before, floor, limit }));
     const inWindow = paid.slice(0, windowOrders);
     const window = await linesOf(user, inWindow);
     const partial = paid.length > windowOrders || window.orders < inWindow.length;
     if (!partial) return { food: window.rows, partial, newest: window.orders, older_delivering: 0, older_delivering_partial: false };
     // Below the oldest order shown: the ones the line bound left out of the window are among them.
     const below = inWindow[window.orders - 1] ?? top + 1;
-    const delivering = await newestIds(below - 1, windowOrders + 1, (before, floor, limit) =>
-      (user === undefined ? deliveringIds.all({ before, floor, limit }) : deliveringIdsOfUser.all({ user, before, floor, limit })).map(
-        (r) => r.id,
-      ),
-    );
+    const delivering = await newestIds(below - 1, windowOrders + 1, (before, floor, limit) => bookings.deliveringIds(user, { before, floor, limit }));
     const older = await linesOf(user, delivering.slice(0, windowOrders));
     return {
       food: [...window.rows, ...older.rows],
@@ -178,24 +126,6 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       older_delivering_partial: older.orders < delivering.length,
     };
   }
-
-  const detail = db.prepare<[number], OrderDetailLine>(
-    `SELECT b.id AS id_booking, f.food_name, i.cost, i.amount, b.status_receive, b.total, b.place_shipping, b.delivery_time,
-            b.booking_time, u.displayname AS name, u.phone
-     FROM bookings b
-     JOIN users u ON u.id = b.id_user
-     JOIN booking_items i ON i.id_booking = b.id
-     JOIN foods f ON f.id = i.id_food_menu
-     WHERE b.id = ?
-     ORDER BY i.id`,
-  );
-  const bookingOf = db.prepare<[number], { id_user: number; status_receive: number; paid_at: string | null }>(
-    'SELECT id_user, status_receive, paid_at FROM bookings WHERE id = ?',
-  );
-  const markSigned = db.prepare(
-    `UPDATE bookings SET sign_picture = ?, signed_at = ?, status_receive = ${COMPLETED} WHERE id = ? AND status_receive = ${DELIVERING}`,
-  );
-  const recordUpload = db.prepare('INSERT INTO uploads (file_name, mime_type, size, created_at) VALUES (?, ?, ?, ?)');
 
   app.post(apiRoute(API.ownOrders), { schema: { body: UserBody, response: { 200: HistoryReply } } }, async (request, reply) => {
     const user = request.sessionUser;
@@ -222,10 +152,8 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const filters = { min: `${min} 00:00:00`, max: `${max} 00:00:00`, status: Number(body.status_receive) };
     const staff = user.type_user === 0;
     const booking: OrderSummary[] = [];
-    await newestIds(topId.get()?.id ?? 0, rangeOrders + 1, (before, floor, limit) => {
-      const found = staff
-        ? inRangeOfAll.all({ ...filters, before, floor, limit })
-        : inRangeOfUser.all({ ...filters, user: user.id, before, floor, limit });
+    await newestIds(bookings.topId(), rangeOrders + 1, (before, floor, limit) => {
+      const found = bookings.inRange(staff ? undefined : user.id, { ...filters, before, floor, limit });
       booking.push(...found);
       return found.map((b) => b.id);
     });
@@ -236,13 +164,12 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendInTurns(reply, { status: 200, message: 'ok' }, 'booking', booking);
   });
 
-  const ownerOf = db.prepare<[number], { id_user: number }>('SELECT id_user FROM bookings WHERE id = ?');
   app.post(apiRoute(API.orderLines), { schema: { body: BookingBody, response: { 200: OrderDetailReply } } }, (request): OrderDetailReply => {
     const { id_booking } = request.body;
     // The customer's name and phone: for the order's own customer and the staff only.
     const user = request.sessionUser;
-    if (!user || (user.type_user !== 0 && ownerOf.get(id_booking)?.id_user !== user.id)) return { ...UNAUTHORIZED, food: [] };
-    const food = detail.all(id_booking);
+    if (!user || (user.type_user !== 0 && bookings.ownerOf(id_booking) !== user.id)) return { ...UNAUTHORIZED, food: [] };
+    const food = bookings.detail(id_booking);
     if (food.length === 0) return { status: 404, message: 'Booking not found', food };
     return { status: 200, message: 'ok', food };
   });
@@ -257,7 +184,7 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.sessionUser?.type_user !== 0) return UNAUTHORIZED;
       const sent = pngOf(sign_picture);
       if (!sent) return { status: 400, message: 'sign_picture must be a PNG data URL' };
-      const booking = bookingOf.get(id_booking);
+      const booking = bookings.forDelivery(id_booking);
       if (!booking) return { status: 404, message: 'Booking not found' };
       if (booking.paid_at === null || booking.status_receive !== DELIVERING)
         return { status: 409, message: 'Booking is not being delivered' };
@@ -273,8 +200,8 @@ const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let signed: boolean;
       try {
         signed = db.transaction((): boolean => {
-          if (markSigned.run(`/zunta/wp-content/${fileName}`, now, id_booking).changes !== 1) return false;
-          recordUpload.run(fileName, 'image/png', png.length, now);
+          if (!bookings.markSigned(id_booking, `/zunta/wp-content/${fileName}`, now)) return false;
+          uploads.recordSignature(fileName, 'image/png', png.length, now);
           return true;
         })();
       } catch (error) {

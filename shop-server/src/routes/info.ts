@@ -2,10 +2,11 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { cachedReply } from '../cached-reply.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
+import type { FeedbackRow } from '../db/feedback.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { API, apiRoute } from '@cafe/contract/api-paths';
-import { Envelope, FeedbackBody, FeedbackListReply, NewsItem, NewsReply, UserBody } from '@cafe/contract/wire';
+import { Envelope, FeedbackBody, FeedbackListReply, NewsReply, UserBody } from '@cafe/contract/wire';
 
 /**
  * Feedback one account keeps: a regular's every visit for years. Past it a new text is refused (the
@@ -28,23 +29,19 @@ const FEEDBACK_FULL_SHOP: FailureReply = { status: 507, message: 'The shop holds
 /** The shop's news and the customer's feedback. */
 const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const { news, feedback } = app.repos;
 
-  const news = db.prepare<[], NewsItem>('SELECT id, title, content, post_img, post_date FROM news ORDER BY sort_order, id');
   // The same for everyone while the news stand: built and compressed once per change (cached-reply.ts).
   const newsReply = cachedReply(db, (): NewsReply => ({ status: 200, message: 'ok', result: news.all() }));
   app.get(apiRoute(API.news), { schema: { response: { 200: NewsReply } }, onSend: newsReply.onSend }, newsReply.handler);
 
-  type FeedbackRow = NonNullable<FeedbackListReply['feedback']>[number];
-  const feedbackBelow = db.prepare<[number, number, number], FeedbackRow>(
-    'SELECT id, message, date FROM feedback WHERE id_user = ? AND id < ? ORDER BY id DESC LIMIT ?',
-  );
   // The newest rows, a span per turn of the event loop, so a long list never holds other requests;
   // a list longer than the window says so (`cut`), and the screen tells the customer.
   app.post(apiRoute(API.feedback), { schema: { body: UserBody, response: { 200: FeedbackListReply } }, config: { signedIn: USER_NOT_FOUND } }, async (request): Promise<FeedbackListReply | FailureReply> => {
     const rows: FeedbackRow[] = [];
     let before = Number.MAX_SAFE_INTEGER;
     for (;;) {
-      const span = feedbackBelow.all(request.body.id_user, before, Math.min(FEEDBACK_ROWS_PER_TURN, FEEDBACK_WINDOW + 1 - rows.length));
+      const span = feedback.below(request.body.id_user, before, Math.min(FEEDBACK_ROWS_PER_TURN, FEEDBACK_WINDOW + 1 - rows.length));
       rows.push(...span);
       const last = span.at(-1);
       if (last === undefined || rows.length > FEEDBACK_WINDOW || span.length < FEEDBACK_ROWS_PER_TURN) break;
@@ -56,24 +53,21 @@ const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   const feedbacks = createThrottle(app, THROTTLES.feedback);
-  const insertFeedback = db.prepare('INSERT INTO feedback (id_user, message, date, created_at) VALUES (?, ?, ?, ?)');
-  const storedOf = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM feedback WHERE id_user = ?');
-  const storedInAll = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM feedback');
   app.post(apiRoute(API.sendFeedback), { schema: { body: FeedbackBody, response: { 200: Envelope } }, config: { signedIn: USER_NOT_FOUND } }, async (request, reply): Promise<Envelope | FailureReply> => {
     const { id_user, message, date } = request.body;
     const throttled = await feedbacks.take(request, reply);
     if (throttled) return throttled;
     // Counted and written in one turn, so sends side by side cannot together pass a bound. What a
     // customer wrote stays: past a bound the new text is refused, never an old one dropped.
-    if ((storedOf.get(id_user)?.n ?? 0) >= FEEDBACK_PER_ACCOUNT) {
+    if (feedback.countOf(id_user) >= FEEDBACK_PER_ACCOUNT) {
       request.log.info('feedback refused: the account holds all it may');
       return FEEDBACK_FULL_ACCOUNT;
     }
-    if ((storedInAll.get()?.n ?? 0) >= FEEDBACK_IN_ALL) {
+    if (feedback.count() >= FEEDBACK_IN_ALL) {
       request.log.warn('feedback refused: the shop holds all it may');
       return FEEDBACK_FULL_SHOP;
     }
-    insertFeedback.run(id_user, message, date, localTimestamp());
+    feedback.add(id_user, message, date, localTimestamp());
     return { status: 200, message: 'ok' };
   });
 };

@@ -7,7 +7,7 @@ import { createLedger } from '../ledger.js';
 import { orderNotices } from '../order-notices.js';
 import { hashToken, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
-import { toUserReply, type UserRow } from '../users.js';
+import { toUserReply, type UserRow } from '../db/users.js';
 import { API, apiRoute } from '@cafe/contract/api-paths';
 import { AccountReply, BookingBody, InsertCartBody, OrderCreatedReply } from '@cafe/contract/wire';
 
@@ -17,8 +17,6 @@ const MAX_UNITS = 1000;
 // An order is created and paid at once; it stays unpaid only when its payment failed (a short
 // balance, a lost answer), and each new try creates a new one. An unpaid order is no one's business
 // but its customer's (the staff and the history see paid orders only), so the oldest go to make room.
-/** Unpaid orders one customer keeps; a new one drops the customer's oldest beyond it. */
-export const UNPAID_ORDERS_PER_CUSTOMER = 5;
 /** Unpaid orders the shop keeps in all (at most 100 lines each); a new one drops the shop's oldest beyond it. */
 export const UNPAID_ORDERS_MAX = 20_000;
 /** After this long an unpaid order is dropped. */
@@ -74,27 +72,7 @@ function readLines(text: string): OrderLine[] | string {
 /** Ordering and paying from the balance. */
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const priceOf = db.prepare<[number], { price_sale: number }>('SELECT price_sale FROM foods WHERE id = ?');
-  const tableExists = db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM shop_tables WHERE table_code = ?');
-  const insertBooking = db.prepare(
-    `INSERT INTO bookings (id_user, total, status, status_receive, place_shipping, type_booking, type_payment, delivery_time,
-       shipper_name, id_table, booking_time)
-     VALUES (@id_user, @total, 3, @status_receive, @place_shipping, @type_booking, 1, @delivery_time, @shipper_name, @id_table, @booking_time)`,
-  );
-  const insertLine = db.prepare('INSERT INTO booking_items (id_booking, id_food_menu, amount, cost) VALUES (?, ?, ?, ?)');
-  // Only unpaid orders, each statement whole: a payment either came first (the order is paid and
-  // stays) or finds its order gone and charges nothing. Lines go by cascade.
-  const dropStale = db.prepare(
-    'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL AND booking_time < ? ORDER BY booking_time LIMIT ?)',
-  );
-  const dropCustomersOldest = db.prepare(
-    `DELETE FROM bookings WHERE id IN (
-       SELECT id FROM bookings WHERE id_user = ? AND paid_at IS NULL ORDER BY id DESC LIMIT -1 OFFSET ${UNPAID_ORDERS_PER_CUSTOMER})`,
-  );
-  const unpaidCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM bookings WHERE paid_at IS NULL');
-  const dropShopsOldest = db.prepare(
-    'DELETE FROM bookings WHERE id IN (SELECT id FROM bookings WHERE paid_at IS NULL ORDER BY booking_time, id LIMIT ?)',
-  );
+  const { foods, shopTables, orders } = app.repos;
 
   let closing = false;
   /** Drops the stale unpaid orders a span at a time, then gives the freed pages back to the disk. */
@@ -103,7 +81,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await nextTurn();
     while (!closing) {
       const cutoff = localTimestamp(new Date(Date.now() - UNPAID_ORDER_TTL_MS));
-      if (dropStale.run(cutoff, STALE_PER_SPAN).changes < STALE_PER_SPAN) break;
+      if (orders.dropStaleUnpaid(cutoff, STALE_PER_SPAN) < STALE_PER_SPAN) break;
       await nextTurn();
     }
     if (!closing) await reclaimFreePages(db, () => closing);
@@ -133,18 +111,18 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let total = 0;
     const priced: (OrderLine & { cost: number })[] = [];
     for (const line of lines) {
-      const food = priceOf.get(line.id_food_menu);
-      if (!food) return refused(`unknown product ${line.id_food_menu}`);
-      total += food.price_sale * line.amount;
-      priced.push({ ...line, cost: food.price_sale });
+      const price = foods.priceOf(line.id_food_menu);
+      if (price === undefined) return refused(`unknown product ${line.id_food_menu}`);
+      total += price * line.amount;
+      priced.push({ ...line, cost: price });
     }
     if (!/^\d+(\.0+)?$/.test(body.total) || Number(body.total) !== total) return refused('total does not match the prices');
 
     const table = body.id_table === '' ? null : body.id_table;
-    if (table !== null && tableExists.get(table)?.n !== 1) return refused('unknown table');
+    if (table !== null && !shopTables.exists(table)) return refused('unknown table');
 
     const id = db.transaction((): number => {
-      const booking = insertBooking.run({
+      const bookingId = orders.add({
         id_user: body.id_user_booking,
         total,
         status_receive: Number(body.status_receive),
@@ -155,33 +133,28 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         id_table: table,
         booking_time: localTimestamp(),
       });
-      const bookingId = Number(booking.lastInsertRowid);
-      for (const line of priced) insertLine.run(bookingId, line.id_food_menu, line.amount, line.cost);
-      dropCustomersOldest.run(body.id_user_booking);
-      const over = (unpaidCount.get()?.n ?? 0) - UNPAID_ORDERS_MAX;
-      if (over > 0) dropShopsOldest.run(over);
+      for (const line of priced) orders.addLine(bookingId, line.id_food_menu, line.amount, line.cost);
+      orders.dropCustomersOldestUnpaid(body.id_user_booking);
+      const over = orders.unpaidCount() - UNPAID_ORDERS_MAX;
+      if (over > 0) orders.dropOldestUnpaid(over);
       return bookingId;
     })();
     sweep();
     return { status: 200, message: 'ok', cart: [{ id_booking: id }] };
   });
 
-  const bookingOf = db.prepare<[number], { id: number; id_user: number; total: number; paid_at: string | null }>(
-    'SELECT id, id_user, total, paid_at FROM bookings WHERE id = ?',
-  );
   const ledger = createLedger(db);
-  const markPaid = db.prepare('UPDATE bookings SET paid_at = ? WHERE id = ? AND paid_at IS NULL');
 
   // One immediate transaction: the check, the charge and the mark happen together or not at all,
   // so an order is paid once and two payments can never spend the same money.
   const pay = db.transaction((idBooking: number, charged: { now: boolean }): AccountReply | FailureReply => {
-    const booking = bookingOf.get(idBooking);
+    const booking = orders.forPayment(idBooking);
     if (!booking) return { status: 404, message: 'Booking not found' };
     const owner = (): UserRow | undefined => app.users.byId(booking.id_user);
     // Paying again what is paid (an answer that was lost) is a success that charges nothing.
     if (booking.paid_at === null) {
       if (!ledger.charge(booking.id_user, booking.total)) return { status: 402, message: 'Số dư không đủ' };
-      markPaid.run(localTimestamp(), idBooking);
+      orders.markPaid(idBooking, localTimestamp());
       charged.now = true;
     }
     const user = owner();
@@ -193,7 +166,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const notices = orderNotices(db);
   app.post(apiRoute(API.payOrder), { schema: { body: BookingBody, response: { 200: AccountReply } } }, (request): AccountReply | FailureReply => {
     const { id_booking } = request.body;
-    if (!request.sessionUser || bookingOf.get(id_booking)?.id_user !== request.sessionUser.id) return UNAUTHORIZED;
+    if (!request.sessionUser || orders.forPayment(id_booking)?.id_user !== request.sessionUser.id) return UNAUTHORIZED;
     const charged = { now: false };
     const reply = pay.immediate(id_booking, charged);
     const session = sessionToken(request);

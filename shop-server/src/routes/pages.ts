@@ -95,15 +95,14 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
   // The page's reference is unique among top-ups, so a page pays once even when sent twice at once.
   const pay = db.transaction((c: Checkout, reference: string): boolean => ledger.creditTopUp(c.userId, c.amount, PAYPAL_TOP_UP, reference));
 
-  const rateOf = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
-  const totalOf = db.prepare<[number], { total: number }>('SELECT coalesce(sum(amount), 0) AS total FROM topups WHERE id_user = ?');
+  const { settings, topUps } = app.repos;
 
   app.get(TOP_UP_PAGE, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const userId = one(q['user_id']) ?? '';
     const amountText = one(q['total_rechage_vnd']) ?? '';
     const ticketed = q['ticket'] !== undefined;
-    const rate = Number(rateOf.get(SettingKey.usdRate)?.value);
+    const rate = Number(settings.value(SettingKey.usdRate));
     const noRate = () => page(reply, 503, 'Lỗi', html`<p class="error">Chưa có tỉ giá, vui lòng thử lại sau.</p>`);
     let owner: number;
     let amount: number | undefined;
@@ -142,7 +141,7 @@ export default async function pageRoutes(app: FastifyInstance): Promise<void> {
       'Nạp tiền',
       html`<dl>
 <dt>Mã khách hàng</dt><dd>${owner}</dd>
-<dt>Tổng đã nạp</dt><dd>${vnd(totalOf.get(owner)?.total ?? 0)} VND</dd>
+<dt>Tổng đã nạp</dt><dd>${vnd(topUps.totalOf(owner))} VND</dd>
 <dt>Số tiền nạp</dt><dd>${vnd(amount)} VND</dd>
 <dt>Thành tiền</dt><dd>${usd(amount / rate)} USD</dd>
 </dl>

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { firstProblem, PROFILE_RULES } from '@cafe/contract/field-rules';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
-import { toUserReply } from '../users.js';
+import { toUserReply } from '../db/users.js';
 import { API, apiRoute } from '@cafe/contract/api-paths';
 import { AccountReply, LONGEST_EMAIL, ProfileBody, UserBody } from '@cafe/contract/wire';
 

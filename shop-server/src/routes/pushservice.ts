@@ -174,10 +174,7 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const staffAmong = db.prepare<[string], { n: number }>(
-    `SELECT count(DISTINCT t.token_id) AS n FROM device_tokens t JOIN users u ON u.id = t.user_id
-     WHERE u.type_user = 0 AND t.token_id IN (SELECT value FROM json_each(?))`,
-  );
+  const { deviceTokens } = app.repos;
   const owed = orderNotices(db);
   /**
    * Why a notice with the published token may not go; none when it is the client's own: the fixed
@@ -187,7 +184,7 @@ const pushServiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   function staffNoticeRefusal(request: FastifyRequest, tokens: readonly string[], notification: { title: string; message: string }): string | undefined {
     if (notification.title !== STAFF_NOTICE.title || notification.message !== STAFF_NOTICE.message) return 'not the new-order notice';
     const listed = [...new Set(tokens)];
-    if ((staffAmong.get(JSON.stringify(listed))?.n ?? 0) !== listed.length) return 'a device that is not the staff’s';
+    if (deviceTokens.staffAmong(listed) !== listed.length) return 'a device that is not the staff’s';
     const session = sessionToken(request);
     if (session === undefined || !owed.take(hashToken(session))) return 'no order paid by this session in the last minutes';
     return undefined;

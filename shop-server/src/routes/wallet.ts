@@ -14,10 +14,8 @@ import {
   RateReply,
   TicketBody,
   TicketReply,
-  TopUp,
   TopUpsReply,
   UserBody,
-  Voucher,
   VoucherBody,
   VouchersReply,
 } from '@cafe/contract/wire';
@@ -35,20 +33,16 @@ const VOUCHER_TOP_UP = 0;
 /** The customer's money: top-ups, the dollar rate, vouchers. */
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const { topUps, settings, vouchers } = app.repos;
 
-  const topUpsOf = db.prepare<[number], TopUp>(
-    'SELECT id_user, amount, time, type_payment FROM topups WHERE id_user = ? ORDER BY time DESC, id DESC',
-  );
   app.post(apiRoute(API.topUps), { schema: { body: UserBody, response: { 200: TopUpsReply } }, config: { signedIn: USER_NOT_FOUND } }, (request): TopUpsReply | FailureReply => {
     const { id_user } = request.body;
-    const result = topUpsOf.all(id_user);
+    const result = topUps.ofUser(id_user);
     return { status: 200, message: 'ok', tongtien: result.reduce((sum, t) => sum + t.amount, 0), result };
   });
 
-  const setting = db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?');
   app.get(apiRoute(API.dollarRate), { schema: { response: { 200: RateReply } } }, (): RateReply | FailureReply => {
-    const row = setting.get(SettingKey.usdRate);
-    const value = Number(row?.value);
+    const value = Number(settings.value(SettingKey.usdRate));
     if (!(value > 0) || !Number.isFinite(value)) return { status: 503, message: 'No exchange rate' };
     return { status: 200, message: 'ok', result: { value } };
   });
@@ -61,26 +55,19 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { status: 200, message: 'ok', ticket: tickets.issue(id_user, amount) };
   });
 
-  const vouchersOf = db.prepare<[number], Voucher>(
-    `SELECT code, value AS price, redeemed_at AS date FROM vouchers WHERE redeemed_by = ? ORDER BY redeemed_at DESC, id DESC`,
-  );
   app.post(apiRoute(API.vouchers), { schema: { body: UserBody, response: { 200: VouchersReply } }, config: { signedIn: USER_NOT_FOUND } }, (request): VouchersReply | FailureReply => {
-    return { status: 200, message: 'ok', food: vouchersOf.all(request.body.id_user) };
+    return { status: 200, message: 'ok', food: vouchers.redeemedBy(request.body.id_user) };
   });
 
+  const ledger = createLedger(db);
   // Codes are matched as people type them: blanks around them dropped, letters in either case. Of two
   // codes that differ only in case, the one typed exactly goes first.
-  const unusedCode = db.prepare<[string, string], { id: number; code: string; value: number }>(
-    `SELECT id, code, value FROM vouchers WHERE code = ? COLLATE NOCASE AND redeemed_by IS NULL ORDER BY code = ? DESC, id LIMIT 1`,
-  );
-  const claim = db.prepare('UPDATE vouchers SET redeemed_by = ?, redeemed_at = ? WHERE id = ? AND redeemed_by IS NULL');
-  const ledger = createLedger(db);
   // Find, claim, credit and record in one step: of two redemptions of one code, only one finds it unused.
   const redeem = db.transaction((idUser: number, typed: string): number | undefined => {
-    const voucher = unusedCode.get(typed, typed);
+    const voucher = vouchers.unused(typed);
     if (!voucher) return undefined;
     const now = localTimestamp();
-    if (claim.run(idUser, now, voucher.id).changes !== 1) return undefined;
+    if (!vouchers.claim(voucher.id, idUser, now)) return undefined;
     // A claimed voucher whose top-up stands recorded already must not leave the claim behind.
     if (!ledger.creditTopUp(idUser, voucher.value, VOUCHER_TOP_UP, `voucher:${voucher.code}`, now))
       throw new Error('voucher top-up recorded twice');
