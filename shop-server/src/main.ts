@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { addressesToOpen } from './addresses.js';
+import { addressesToOpen } from './lib/addresses.js';
 import { buildApp, standInsLine } from './app.js';
 import { loadConfig } from './config.js';
 import { demoUsers } from './db/demo-data.js';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addressBlock, addressKey } from './client-address.js';
+import { addressBlock, addressKey } from './lib/client-address.js';
 import type { Db } from './db/database.js';
 import type { FailureReply } from './replies.js';
 import { hashToken, sessionToken } from './sessions.js';

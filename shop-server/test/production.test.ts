@@ -3,7 +3,7 @@ import { standInsLine } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { seed } from '../src/db/seed.js';
-import { FaultTable } from '../src/faults.js';
+import { FaultTable } from '../src/stand-ins/faults.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { setBounded } from './bounded.js';
+import { setBounded } from '../lib/bounded.js';
 
 /** A test account of the Facebook stand-in, with the fields its Graph API gives. */
 export interface FacebookProfile {

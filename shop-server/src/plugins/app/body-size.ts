@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { NOT_FOUND, type FailureReply } from './replies.js';
+import { NOT_FOUND, type FailureReply } from '../../replies.js';
 
 export const BODY_TOO_LARGE: FailureReply = { status: 413, message: 'Request body is too large' };
 
