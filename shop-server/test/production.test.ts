@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { standInsLine } from '../src/app.js';
+import { standInsLine } from '../src/stand-ins/index.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { seed } from '../src/db/seed.js';
