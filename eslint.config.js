@@ -164,9 +164,27 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['contract/**/*.ts', 'shop-server/**/*.ts', 'e2e/**/*.ts', 'scripts/*.ts', 'scripts/**/*.mjs'],
+    files: ['contract/**/*.ts', 'e2e/**/*.ts', 'scripts/*.ts', 'scripts/**/*.mjs'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: { eqeqeq: ['error', 'always'] },
+  },
+  {
+    // The shop server is linted with its types, like the client: a promise nobody waits for is an error.
+    files: ['shop-server/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { parserOptions: { project: ['./shop-server/tsconfig.json'], tsconfigRootDir: __dirname } },
+    rules: {
+      eqeqeq: ['error', 'always'],
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A promise handed where nothing waits for it (a timer, a callback), or an await of no promise.
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+    },
+  },
+  {
+    files: ['shop-server/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
     // The schema, the seed and the database's opener may speak any table; tests are outside src.

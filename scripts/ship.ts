@@ -12,7 +12,7 @@ import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { contentSecurityPolicy, inlineCode } from '../shop-server/src/csp.js';
+import { contentSecurityPolicy, inlineCode } from '../shop-server/src/plugins/app/csp.js';
 import type { Settings } from '@cafe/contract/client-settings';
 
 export const BUILD_DIR = 'dist/cafe/browser';

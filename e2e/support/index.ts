@@ -1,5 +1,5 @@
 // What the journeys import from './support'.
-export type { Fault, FaultKind } from '../../shop-server/src/faults.js';
+export type { Fault, FaultKind } from '../../shop-server/src/stand-ins/faults.js';
 export * from './fixtures';
 export * from './shop';
 export * from './steps';

@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Fault } from '../../shop-server/src/faults.js';
+import type { Fault } from '../../shop-server/src/stand-ins/faults.js';
 import { launchServer, type LaunchedServer } from '../launch-server';
 
 export interface Shop {

@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { demoBanks, demoMenu, demoNews, demoTables } from '../src/db/demo-data.js';
-import { escapeHtml } from '../src/html.js';
+import { escapeHtml } from '../src/lib/html.js';
 
 const OUT = join(import.meta.dirname, '..', 'public', 'images');
 const FONT = "'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";

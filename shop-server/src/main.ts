@@ -1,24 +1,28 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { addressesToOpen } from './addresses.js';
-import { buildApp, standInsLine } from './app.js';
+import { addressesToOpen } from './lib/addresses.js';
+import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { demoUsers } from './db/demo-data.js';
 import { seed } from './db/seed.js';
+import { standInsLine } from './stand-ins/index.js';
 import { readOnlyStartLine, refusedWriteCode, startUpProblem } from './storage.js';
 
 const config = loadConfig();
 
 /** A data folder that cannot hold the shop ends the start with one line, not a stack. */
+const sayWhy = (error: unknown): never => {
+  const line = startUpProblem(error, config.dataDir);
+  if (line === undefined) throw error;
+  console.error(line);
+  process.exit(1);
+};
 const orSayWhy = <T>(start: () => T): T => {
   try {
     return start();
   } catch (error) {
-    const line = startUpProblem(error, config.dataDir);
-    if (line === undefined) throw error;
-    console.error(line);
-    process.exit(1);
+    return sayWhy(error);
   }
 };
 orSayWhy(() => mkdirSync(config.dataDir, { recursive: true }));
@@ -33,16 +37,19 @@ const readPem = (path: string, name: string): Buffer => {
 };
 const https = config.tls && { cert: readPem(config.tls.cert, 'TLS_CERT'), key: readPem(config.tls.key, 'TLS_KEY') };
 
-const app = orSayWhy(() =>
-  buildApp({
-    database: join(config.dataDir, 'shop.db'),
-    https,
-    config,
-    clientDir: existsSync(clientDir) ? clientDir : undefined,
-    logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
-  }),
-);
-await app.ready();
+const app = buildApp({
+  database: join(config.dataDir, 'shop.db'),
+  https,
+  config,
+  clientDir: existsSync(clientDir) ? clientDir : undefined,
+  logger: { level: process.env['LOG_LEVEL'] ?? 'warn' },
+});
+// The uploads folder and the database are made as the plugins load.
+try {
+  await app.ready();
+} catch (error) {
+  sayWhy(error);
+}
 // An existing database on a full disk still serves what it holds; a start says so once.
 const refused = app.storage.check();
 if (refused) console.warn(readOnlyStartLine(config.dataDir, refused));

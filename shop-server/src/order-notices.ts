@@ -1,4 +1,4 @@
-import { setBounded } from './bounded.js';
+import { setBounded } from './lib/bounded.js';
 import type { Db } from './db/database.js';
 
 // The staff notice that the client sends after paying goes out with the push token everyone has: it

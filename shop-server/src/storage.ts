@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.js';
 import { repositoriesOf } from './db/repositories.js';
-import type { DiskFault } from './faults.js';
+import type { DiskFault } from './stand-ins/faults.js';
 import type { FailureReply } from './replies.js';
 import { localTimestamp } from './time.js';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { addressBlock, addressKey } from './client-address.js';
+import { addressBlock, addressKey } from './lib/client-address.js';
 import type { Db } from './db/database.js';
 import type { GuessCount, GuessCounts } from './db/guess-counts.js';
 import { repositoriesOf } from './db/repositories.js';

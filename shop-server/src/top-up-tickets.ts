@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { setBounded } from './bounded.js';
+import { setBounded } from './lib/bounded.js';
 import type { Db } from './db/database.js';
 import { hashToken } from './sessions.js';
 

@@ -63,11 +63,13 @@ export function accountUse(db: Db): AccountUse {
 
 /** Removes unused accounts now and every hour until `stop`. */
 export function keepRemovingUnusedAccounts(use: AccountUse, log: FastifyBaseLogger): () => void {
-  const round = () =>
-    use.removeAll().then(
+  // The timers wait for nothing: each round says how it ended in the log.
+  const round = (): void => {
+    void use.removeAll().then(
       (n) => n > 0 && log.info({ removed: n }, 'unused accounts removed'),
       (error: unknown) => log.error({ err: error }, 'removing unused accounts failed'),
     );
+  };
   const first = setImmediate(round);
   const timer = setInterval(round, EVERY_MS);
   timer.unref();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setBounded } from '../src/bounded.js';
+import { setBounded } from '../src/lib/bounded.js';
 
 describe('setBounded', () => {
   it('keeps the newest entries up to the bound and hands back the dropped ones', () => {

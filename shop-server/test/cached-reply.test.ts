@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseEncoding, OTHER_WRITERS_EVERY_MS } from '../src/cached-reply.js';
-import { FaultTable } from '../src/faults.js';
+import { chooseEncoding, OTHER_WRITERS_EVERY_MS } from '../src/lib/cached-reply.js';
+import { FaultTable } from '../src/stand-ins/faults.js';
 import { startTestShop, withQuery, type TestShop } from './helpers.js';
 
 interface Route {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressBlock, addressKey } from '../src/client-address.js';
+import { addressBlock, addressKey } from '../src/lib/client-address.js';
 
 describe('addressKey', () => {
   it.each([

@@ -49,7 +49,7 @@ describe('Content-Security-Policy', () => {
 
 describe('the policy of a client page served apart from the shop server', () => {
   it('reaches the origins it is given, shows their pictures over plain http, and leaves out what a meta element cannot carry', async () => {
-    const { contentSecurityPolicy } = await import('../src/csp.js');
+    const { contentSecurityPolicy } = await import('../src/plugins/app/csp.js');
     const policy = contentSecurityPolicy(
       { scripts: [], handlers: [] },
       { connect: ['http://127.0.0.1:8100', 'https://push.example'], img: ['http://127.0.0.1:8100'], meta: true },

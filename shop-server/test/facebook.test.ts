@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FacebookStandIn } from '../src/facebook-stand-in.js';
+import { FacebookStandIn } from '../src/stand-ins/facebook.js';
 import { loadConfig } from '../src/config.js';
 import { startTestShop, type TestShop } from './helpers.js';
 

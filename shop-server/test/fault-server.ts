@@ -10,7 +10,7 @@ import { Type, type Static } from '@cafe/contract/schema';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { seed } from '../src/db/seed.js';
-import { DISK_STATES, DiskFault, FAULT_KINDS, FaultTable } from '../src/faults.js';
+import { DISK_STATES, DiskFault, FAULT_KINDS, FaultTable } from '../src/stand-ins/faults.js';
 
 const SetFaultBody = Type.Object({
   target: Type.String({ minLength: 1, maxLength: 200 }),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FaultTable } from '../src/faults.js';
+import { FaultTable } from '../src/stand-ins/faults.js';
 import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
 
 const LOGIN = '/zunta/api/User/login_food/';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API, API_PREFIX } from '@cafe/contract/api-paths';
-import { DiskFault, type DiskState } from '../src/faults.js';
+import { DiskFault, type DiskState } from '../src/stand-ins/faults.js';
 import { HEALTH_CHECK_EVERY_MS, REFUSAL_LOG_EVERY_MS, STORAGE_REFUSED } from '../src/storage.js';
 import { orderForm, startTestShop, type TestShop } from './helpers.js';
 import { picture } from './pictures.js';

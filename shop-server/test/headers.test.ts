@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from '../src/csp.js';
+import { contentSecurityPolicy } from '../src/plugins/app/csp.js';
 import { startTestShop, type TestShop } from './helpers.js';
 
 let shop: TestShop;

@@ -4,7 +4,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressesToOpen } from '../src/addresses.js';
+import { addressesToOpen } from '../src/lib/addresses.js';
 import { loadConfig } from '../src/config.js';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'tls');

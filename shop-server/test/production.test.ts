@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { standInsLine } from '../src/app.js';
+import { standInsLine } from '../src/stand-ins/index.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { seed } from '../src/db/seed.js';
-import { FaultTable } from '../src/faults.js';
+import { FaultTable } from '../src/stand-ins/faults.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { startTestShop, type TestShop } from './helpers.js';
 

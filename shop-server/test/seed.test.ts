@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PUBLIC_DIR } from '../src/app.js';
+import { PUBLIC_DIR } from '../src/plugins/app/shop-config.js';
 import type { Db } from '../src/db/database.js';
 import { bankPicture } from '../src/db/demo-data.js';
 import { seed } from '../src/db/seed.js';

@@ -101,19 +101,21 @@ async function shopWithPushService(): Promise<{ shop: TestShop; sent: () => Prom
     { WEB_PUSH_HOSTS: 'fcm.googleapis.com,localhost', PUSH_OPERATOR_TOKEN: 'operator-of-the-test' },
     {
       webPushAgent: new Agent({ ca: CERT }),
-      beforeReady: (app) => {
-        const { toUser, toTokens } = app.notices;
-        app.notices.toUser = (...args) => {
-          const sent = toUser(...args);
-          sending.push(sent);
-          return sent;
-        };
-        app.notices.toTokens = (...args) => {
-          const out = toTokens(...args);
-          sending.push(out.sent);
-          return out;
-        };
-      },
+      // The notices are decorated as the plugins load: wrapped once they have.
+      beforeReady: (app) =>
+        app.addHook('onReady', async () => {
+          const { toUser, toTokens } = app.notices;
+          app.notices.toUser = (...args) => {
+            const sent = toUser(...args);
+            sending.push(sent);
+            return sent;
+          };
+          app.notices.toTokens = (...args) => {
+            const out = toTokens(...args);
+            sending.push(out.sent);
+            return out;
+          };
+        }),
     },
   );
   return { shop, sent: () => Promise.all(sending) };

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import Database from 'better-sqlite3';
-import { plainText } from '../text.js';
+import { plainText } from '../lib/text.js';
 import { migrate } from './schema.js';
 
 export type Db = Database.Database;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DELIVERING } from '../db/orders.js';
-import { sendInTurns } from '../json-in-turns.js';
+import { sendInTurns } from '../lib/json-in-turns.js';
 import { signaturePicture } from '../pictures.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { orderSignedNotice } from '../shop-notices.js';

@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { cachedReply } from '../cached-reply.js';
+import { cachedReply } from '../lib/cached-reply.js';
 import { USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import type { FeedbackRow } from '../db/feedback.js';
 import { createThrottle, THROTTLES } from '../throttle.js';

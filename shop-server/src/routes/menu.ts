@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { cachedReply } from '../cached-reply.js';
+import { cachedReply } from '../lib/cached-reply.js';
 import { isOpenAt } from '../hours.js';
-import { plainText } from '../text.js';
+import { plainText } from '../lib/text.js';
 import { API, apiRoute } from '@cafe/contract/api-paths';
 import { BanksReply, FoodListReply, SearchBody, ServingReply, TablesBody, TablesReply } from '@cafe/contract/wire';
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@cafe/contract/schema';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureReply } from '../replies.js';
-import { addressKey } from '../client-address.js';
+import { addressKey } from '../lib/client-address.js';
 import { orderNotices } from '../order-notices.js';
 import { hashToken, sessionLiveness, sessionToken } from '../sessions.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings as ClientSettings } from '@cafe/contract/client-settings';
-import { GRAPH_BASE } from '../facebook-stand-in.js';
+import { GRAPH_BASE } from '../stand-ins/facebook.js';
 
 /**
  * Answered from the server's own configuration rather than the built file, so the client and the

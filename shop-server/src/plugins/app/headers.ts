@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * Helmet answers every response as for this origin only (Cross-Origin-Resource-Policy: same-origin);
@@ -13,8 +13,11 @@ export const pictureHeaders = (reply: { header(name: string, value: string): unk
  * request arrives, right after helmet set it, so that event streams (which skip onSend) and early
  * refusals go without it alike.
  */
-export function keepHstsOffLoopback(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (/^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(request.hostname)) reply.raw.removeHeader('strict-transport-security');
-  });
-}
+export const hstsOffLoopback = fp(
+  async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (/^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(request.hostname)) reply.raw.removeHeader('strict-transport-security');
+    });
+  },
+  { name: 'hsts-off-loopback', dependencies: ['security-headers'] },
+);

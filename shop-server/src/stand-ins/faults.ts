@@ -1,6 +1,9 @@
 import { writeSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+// `app.config`, which the switch reads, is typed where it is decorated.
+import type {} from '../plugins/app/shop-config.js';
 
 // A switch that makes chosen requests misbehave, so tests can prove the client survives a bad
 // network or a broken server. Only a test launcher hands `buildApp()` a fault table; a normal start
@@ -91,8 +94,15 @@ function drop(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.socket.destroy();
 }
 
-/** Registers the hooks; call before any plugin so the hooks see replies before compression. */
-export function installFaults(app: FastifyInstance, table: FaultTable): void {
+/** The fault table's hooks, only while the stand-ins are on. */
+export const faultSwitch = fp<{ table?: FaultTable }>(
+  async (app, { table }) => {
+    if (table && app.config.standIns) installFaults(app, table);
+  },
+  { name: 'fault-switch', dependencies: ['shop-config'] },
+);
+
+function installFaults(app: FastifyInstance, table: FaultTable): void {
   const pathOf = (request: FastifyRequest) => request.url.split('?')[0] ?? '';
 
   app.addHook('onRequest', async (request, reply) => {

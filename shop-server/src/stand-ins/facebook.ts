@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { setBounded } from './bounded.js';
+import fp from 'fastify-plugin';
+import { setBounded } from '../lib/bounded.js';
 
 /** A test account of the Facebook stand-in, with the fields its Graph API gives. */
 export interface FacebookProfile {
@@ -49,3 +50,20 @@ export class FacebookStandIn {
     return this.tokens.get(token) === profileId;
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    facebook: FacebookStandIn;
+  }
+}
+
+/**
+ * `app.facebook`, which the shop's Facebook sign-in checks tokens against, also while the stand-ins
+ * are off: it has then issued none, so every one is refused.
+ */
+export const facebookStandIn = fp(
+  async (app) => {
+    app.decorate('facebook', new FacebookStandIn());
+  },
+  { name: 'facebook-stand-in' },
+);

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FailureReply } from './replies.js';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { FailureReply } from '../../replies.js';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
@@ -34,11 +35,14 @@ function isServerOrigin(request: FastifyRequest, origin: string): boolean {
 }
 
 /** Refuses every state-changing request that a page of another origin made the browser send. */
-export function installOriginCheck(app: FastifyInstance, appOrigins: readonly string[]): void {
-  const allowed = new Set(appOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    if (SAFE_METHODS.has(request.method) || fromAllowedOrigin(request, allowed)) return;
-    request.log.info({ origin: header(request, 'origin'), site: header(request, 'sec-fetch-site') }, 'cross-site request refused');
-    await reply.code(403).header('Connection', 'close').send(CROSS_SITE);
-  });
-}
+export default fp(
+  async (app) => {
+    const allowed = new Set(app.config.appOrigins);
+    app.addHook('onRequest', async (request, reply) => {
+      if (SAFE_METHODS.has(request.method) || fromAllowedOrigin(request, allowed)) return;
+      request.log.info({ origin: header(request, 'origin'), site: header(request, 'sec-fetch-site') }, 'cross-site request refused');
+      await reply.code(403).header('Connection', 'close').send(CROSS_SITE);
+    });
+  },
+  { name: 'origin-check', dependencies: ['shop-config', 'security-headers', 'cors'] },
+);

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest, onSendAsyncHookHandler } from 'fastify';
-import type { Db } from './db/database.js';
+import type { Db } from '../db/database.js';
 
 export type Encoding = 'br' | 'gzip';
 

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { TOP_UP_AMOUNTS } from '@cafe/contract/shop-constants';
-import { setBounded } from '../bounded.js';
+import { setBounded } from '../lib/bounded.js';
 import { SettingKey } from '../db/schema.js';
-import { Html, html } from '../html.js';
+import { Html, html } from '../lib/html.js';
 import { createLedger } from '../ledger.js';
 import { loadSessionUser } from '../sessions.js';
 import { topUpNotice } from '../shop-notices.js';

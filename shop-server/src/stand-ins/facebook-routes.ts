@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@cafe/contract/schema';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { facebookProfiles, type FacebookProfile } from '../facebook-stand-in.js';
-import { pictureHeaders } from '../headers.js';
-import { html, type Html } from '../html.js';
-import { queryText } from '../query.js';
+import { facebookProfiles, type FacebookProfile } from './facebook.js';
+import { pictureHeaders } from '../plugins/app/headers.js';
+import { html, type Html } from '../lib/html.js';
+import { queryText } from '../lib/query.js';
 
 // The Facebook stand-in: the sign-in dialog, the Graph profile and picture, and the invite dialog.
 // The dialogs answer their opener with postMessage, as the client's web adapter expects:

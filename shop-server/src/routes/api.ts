@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_QUERY } from '@cafe/contract/api-paths';
-import { NOT_FOUND, type FailureReply } from './replies.js';
-import authRoutes from './routes/auth.js';
-import { avatarRoutes } from './routes/files.js';
-import historyRoutes from './routes/history.js';
-import infoRoutes from './routes/info.js';
-import menuRoutes from './routes/menu.js';
-import orderRoutes from './routes/orders.js';
-import profileRoutes from './routes/profile.js';
-import pushRoutes from './routes/push.js';
-import walletRoutes from './routes/wallet.js';
-import { loadSessionUser, refusedForUser } from './sessions.js';
+import { NOT_FOUND, type FailureReply } from '../replies.js';
+import authRoutes from './auth.js';
+import { avatarRoutes } from './files.js';
+import historyRoutes from './history.js';
+import infoRoutes from './info.js';
+import menuRoutes from './menu.js';
+import orderRoutes from './orders.js';
+import profileRoutes from './profile.js';
+import pushRoutes from './push.js';
+import walletRoutes from './wallet.js';
+import { loadSessionUser, refusedForUser } from '../sessions.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,4 +1,5 @@
-import type { FastifyCorsOptions } from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import fp from 'fastify-plugin';
 import { SESSION_HEADER } from '@cafe/contract/shop-constants';
 
 /** Chromium keeps a preflight's answer at most this long (seconds): a phone asks once per address. */
@@ -22,3 +23,11 @@ export function corsOptions(appOrigins: readonly string[]): FastifyCorsOptions {
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
   };
 }
+
+/** CORS for APP_ORIGINS; with none, no CORS at all. */
+export default fp(
+  async (app) => {
+    if (app.config.appOrigins.length > 0) await app.register(cors, corsOptions(app.config.appOrigins));
+  },
+  { name: 'cors', dependencies: ['shop-config'] },
+);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 // Content-Security-Policy of every page the server sends: scripts only from this server (and the
 // compiled database engine), no plug-ins, no foreign forms or frames. Ionic styles its components
@@ -85,13 +85,16 @@ export function policyForFile(path: string): string {
 }
 
 /** Every HTML page that did not bring its own policy gets the strict one (no inline code at all). */
-export function installCsp(app: FastifyInstance): void {
-  const strict = contentSecurityPolicy();
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', strict);
-    }
-    return payload;
-  });
-}
+export default fp(
+  async (app) => {
+    const strict = contentSecurityPolicy();
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', strict);
+      }
+      return payload;
+    });
+  },
+  { name: 'csp' },
+);
