@@ -4,7 +4,6 @@ import { basename, dirname, join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database.js';
 import { repositoriesOf } from './db/repositories.js';
-import type { DiskFault } from './stand-ins/faults.js';
 import type { FailureReply } from './replies.js';
 import { localTimestamp } from './time.js';
 
@@ -61,6 +60,12 @@ export function startUpProblem(error: unknown, dataDir: string): string | undefi
 export const readOnlyStartLine = (dataDir: string, code: string): string =>
   `Data folder ${dataDir} ${trouble(code)} (${code}): menus and histories are served, orders, payments, sign-ins and pictures are refused until there is room.`;
 
+/** What a test launcher may put between the shop and its disk: armed on the database, told of each file write before it is made. */
+export interface WriteFault {
+  install(db: Db): void;
+  onFileWrite(fd: number, data: Buffer): void;
+}
+
 /** The disk as the shop server sees it: safe file writes, refused writes counted, a check for /health. */
 export class Storage {
   private failing: string | undefined;
@@ -72,7 +77,7 @@ export class Storage {
     private readonly dataDir: string,
     private readonly db: Db,
     private readonly log: FastifyBaseLogger,
-    private readonly fault?: DiskFault,
+    private readonly fault?: WriteFault,
     private readonly now: () => number = () => Date.now(),
   ) {}
 

@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest, onSendAsyncHookHandler } from 'fastify';
-import type { Db } from '../db/database.js';
+import type { Database } from 'better-sqlite3';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -38,7 +38,7 @@ export const OTHER_WRITERS_EVERY_MS = 1000;
  * connection (total_changes, some 60 ns), and within a second for a commit by another one
  * (data_version, which asks the file and costs 30 times as much: not on every request).
  */
-export function dataVersion(db: Db, othersEveryMs = OTHER_WRITERS_EVERY_MS): () => string {
+export function dataVersion(db: Database, othersEveryMs = OTHER_WRITERS_EVERY_MS): () => string {
   const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
   const others = db.prepare<[], number>('PRAGMA data_version').pluck();
   let checkedAt = -Infinity;
@@ -109,7 +109,7 @@ export interface CachedReply {
  * JSON is built again only after a write to the database, and compressed only when that JSON differs
  * from the one before. Brotli on every request cost the menu route more than half its throughput.
  */
-export function cachedReply(db: Db, build: () => unknown): CachedReply {
+export function cachedReply(db: Database, build: () => unknown): CachedReply {
   const version = dataVersion(db);
   let seen: string | undefined;
   let body: Body | undefined;

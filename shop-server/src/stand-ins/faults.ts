@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 // `app.config`, which the switch reads, is typed where it is decorated.
 import type {} from '../plugins/app/shop-config.js';
+import type { WriteFault } from '../storage.js';
 
 // A switch that makes chosen requests misbehave, so tests can prove the client survives a bad
 // network or a broken server. Only a test launcher hands `buildApp()` a fault table; a normal start
@@ -167,7 +168,7 @@ const DISK_CODES = {
  * update, delete on any table) fails as SQLite fails it, and every file write fails after writing
  * half its bytes, as a disk running out halfway does. Only a test launcher hands one to `buildApp()`.
  */
-export class DiskFault {
+export class DiskFault implements WriteFault {
   state: DiskState = 'ok';
   /** Off: only the database refuses (its own volume full), files are still written. */
   files = true;

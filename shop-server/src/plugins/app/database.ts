@@ -1,8 +1,7 @@
 import fp from 'fastify-plugin';
 import { openDatabase, type Db } from '../../db/database.js';
 import { repositoriesOf, type Repositories } from '../../db/repositories.js';
-import type { DiskFault } from '../../stand-ins/faults.js';
-import { Storage } from '../../storage.js';
+import { Storage, type WriteFault } from '../../storage.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,7 +16,7 @@ export interface DatabaseOptions {
   /** Database file, or ':memory:'. */
   database: string;
   /** Test launchers only, and only while the stand-ins are on: a disk that refuses writes while set. */
-  diskFault?: DiskFault;
+  diskFault?: WriteFault;
 }
 
 /** The shop's database, its tables' owners and the disk it writes to: `app.db`, `app.repos`, `app.storage`; closed with the server. */
