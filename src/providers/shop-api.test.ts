@@ -178,7 +178,7 @@ const cases: Case[] = [
     ([kind, type, received]): Case => ({
       name: `placeOrder (${kind})`,
       send: (api) =>
-        api.placeOrder({ userId: 7, total: 64000, address: '12 Lý Thái Tổ', type, deliveryTime: '2026-12-23 10:30:00', tableId: 'B2', items: '[{"id":1}]' }),
+        api.placeOrder({ userId: 7, total: 64000, address: '12 Lý Thái Tổ', type, deliveryTime: '2026-12-23 10:30:00', tableId: 'B2', items: [{ id_food_menu: 3, amount: '2', cost: '32000' }] }),
       method: 'POST',
       path: '/zunta/api/User/insert_cart?bjpihvlt=npus',
       fields: [
@@ -191,7 +191,7 @@ const cases: Case[] = [
         ['delivery_time', '2026-12-23 10:30:00'],
         ['shipper_name', 'Shipper 01'],
         ['id_table', 'B2'],
-        ['list_item', '[{"id":1}]'],
+        ['list_item', '[{"id_food_menu":3,"amount":"2","cost":"32000"}]'],
         ['status_receive', received],
       ],
     }),

@@ -135,8 +135,8 @@ export interface NewOrder {
   deliveryTime: string;
   /** '' for no table. */
   tableId: string;
-  /** The cart's lines as JSON text. */
-  items: string;
+  /** The cart's lines, sent as JSON text. */
+  items: readonly Wire.OrderLine[];
 }
 
 /** The new order's id in `cart[0].id_booking`; message "time" outside the hours of online orders. */
@@ -332,7 +332,7 @@ export class ShopApi {
       delivery_time: order.deliveryTime,
       shipper_name: 'Shipper 01',
       id_table: order.tableId,
-      list_item: order.items,
+      list_item: JSON.stringify(order.items),
       status_receive: order.type === '0' ? '3' : '1',
     });
 

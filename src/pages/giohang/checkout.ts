@@ -6,7 +6,7 @@ import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
 import { ShopApi, isOk, type NewOrder, type OrderRow } from '../../providers/shop-api';
 import { UserRecords } from '../../providers/user-records';
-import type { OrderLine } from '../../lib/cart-row';
+import type { OrderLine } from '@cafe/contract/wire';
 import { pushNoti } from './push-noti';
 import { log } from '../../lib/log';
 
@@ -41,7 +41,11 @@ const ended = (kind: Ended['kind'], say: string): Ended => ({ kind, say });
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 const PAY_FAILED = 'Xảy ra lỗi, vui lòng thử lại!!!';
 
-const sameLines = (a: NewOrder, b: NewOrder): boolean => a.items === b.items && a.total === b.total;
+const sameLine = (a: OrderLine, b: OrderLine | undefined): boolean =>
+  a.id_food_menu === b?.id_food_menu && a.amount === b.amount && a.cost === b.cost;
+
+const sameLines = (a: NewOrder, b: NewOrder): boolean =>
+  a.total === b.total && a.items.length === b.items.length && a.items.every((line, i) => sameLine(line, b.items[i]));
 
 /** Which booking details the customer chose on the screen that pays, rather than left as it set them. */
 export interface Chosen {
@@ -56,21 +60,11 @@ const sameDetails = (earlier: NewOrder, now: NewOrder, chosen: Chosen): boolean 
   (!chosen.table || earlier.tableId === now.tableId) &&
   (!chosen.time || earlier.deliveryTime === now.deliveryTime);
 
-function orderLines(items: string): OrderLine[] {
-  try {
-    const lines: unknown = JSON.parse(items);
-    return Array.isArray(lines) ? (lines as OrderLine[]) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** What is left of the cart's lines once the paid order's units are taken out. */
-function unitsLeft(cart: string, paid: string): UnitsLeft[] {
+function unitsLeft(cart: readonly OrderLine[], paid: readonly OrderLine[]): UnitsLeft[] {
   const taken = new Map<number, number>();
-  for (const line of orderLines(paid))
-    taken.set(Number(line.id_food_menu), (taken.get(Number(line.id_food_menu)) ?? 0) + Number(line.amount));
-  return orderLines(cart).map((line) => {
+  for (const line of paid) taken.set(Number(line.id_food_menu), (taken.get(Number(line.id_food_menu)) ?? 0) + Number(line.amount));
+  return cart.map((line) => {
     const id = Number(line.id_food_menu);
     const paidUnits = taken.get(id) ?? 0;
     return { id, left: Math.max(0, Number(line.amount) - paidUnits), changed: paidUnits > 0 };

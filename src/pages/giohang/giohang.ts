@@ -19,7 +19,8 @@ import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { BookingSheetComponent } from './booking-sheet';
 import { CartLinesComponent } from './cart-lines';
-import { toLine, type CartLine, type CartRow, type OrderLine } from '../../lib/cart-row';
+import { toLine, type CartLine, type CartRow } from '../../lib/cart-row';
+import type { OrderLine } from '@cafe/contract/wire';
 import { Checkout, type Chosen } from './checkout';
 import { loadBanks, ShortBalanceSheetComponent } from './short-balance-sheet';
 import { TableSheetComponent, type TableEntry } from './table-sheet';
@@ -304,7 +305,7 @@ export class PopoverContentPage {
       type,
       deliveryTime: this.myDate(),
       tableId: this.id_table() ?? '',
-      items: JSON.stringify(this.lstCart()),
+      items: this.lstCart(),
     };
   }
 
