@@ -3,14 +3,15 @@ import { API, apiPath } from '@cafe/contract/api-paths';
 import type * as Wire from '@cafe/contract/wire';
 import type { Static } from '@sinclair/typebox';
 import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
+import type { Outcome } from './answer';
 import { Service, type ApiReply, type OrderType } from './service';
 import { ShopSession } from './shop-session';
 
 /**
  * Every request the client makes to the shop server, one function each: the path exactly as the
  * server routes it (the case of `user`/`User` and the trailing "/" matter), the form fields in the
- * order it reads them, and the reply's type. Failures are Service's (`RequestError`); what a reply
- * means is left to the screen that asked.
+ * order it reads them, and the reply's type. Failures are Service's (`RequestError`); what counts as
+ * a request's success is named once, in `succeeded` below, and a screen reads the outcome.
  *
  * Reply members keep the server's names (`balence_credit`, `tongtien`, ...); their types come from the
  * schemas of @cafe/contract/wire, which the server answers with.
@@ -64,6 +65,9 @@ export type ServerUser = Loose<Wire.User>;
 
 /** A sign-in's or a registration's reply: the user when it succeeded. */
 export type SignInReply = Received<Wire.AccountReply>;
+
+/** A sign-in read by its success test: the user. */
+export type SignInOutcome = Outcome<ServerUser, SignInReply>;
 
 /** The Facebook user as the sign-in sends it: the profile from Graph, the birthday as "YYYY-MM-DD". */
 export interface FacebookSignIn {
@@ -210,6 +214,67 @@ export interface NewFeedback {
   message: string;
   date: string;
 }
+
+// ---- what counts as a success, by request ----
+
+/** Message "ok", whatever the status: the success of the requests whose screens never read the status. */
+const saidOk = (reply: ApiReply): boolean => reply.message === 'ok';
+
+/** A list member, when the reply holds one. */
+const list = <T>(member: T[] | undefined): T[] | undefined => (Array.isArray(member) ? member : undefined);
+
+/**
+ * Each request's success test, as the shop's replies fix it, handing back what the success carries
+ * (undefined: no success). A screen gives it to attempt() with its request and reads one outcome.
+ * A request missing here is read as it comes (the shop's hours, the banks, an upload).
+ */
+export const succeeded = {
+  /** "ok" with the user. */
+  signIn: (r: SignInReply) => (saidOk(r) ? r.user || undefined : undefined),
+  /** The user alone. */
+  signInWithFacebook: (r: SignInReply) => r.user || undefined,
+  registerUser: (r: SignInReply) => (saidOk(r) ? r.user || undefined : undefined),
+  editProfile: (r: ProfileReply) => (saidOk(r) ? r.user || undefined : undefined),
+  /** Changed only when `user_id` is 1. */
+  changePassword: (r: PasswordChangeReply) => (isOk(r) && String(r.user_id) === '1' ? r : undefined),
+  setAvatar: (r: ApiReply) => (isOk(r) ? r : undefined),
+  fetchUserInfo: (r: UserInfoReply) => (isOk(r) ? r.user || undefined : undefined),
+  fetchStaffTokens: (r: StaffTokensReply) => (isOk(r) ? list(r.result) : undefined),
+  fetchFavourites: (r: FoodListReply) => (isOk(r) ? list(r.food) : undefined),
+  fetchFullMenu: (r: FoodListReply) => (isOk(r) ? list(r.food) : undefined),
+  /** Any reply that says something: its products, or none. */
+  searchFood: (r: FoodListReply) => (r.message === undefined && r.status === undefined ? undefined : (list(r.food) ?? [])),
+  fetchTables: (r: TablesReply) => (saidOk(r) ? list(r.result) : undefined),
+  /** The new order's id. */
+  placeOrder: (r: NewOrderReply) => {
+    const id = r.cart?.[0]?.id_booking;
+    return isOk(r) && id !== undefined && id !== null ? id : undefined;
+  },
+  payOrder: (r: PaymentReply) => (isOk(r) ? r : undefined),
+  /** "ok" with the total. */
+  fetchTopUps: (r: TopUpsReply) => (saidOk(r) && r.tongtien !== undefined && r.tongtien !== null ? r : undefined),
+  fetchDollarRate: (r: DollarRateReply) => (saidOk(r) ? r : undefined),
+  /** "ok" with a ticket. */
+  fetchTopUpTicket: (r: TopUpTicketReply) => (saidOk(r) && typeof r.ticket === 'string' && r.ticket !== '' ? r.ticket : undefined),
+  fetchVouchers: (r: VoucherListReply) => (isOk(r) ? list(r.food) : undefined),
+  redeemVoucher: (r: ApiReply) => (isOk(r) ? r : undefined),
+  /** The lines, whatever the rest says: the history lists what came. */
+  fetchOwnOrders: (r: OrderRowsReply) => list(r.food),
+  fetchAllOrders: (r: OrderRowsReply) => list(r.food),
+  /** Status 200: the orders, or none. */
+  fetchOrdersBetween: (r: OrdersBetweenReply) => (String(r.status) === '200' ? (list(r.booking) ?? []) : undefined),
+  fetchOrderLines: (r: OrderLinesReply) => list(r.food),
+  sendDeliverySignature: (r: ApiReply) => (isOk(r) ? r : undefined),
+  fetchNews: (r: NewsReply) => (isOk(r) ? list(r.result) : undefined),
+  fetchFeedback: (r: FeedbackListReply) => list(r.feedback),
+  sendFeedback: (r: ApiReply) => (isOk(r) ? r : undefined),
+} satisfies Partial<Record<keyof ShopApi, (reply: never) => unknown>>;
+
+/**
+ * The customer's own orders as a check of an earlier payment: only "ok" with the lines tells that an
+ * order missing from them is unpaid.
+ */
+export const ownOrdersConfirmed = (r: OrderRowsReply) => (isOk(r) ? list(r.food) : undefined);
 
 /**
  * Every request the client makes to the shop server, one operation each (see the top of this file).

@@ -4,7 +4,7 @@ import { CartStore, type UnitsLeft } from '../../providers/cart-store';
 import { attempt } from '../../providers/answer';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import { ShopApi, isOk, type NewOrder, type OrderRow } from '../../providers/shop-api';
+import { ShopApi, ownOrdersConfirmed, succeeded, type NewOrder, type OrderRow } from '../../providers/shop-api';
 import { UserRecords } from '../../providers/user-records';
 import type { OrderLine } from '@cafe/contract/wire';
 import { pushNoti } from './push-noti';
@@ -124,14 +124,12 @@ export class Checkout {
 
   /** The customer's history lists paid orders only: the earlier order's row, 'unpaid', or 'unknown'. */
   private async paidEarlier(earlier: PendingOrder): Promise<OrderRow | 'unpaid' | 'unknown'> {
-    const history = await attempt(this.api.fetchOwnOrders(earlier.user));
+    const history = await attempt(this.api.fetchOwnOrders(earlier.user), ownOrdersConfirmed);
     if (!history.ok) {
-      log.info('history not read: the earlier order stays unknown', history.error);
+      if (history.failure !== 'refused') log.info('history not read: the earlier order stays unknown', history.error);
       return 'unknown';
     }
-    const reply = history.reply;
-    if (!isOk(reply) || !Array.isArray(reply.food)) return 'unknown';
-    return reply.food.find((row) => String(row.id_booking) === earlier.idBooking) ?? 'unpaid';
+    return history.value.find((row) => String(row.id_booking) === earlier.idBooking) ?? 'unpaid';
   }
 
   private paidBefore(idBooking: string, row: OrderRow): string {
@@ -183,26 +181,24 @@ export class Checkout {
   }
 
   private async refreshBalance(user: string): Promise<void> {
-    const info = await attempt(this.records.getInforUser(user));
+    const info = await attempt(this.records.getInforUser(user), succeeded.fetchUserInfo);
     if (!info.ok) {
-      log.info('balance not read after the earlier payment', info.error);
+      if (info.failure !== 'refused') log.info('balance not read after the earlier payment', info.error);
       return;
     }
-    if (!isOk(info.reply) || !info.reply.user) return;
-    this.records.saveCacheBalence(info.reply.user.balence_credit);
+    this.records.saveCacheBalence(info.value.balence_credit);
     this.events.publish('user:login');
   }
 
   /** The new order's id, or why there is none. */
   private async createOrder(details: NewOrder): Promise<string | Ended> {
-    const created = await attempt(this.api.placeOrder(details));
-    if (!created.ok) {
+    const created = await attempt(this.api.placeOrder(details), succeeded.placeOrder);
+    if (created.ok) return String(created.value);
+    if (created.failure !== 'refused') {
       log.info('order not created', created.error);
       return ended('unreachable', NO_CONNECTION);
     }
     const reply = created.reply;
-    const idBooking = reply.cart?.[0]?.id_booking;
-    if (isOk(reply) && idBooking !== undefined && idBooking !== null) return String(idBooking);
     const time = String(reply.status) === '200' && reply.message === 'time';
     if (time) return ended('refused', 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!');
     // The shop could not store the order now (its disk): the screen's own failure, not the phone's connection.
@@ -210,18 +206,18 @@ export class Checkout {
   }
 
   private async payCreated(pending: PendingOrder): Promise<Ended> {
-    const payment = await attempt(this.api.payOrder(pending.idBooking));
-    if (!payment.ok) {
+    const payment = await attempt(this.api.payOrder(pending.idBooking), succeeded.payOrder);
+    if (!payment.ok && payment.failure !== 'refused') {
       // The payment may or may not have happened: the next try pays this same order.
       log.info('payment unanswered', payment.error);
       this.pending = pending;
       return ended('unreachable', NO_CONNECTION);
     }
     this.pending = undefined;
-    const reply = payment.reply;
-    if (!isOk(reply)) return ended('refused', PAY_FAILED);
+    if (!payment.ok) return ended('refused', PAY_FAILED);
     // An "ok" without the user is paid all the same; it only carries no balance to store.
-    if (reply.user) this.records.saveCacheBalence(reply.user.balence_credit);
+    const { user } = payment.value;
+    if (user) this.records.saveCacheBalence(user.balence_credit);
     this.events.publish('user:login');
     void pushNoti(this.service, this.api, this.settings.pushServiceBase);
     // The menu recounts the cart when it shows again: the rows must be gone by then.
