@@ -23,7 +23,7 @@ import { formatDate } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { SheetComponent } from '../../providers/sheet';
+import { SheetComponent } from '../../ui/sheet';
 import { attempt } from '../../providers/answer';
 import { ShopApi, succeeded, type OrderRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
