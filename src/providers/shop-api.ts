@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { API, apiPath } from '@cafe/contract/api-paths';
 import type * as Wire from '@cafe/contract/wire';
-import type { Static } from '@sinclair/typebox';
+import type { Static } from '@cafe/contract/schema';
 import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
 import type { Outcome } from './answer';
 import { Service, type ApiReply, type OrderType } from './service';
@@ -23,21 +23,6 @@ export type Id = number | string;
 /** The success mark most replies carry: status 200 (number or text) and message "ok". */
 export const isOk = (reply: ApiReply): boolean => String(reply.status) === '200' && reply.message === 'ok';
 
-// Each operation's form fields are sent in the order of its object's members.
-
-// The paths that the screens' own tests also name.
-export const TONG_TIEN_PATH = apiPath(API.topUps);
-export const TI_GIA_PATH = apiPath(API.dollarRate);
-export const TOP_UP_TICKET_PATH = apiPath(API.topUpTicket);
-export const NEWS_PATH = apiPath(API.news);
-export const GET_FEEDBACK_PATH = apiPath(API.feedback);
-export const INSERT_FEEDBACK_PATH = apiPath(API.sendFeedback);
-export const REGISTER_PATH = apiPath(API.register);
-export const EDIT_PROFILE_PATH = apiPath(API.editProfile);
-export const CHANGE_PASSWORD_PATH = apiPath(API.changePassword);
-export const GET_VOUCHER_PATH = apiPath(API.vouchers);
-export const ACTIVE_VOUCHER_PATH = apiPath(API.redeemVoucher);
-export const UPLOAD_AVATAR_PATH = apiPath(API.setAvatar);
 /** The file store's upload page, outside the API. */
 export const UPLOAD_PATH = '/zunta/wp-content/upload.php';
 
@@ -197,9 +182,6 @@ export interface OrderSearch {
   status: string;
 }
 
-/** One ordered item of an order, with the order's header on every row. */
-export type OrderLineRow = Loose<Wire.OrderDetailLine>;
-
 export type OrderLinesReply = Received<Wire.OrderDetailReply>;
 
 // ---- news and feedback ----
@@ -276,21 +258,22 @@ export const succeeded = {
  */
 export const ownOrdersConfirmed = (r: OrderRowsReply) => (isOk(r) ? list(r.food) : undefined);
 
-/**
- * Every request the client makes to the shop server, one operation each (see the top of this file).
- * Screens and services inject it; it sends through Service's request operations. An operation
- * fails with a `RequestError`; a screen waits for it with `attempt()` (answer.ts), which hands back
- * the reply or the failure's kind.
- */
 /** The API paths that read a form body. */
 type BodyPath = keyof typeof Wire.REQUEST_BODIES;
 
 /**
  * A path's form fields, each as the text sent: exactly the members of its body schema in the wire
- * module, so a field renamed, added or dropped there fails the type check here.
+ * module, so a field renamed, added or dropped there fails the type check here. Each operation sends
+ * them in the order of its object's members.
  */
 type Form<P extends BodyPath> = { readonly [K in keyof Static<(typeof Wire.REQUEST_BODIES)[P]>]: string };
 
+/**
+ * Every request the client makes to the shop server, one operation each (see the top of this file).
+ * Screens and services inject it; it sends through Service's request operations. An operation
+ * fails with a `RequestError`; a screen waits for it with `attempt()` (answer.ts), which hands back
+ * the reply or the failure's kind, or, given the request's test from `succeeded`, its outcome.
+ */
 @Injectable({ providedIn: 'root' })
 export class ShopApi {
   private readonly service = inject(Service);
@@ -409,7 +392,7 @@ export class ShopApi {
   readonly fetchTopUps = (userId: Id): Promise<TopUpsReply> =>
     this.post(API.topUps, { id_user: String(userId) });
 
-  readonly fetchDollarRate = (): Promise<DollarRateReply> => this.service.getAPI<DollarRateReply>(TI_GIA_PATH);
+  readonly fetchDollarRate = (): Promise<DollarRateReply> => this.service.getAPI<DollarRateReply>(apiPath(API.dollarRate));
 
   /** A one-time ticket for the top-up page, for the user and one of the screen's amounts (VND). */
   readonly fetchTopUpTicket = (userId: Id, amount: number): Promise<TopUpTicketReply> =>
@@ -447,7 +430,7 @@ export class ShopApi {
     this.post(API.deliverySignature, { id_booking: String(orderId), sign_picture: picture });
 
   /** The news pictures. */
-  readonly fetchNews = (): Promise<NewsReply> => this.service.getAPI<NewsReply>(NEWS_PATH);
+  readonly fetchNews = (): Promise<NewsReply> => this.service.getAPI<NewsReply>(apiPath(API.news));
 
   /** The user's earlier feedback. */
   readonly fetchFeedback = (userId: Id): Promise<FeedbackListReply> =>
