@@ -233,8 +233,9 @@ export const succeeded = {
     return isOk(r) && id !== undefined && id !== null ? id : undefined;
   },
   payOrder: (r: PaymentReply) => (isOk(r) ? r : undefined),
-  /** "ok" with the total. */
-  fetchTopUps: (r: TopUpsReply) => (saidOk(r) && r.tongtien !== undefined && r.tongtien !== null ? r : undefined),
+  /** "ok" with the total; the top-ups, or none. */
+  fetchTopUps: (r: TopUpsReply) =>
+    saidOk(r) && r.tongtien !== undefined && r.tongtien !== null ? { total: r.tongtien, topUps: list(r.result) ?? [] } : undefined,
   fetchDollarRate: (r: DollarRateReply) => (saidOk(r) ? r : undefined),
   /** "ok" with a ticket. */
   fetchTopUpTicket: (r: TopUpTicketReply) => (saidOk(r) && typeof r.ticket === 'string' && r.ticket !== '' ? r.ticket : undefined),

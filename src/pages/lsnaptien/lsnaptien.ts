@@ -77,7 +77,7 @@ export class LsnaptienPage implements OnInit {
     }
     const total = numeric(topUps.reply.tongtien);
     if (topUps.ok && total > 0) {
-      const result = topUps.value.result ?? [];
+      const result = topUps.value.topUps;
       if (result.length === 0) {
         this.service.dialog(NO_TOP_UP);
         return;

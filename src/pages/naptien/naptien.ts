@@ -58,7 +58,7 @@ export class NaptienPage {
       else log.info('top-up total not read:', why(topUps.error));
       return;
     }
-    const total = topUps.value;
+    const { total } = topUps.value;
     const dollar = await attempt(this.api.fetchDollarRate(), succeeded.fetchDollarRate);
     if (!dollar.ok) {
       if (dollar.failure === 'refused') return;
@@ -83,7 +83,7 @@ export class NaptienPage {
     const ticket = asked.value;
     const query = new URLSearchParams([
       ['user_id', String(user.id)],
-      ['total_money', String(total.tongtien)],
+      ['total_money', String(total)],
       ['total_rechage_vnd', String(amount)],
       // JavaScript's own shortest round-trip form: 2.5, 2, 0.2222222222222222.
       ['total_rechage_usd', String(amount / vndPerUsd)],
