@@ -83,6 +83,24 @@ const answerRules = [
   },
 ];
 
+/** What no client file imports: the test doubles, and the wire schemas as values. */
+const importPatterns = [
+  // The doubles in src/testing must never reach a bundle.
+  { group: ['**/testing/*'], message: 'Only tests import src/testing.' },
+  // The schemas are the shop server's; the client takes their types and ships no TypeBox.
+  {
+    regex: '^@cafe/contract/(wire|schema)$|^@sinclair/typebox(/|$)',
+    allowTypeImports: true,
+    message: 'The client imports the wire schemas as types only (import type).',
+  },
+];
+
+/** Imports run down only: the shell (src/app) takes screens, screens take providers and shared UI. */
+const upward = (...rooms) => ({
+  regex: `^(\\.\\./)+(${rooms.join('|')})/`,
+  message: `Nothing here imports ${rooms.map((r) => `src/${r}`).join(' or ')}: imports run from the shell to the screens to providers and shared UI.`,
+});
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', '.angular/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.data/**', 'shop-server/public/**'],
@@ -100,22 +118,21 @@ module.exports = tseslint.config(
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'App', 'Component'] }],
       // One log, which keeps passwords and tokens out of it (src/lib/log.ts).
       'no-console': 'error',
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            // The doubles in src/testing must never reach a bundle.
-            { group: ['**/testing/*'], message: 'Only tests import src/testing.' },
-            // The schemas are the shop server's; the client takes their types and ships no TypeBox.
-            {
-              regex: '^@cafe/contract/(wire|schema)$|^@sinclair/typebox(/|$)',
-              allowTypeImports: true,
-              message: 'The client imports the wire schemas as types only (import type).',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: importPatterns }],
     },
+  },
+  {
+    files: ['src/pages/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...importPatterns, upward('app')] }] },
+  },
+  {
+    files: ['src/providers/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...importPatterns, upward('app', 'pages')] }] },
+  },
+  {
+    // Shared UI: elements and covers any screen or the shell uses, resting on lib only.
+    files: ['src/ui/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...importPatterns, upward('app', 'pages', 'providers')] }] },
   },
   {
     // Every request to the shop server has one home, shop-api.ts, built on Service's request operations.
@@ -143,7 +160,7 @@ module.exports = tseslint.config(
   },
   {
     // Stand-ins for two of Ionic's Angular wrappers keep Ionic's element and class names.
-    files: ['src/app/nav-elements.ts'],
+    files: ['src/ui/nav-elements.ts'],
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['ion'], style: 'kebab-case' }],
       '@angular-eslint/component-class-suffix': 'off',

@@ -69,6 +69,23 @@ export const SearchBody = Type.Object({ food_name: Text(200) });
 
 export const TablesBody = Type.Object({ polygon: Text(2000) });
 
+// ---- an order's lines, which `list_item` carries as JSON text ----
+
+/**
+ * One line of a new order: the product, and its units from 1 to 1000, each a JSON integer or its
+ * decimal text of up to 9 digits (the client sends the units as text). `cost` is the price the cart
+ * showed; the shop charges its own, so any value is taken, or none.
+ */
+export const OrderLine = Type.Object({
+  id_food_menu: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^(?!0+$)\\d{1,9}$' })]),
+  amount: Type.Union([Type.Integer({ minimum: 1, maximum: 1000 }), Type.String({ pattern: '^(?=\\d{1,9}$)0*([1-9]\\d{0,2}|1000)$' })]),
+  cost: Type.Optional(Type.Unknown()),
+});
+export type OrderLine = Static<typeof OrderLine>;
+
+/** An order's lines: 1 to 100. */
+export const OrderLines = Type.Array(OrderLine, { minItems: 1, maxItems: 100 });
+
 export const InsertCartBody = Type.Object({
   id_user_booking: Id(),
   total: Text(20),
@@ -79,7 +96,7 @@ export const InsertCartBody = Type.Object({
   delivery_time: DateTime(),
   shipper_name: Text(100),
   id_table: Text(20),
-  /** The order's lines as JSON text. */
+  /** The order's lines as JSON text, of `OrderLines`. */
   list_item: Text(20_000, 2),
   status_receive: Type.Union([Type.Literal('1'), Type.Literal('3')]),
 });

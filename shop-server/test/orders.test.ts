@@ -79,6 +79,53 @@ describe('insert_cart', () => {
   });
 });
 
+describe('insert_cart reads its lines', () => {
+  const line = (id: unknown, amount: unknown): Record<string, unknown> => ({ id_food_menu: id, amount, cost: '25000' });
+  const lines = (...items: unknown[]): string => JSON.stringify(items);
+
+  it.each([
+    ['text that is not JSON', '[{"id_food_menu":1,', 'list_item is not JSON'],
+    ['an object, not a list', '{"id_food_menu":1,"amount":"1"}', 'list_item must list 1 to 100 lines'],
+    ['an empty list', '[]', 'list_item must list 1 to 100 lines'],
+    ['101 lines', lines(...Array.from({ length: 101 }, () => line(1, '1'))), 'list_item must list 1 to 100 lines'],
+    ['a number for a line', '[1,2]', 'a line is not an object'],
+    ['null for a line', '[null]', 'a line is not an object'],
+    ['a list for a line', '[[1,"1"]]', 'a line has no valid id_food_menu'],
+    ['no id', lines({ amount: '1' }), 'a line has no valid id_food_menu'],
+    ['id 0', lines(line(0, '1')), 'a line has no valid id_food_menu'],
+    ['id "0"', lines(line('0', '1')), 'a line has no valid id_food_menu'],
+    ['a fractional id', lines(line(1.5, '1')), 'a line has no valid id_food_menu'],
+    ['an id of ten digits as text', lines(line('0000000001', '1')), 'a line has no valid id_food_menu'],
+    ['an id with a sign', lines(line('+1', '1')), 'a line has no valid id_food_menu'],
+    ['a bad id and a bad amount: the id is named', lines(line('x', '0')), 'a line has no valid id_food_menu'],
+    ['no amount', lines({ id_food_menu: 1 }), 'a line has no valid amount'],
+    ['amount "0"', lines(line(1, '0')), 'a line has no valid amount'],
+    ['amount -1', lines(line(1, -1)), 'a line has no valid amount'],
+    ['amount 1001', lines(line(1, 1001)), 'a line has no valid amount'],
+    ['amount "1001"', lines(line(1, '1001')), 'a line has no valid amount'],
+    ['amount "1.5"', lines(line(1, '1.5')), 'a line has no valid amount'],
+    ['amount null', lines(line(1, null)), 'a line has no valid amount'],
+    ['a good line, then a line that is not an object', lines(line(1, '1'), 'x'), 'a line is not an object'],
+    ['an id too large for any product', lines(line(1234567890123, 1)), 'unknown product 1234567890123'],
+  ])('refuses %s with its reason', async (_case, list_item, message) => {
+    const res = await shop.post(INSERT, order({ list_item, total: '25000' }));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 400, message });
+  });
+
+  it.each([
+    ['numbers', lines(line(1, 2)), 2],
+    ['ids and amounts as text, with leading zeros', lines(line('0001', '002')), 2],
+    ['1000 units, the most one line takes', lines(line(1, '1000')), 1000],
+    ['no cost: the shop charges its own prices', lines({ id_food_menu: 1, amount: 2 }), 2],
+  ])('takes %s', async (_case, list_item, units) => {
+    const id = await created({ list_item, total: String(25000 * units) });
+    expect(shop.app.db.prepare('SELECT id_food_menu, amount, cost FROM booking_items WHERE id_booking = ?').all(id)).toEqual([
+      { id_food_menu: 1, amount: units, cost: 25000 },
+    ]);
+  });
+});
+
 describe('paymentBooking1', () => {
   it('charges once; paying again answers success with the same balance', async () => {
     const id = await created();

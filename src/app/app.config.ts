@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideAppUpdate } from '../providers/app-update';
 import { SCREENS } from '../providers/screen-names';
-import { screens } from '../providers/screens';
+import { screens } from './screens';
 import { SETTINGS, type Settings } from '../platform/settings';
 import { provideIonic } from './ionic';
 

@@ -20,7 +20,7 @@ import { CartStore } from '../providers/cart-store';
 import { DeviceTokens, type DeviceTokenRow } from '../providers/device-tokens';
 import { Configservice } from '../providers/config';
 import { NavigationService } from '../providers/navigation';
-import { screens } from '../providers/screens';
+import { screens } from './screens';
 import { Service } from '../providers/service';
 import { ShopApi } from '../providers/shop-api';
 import { DEFAULT_AVATAR, type UserBalence, type UserLogin, type UserLoginAvatar } from '../providers/user-records';

@@ -6,6 +6,9 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 /**
  * Ionic's set-up as `provideIonicAngular` makes it, without its modal and popover controllers: the
  * client uses neither, and they put both overlays' code (about 70 kB) into the first download.
+ *
+ * Nothing here routes: `@angular/router` stays in package.json only as @ionic/angular's peer
+ * dependency, and no file imports it (src/ui/nav-elements.ts stands in for the wrappers that did).
  */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([

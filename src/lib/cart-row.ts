@@ -21,13 +21,6 @@ export interface CartLine {
   total_item: number;
 }
 
-/** An order line as `insert_cart` takes it. */
-export interface OrderLine {
-  id_food_menu: number;
-  amount: string;
-  cost: string;
-}
-
 export const toLine = (row: CartRow): CartLine => ({
   id: row.id,
   name: row.name,

@@ -23,6 +23,22 @@ describe('attempt', () => {
     expect(got.ok ? undefined : got.status).toBe(status);
   });
 
+  it.each([
+    ['a reply its test takes is a success, with what it carries', { status: 200, items: [1] }, { ok: true, value: [1], reply: { status: 200, items: [1] } }],
+    ['a reply its test refuses is a refusal, with the reply', { status: 404 }, { ok: false, failure: 'refused', reply: { status: 404 } }],
+  ])('given a success test: %s', async (_, reply, outcome) => {
+    const h = await setup();
+    h.server.on('GET', '/r', json(reply));
+    const items = (r: { items?: number[] }) => r.items;
+    expect(await attempt(h.service.getAPI<{ items?: number[] }>('/r'), items)).toEqual(outcome);
+  });
+
+  it('given a success test, no reply is still a failure of its kind', async () => {
+    const h = await setup();
+    h.server.on('GET', '/r', networkDown());
+    expect(await attempt(h.service.getAPI('/r'), () => true)).toMatchObject({ ok: false, failure: 'network' });
+  });
+
   it('a fault that is no request failure still ends as a failure, kept for the log', async () => {
     const fault = new TypeError('x is undefined');
     expect(await attempt(Promise.reject(fault))).toEqual({ ok: false, failure: 'network', error: fault });

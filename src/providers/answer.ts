@@ -21,11 +21,31 @@ export function failed(error: unknown): Failed {
     : { ok: false, failure: error.kind, status: error.status, error };
 }
 
-/** Waits for a request (a ShopApi operation) and hands back its answer instead of throwing. */
-export async function attempt<T>(request: Promise<T>): Promise<Answer<T>> {
+/** A reply that is no success by its request's test. */
+export interface Refused<T> {
+  readonly ok: false;
+  readonly failure: 'refused';
+  readonly reply: T;
+}
+
+/** How a request ended, read by its success test: what the success carries, a refusal, or no reply. */
+export type Outcome<V, T> = { readonly ok: true; readonly value: V; readonly reply: T } | Refused<T> | Failed;
+
+/**
+ * Waits for a request (a ShopApi operation) and hands back its answer instead of throwing. Given the
+ * request's success test (ShopApi's `succeeded`), the answer is its outcome: a reply is a success
+ * only when the test finds what the success carries.
+ */
+export async function attempt<T>(request: Promise<T>): Promise<Answer<T>>;
+export async function attempt<T, V>(request: Promise<T>, success: (reply: T) => V | undefined): Promise<Outcome<V, T>>;
+export async function attempt<T, V>(request: Promise<T>, success?: (reply: T) => V | undefined): Promise<Answer<T> | Outcome<V, T>> {
+  let reply: T;
   try {
-    return { ok: true, reply: await request };
+    reply = await request;
   } catch (error) {
     return failed(error);
   }
+  if (!success) return { ok: true, reply };
+  const value = success(reply);
+  return value === undefined ? { ok: false, failure: 'refused', reply } : { ok: true, value, reply };
 }

@@ -3,7 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { describe, expect, it } from 'vitest';
 import { NavigationService, type BackStack } from './navigation';
 import { SCREENS, type ScreenRegistry } from './screen-names';
-import { screens } from './screens';
+import { screens } from '../app/screens';
 
 const navigation = (registry: ScreenRegistry = screens): NavigationService => {
   TestBed.configureTestingModule({ providers: [{ provide: SCREENS, useValue: registry }] });

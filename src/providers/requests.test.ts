@@ -5,7 +5,7 @@ import { ShopApi } from './shop-api';
 import { settle, setup } from '../testing/harness';
 import { json } from '../testing/scripted-server';
 import { API, apiPath, type ApiPath } from '@cafe/contract/api-paths';
-import { REQUEST_BODIES } from '@cafe/contract/wire';
+import { OrderLines, REQUEST_BODIES } from '@cafe/contract/wire';
 
 // Each POST of the client, sent with values a screen would send.
 const sends: [ApiPath, (api: ShopApi) => unknown][] = [
@@ -41,7 +41,7 @@ const sends: [ApiPath, (api: ShopApi) => unknown][] = [
         type: '0',
         deliveryTime: '2030-01-02 09:30:00',
         tableId: '',
-        items: '[{"id_food_menu":1,"amount":"1","cost":"25000"}]',
+        items: [{ id_food_menu: 1, amount: '1', cost: '25000' }],
       }),
   ],
   [API.payOrder, (api) => api.payOrder(42)],
@@ -74,5 +74,16 @@ describe("the client's requests and the server's body schemas", () => {
     // The server's validator turns digits into numbers the same way.
     const body = Value.Convert(schema, Object.fromEntries(fields));
     expect([...Value.Errors(schema, body)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
+  });
+
+  it("an order's lines go as JSON text of the lines the server takes", async () => {
+    const h = await setup();
+    h.server.on('POST', apiPath(API.placeOrder), json({ status: 200, message: 'ok' }));
+    void sends.find(([name]) => name === API.placeOrder)?.[1](TestBed.inject(ShopApi));
+    await settle();
+    const text = new Map(h.server.to(apiPath(API.placeOrder))[0]?.fields).get('list_item') ?? '';
+    const lines: unknown = JSON.parse(text);
+    expect([...Value.Errors(OrderLines, lines)].map((e) => `${e.path}: ${e.message}`)).toEqual([]);
+    expect(lines).toEqual([{ id_food_menu: 1, amount: '1', cost: '25000' }]);
   });
 });

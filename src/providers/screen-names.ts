@@ -19,7 +19,7 @@ export type ScreenName =
   | 'moibanbe'
   | 'feedback';
 
-/** Loads each screen's component; the app provides the one that imports them (screens.ts). */
+/** Loads each screen's component; the app provides the one that imports them (src/app/screens.ts). */
 export type ScreenRegistry = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
 
 export const SCREENS = new InjectionToken<ScreenRegistry>('screens');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { settle, setup } from '../testing/harness';
 import { json } from '../testing/scripted-server';
 import type { ApiReply } from './service';
-import { isOk, ShopApi } from './shop-api';
+import { isOk, ownOrdersConfirmed, ShopApi, succeeded } from './shop-api';
 
 describe('isOk', () => {
   it.each<[string, ApiReply, boolean]>([
@@ -17,6 +17,39 @@ describe('isOk', () => {
     ['an empty reply', {}, false],
   ])('%s', (_, reply, ok) => {
     expect(isOk(reply)).toBe(ok);
+  });
+});
+
+describe("succeeded: each request's success test and what the success carries", () => {
+  const user = { id: 7, username: 'lan', balence_credit: 1000 };
+  const row = { id_booking: 41 };
+  // [what, test, reply, carried (undefined: no success)]
+  it.each<[string, (reply: never) => unknown, object, unknown]>([
+    ['a sign-in: "ok" with the user, the status unread', succeeded.signIn, { status: 500, message: 'ok', user }, user],
+    ['a sign-in without the user', succeeded.signIn, { status: 200, message: 'ok' }, undefined],
+    ['a sign-in refused, with a user all the same', succeeded.signIn, { status: 200, message: 'no', user }, undefined],
+    ['a Facebook sign-in: the user alone', succeeded.signInWithFacebook, { status: 400, message: 'x', user }, user],
+    ['the user info: status 200 and "ok" with the user', succeeded.fetchUserInfo, { status: '200', message: 'ok', user }, user],
+    ['the user info of another status', succeeded.fetchUserInfo, { status: 404, message: 'ok', user }, undefined],
+    ['a password changed', succeeded.changePassword, { status: 200, message: 'ok', user_id: '1' }, { status: 200, message: 'ok', user_id: '1' }],
+    ['a password not changed', succeeded.changePassword, { status: 200, message: 'ok', user_id: 0 }, undefined],
+    ['the tables: "ok" with their list, the status unread', succeeded.fetchTables, { message: 'ok', result: [] }, []],
+    ['the tables without a list', succeeded.fetchTables, { status: 200, message: 'ok', result: {} }, undefined],
+    ['a new order: its id', succeeded.placeOrder, { status: 200, message: 'ok', cart: [{ id_booking: 0 }] }, 0],
+    ['a new order without an id', succeeded.placeOrder, { status: 200, message: 'ok', cart: [{ id_booking: null }] }, undefined],
+    ['a new order outside the hours', succeeded.placeOrder, { status: 200, message: 'time' }, undefined],
+    ['the top-ups: "ok" with the total', succeeded.fetchTopUps, { message: 'ok', tongtien: 0, result: {} }, { total: 0, topUps: [] }],
+    ['the top-ups without the total', succeeded.fetchTopUps, { status: 200, message: 'ok', tongtien: null }, undefined],
+    ['a ticket', succeeded.fetchTopUpTicket, { message: 'ok', ticket: 't-1' }, 't-1'],
+    ['an empty ticket', succeeded.fetchTopUpTicket, { status: 200, message: 'ok', ticket: '' }, undefined],
+    ['a search that says something, with no list', succeeded.searchFood, { status: 500 }, []],
+    ['a search reply that says nothing', succeeded.searchFood, { food: [row] }, undefined],
+    ['the history: its lines, whatever the rest says', succeeded.fetchOwnOrders, { status: 404, food: [row] }, [row]],
+    ['the history as a check of a payment: only with "ok"', ownOrdersConfirmed, { status: 404, message: 'x', food: [row] }, undefined],
+    ['a date search: status 200, and its orders or none', succeeded.fetchOrdersBetween, { status: '200' }, []],
+    ['a date search too large', succeeded.fetchOrdersBetween, { status: 413, booking: [row] }, undefined],
+  ])('%s', (_, test, reply, carried) => {
+    expect(test(reply as never)).toEqual(carried);
   });
 });
 
@@ -178,7 +211,7 @@ const cases: Case[] = [
     ([kind, type, received]): Case => ({
       name: `placeOrder (${kind})`,
       send: (api) =>
-        api.placeOrder({ userId: 7, total: 64000, address: '12 Lý Thái Tổ', type, deliveryTime: '2026-12-23 10:30:00', tableId: 'B2', items: '[{"id":1}]' }),
+        api.placeOrder({ userId: 7, total: 64000, address: '12 Lý Thái Tổ', type, deliveryTime: '2026-12-23 10:30:00', tableId: 'B2', items: [{ id_food_menu: 3, amount: '2', cost: '32000' }] }),
       method: 'POST',
       path: '/zunta/api/User/insert_cart?bjpihvlt=npus',
       fields: [
@@ -191,7 +224,7 @@ const cases: Case[] = [
         ['delivery_time', '2026-12-23 10:30:00'],
         ['shipper_name', 'Shipper 01'],
         ['id_table', 'B2'],
-        ['list_item', '[{"id":1}]'],
+        ['list_item', '[{"id_food_menu":3,"amount":"2","cost":"32000"}]'],
         ['status_receive', received],
       ],
     }),

@@ -1,16 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { API, apiPath } from '@cafe/contract/api-paths';
 import type * as Wire from '@cafe/contract/wire';
-import type { Static } from '@sinclair/typebox';
+import type { Static } from '@cafe/contract/schema';
 import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
+import type { Outcome } from './answer';
 import { Service, type ApiReply, type OrderType } from './service';
 import { ShopSession } from './shop-session';
 
 /**
  * Every request the client makes to the shop server, one function each: the path exactly as the
  * server routes it (the case of `user`/`User` and the trailing "/" matter), the form fields in the
- * order it reads them, and the reply's type. Failures are Service's (`RequestError`); what a reply
- * means is left to the screen that asked.
+ * order it reads them, and the reply's type. Failures are Service's (`RequestError`); what counts as
+ * a request's success is named once, in `succeeded` below, and a screen reads the outcome.
  *
  * Reply members keep the server's names (`balence_credit`, `tongtien`, ...); their types come from the
  * schemas of @cafe/contract/wire, which the server answers with.
@@ -22,21 +23,6 @@ export type Id = number | string;
 /** The success mark most replies carry: status 200 (number or text) and message "ok". */
 export const isOk = (reply: ApiReply): boolean => String(reply.status) === '200' && reply.message === 'ok';
 
-// Each operation's form fields are sent in the order of its object's members.
-
-// The paths that the screens' own tests also name.
-export const TONG_TIEN_PATH = apiPath(API.topUps);
-export const TI_GIA_PATH = apiPath(API.dollarRate);
-export const TOP_UP_TICKET_PATH = apiPath(API.topUpTicket);
-export const NEWS_PATH = apiPath(API.news);
-export const GET_FEEDBACK_PATH = apiPath(API.feedback);
-export const INSERT_FEEDBACK_PATH = apiPath(API.sendFeedback);
-export const REGISTER_PATH = apiPath(API.register);
-export const EDIT_PROFILE_PATH = apiPath(API.editProfile);
-export const CHANGE_PASSWORD_PATH = apiPath(API.changePassword);
-export const GET_VOUCHER_PATH = apiPath(API.vouchers);
-export const ACTIVE_VOUCHER_PATH = apiPath(API.redeemVoucher);
-export const UPLOAD_AVATAR_PATH = apiPath(API.setAvatar);
 /** The file store's upload page, outside the API. */
 export const UPLOAD_PATH = '/zunta/wp-content/upload.php';
 
@@ -64,6 +50,9 @@ export type ServerUser = Loose<Wire.User>;
 
 /** A sign-in's or a registration's reply: the user when it succeeded. */
 export type SignInReply = Received<Wire.AccountReply>;
+
+/** A sign-in read by its success test: the user. */
+export type SignInOutcome = Outcome<ServerUser, SignInReply>;
 
 /** The Facebook user as the sign-in sends it: the profile from Graph, the birthday as "YYYY-MM-DD". */
 export interface FacebookSignIn {
@@ -135,8 +124,8 @@ export interface NewOrder {
   deliveryTime: string;
   /** '' for no table. */
   tableId: string;
-  /** The cart's lines as JSON text. */
-  items: string;
+  /** The cart's lines, sent as JSON text. */
+  items: readonly Wire.OrderLine[];
 }
 
 /** The new order's id in `cart[0].id_booking`; message "time" outside the hours of online orders. */
@@ -193,9 +182,6 @@ export interface OrderSearch {
   status: string;
 }
 
-/** One ordered item of an order, with the order's header on every row. */
-export type OrderLineRow = Loose<Wire.OrderDetailLine>;
-
 export type OrderLinesReply = Received<Wire.OrderDetailReply>;
 
 // ---- news and feedback ----
@@ -211,21 +197,84 @@ export interface NewFeedback {
   date: string;
 }
 
+// ---- what counts as a success, by request ----
+
+/** Message "ok", whatever the status: the success of the requests whose screens never read the status. */
+const saidOk = (reply: ApiReply): boolean => reply.message === 'ok';
+
+/** A list member, when the reply holds one. */
+const list = <T>(member: T[] | undefined): T[] | undefined => (Array.isArray(member) ? member : undefined);
+
 /**
- * Every request the client makes to the shop server, one operation each (see the top of this file).
- * Screens and services inject it; it sends through Service's request operations. An operation
- * fails with a `RequestError`; a screen waits for it with `attempt()` (answer.ts), which hands back
- * the reply or the failure's kind.
+ * Each request's success test, as the shop's replies fix it, handing back what the success carries
+ * (undefined: no success). A screen gives it to attempt() with its request and reads one outcome.
+ * A request missing here is read as it comes (the shop's hours, the banks, an upload).
  */
+export const succeeded = {
+  /** "ok" with the user. */
+  signIn: (r: SignInReply) => (saidOk(r) ? r.user || undefined : undefined),
+  /** The user alone. */
+  signInWithFacebook: (r: SignInReply) => r.user || undefined,
+  registerUser: (r: SignInReply) => (saidOk(r) ? r.user || undefined : undefined),
+  editProfile: (r: ProfileReply) => (saidOk(r) ? r.user || undefined : undefined),
+  /** Changed only when `user_id` is 1. */
+  changePassword: (r: PasswordChangeReply) => (isOk(r) && String(r.user_id) === '1' ? r : undefined),
+  setAvatar: (r: ApiReply) => (isOk(r) ? r : undefined),
+  fetchUserInfo: (r: UserInfoReply) => (isOk(r) ? r.user || undefined : undefined),
+  fetchStaffTokens: (r: StaffTokensReply) => (isOk(r) ? list(r.result) : undefined),
+  fetchFavourites: (r: FoodListReply) => (isOk(r) ? list(r.food) : undefined),
+  fetchFullMenu: (r: FoodListReply) => (isOk(r) ? list(r.food) : undefined),
+  /** Any reply that says something: its products, or none. */
+  searchFood: (r: FoodListReply) => (r.message === undefined && r.status === undefined ? undefined : (list(r.food) ?? [])),
+  fetchTables: (r: TablesReply) => (saidOk(r) ? list(r.result) : undefined),
+  /** The new order's id. */
+  placeOrder: (r: NewOrderReply) => {
+    const id = r.cart?.[0]?.id_booking;
+    return isOk(r) && id !== undefined && id !== null ? id : undefined;
+  },
+  payOrder: (r: PaymentReply) => (isOk(r) ? r : undefined),
+  /** "ok" with the total; the top-ups, or none. */
+  fetchTopUps: (r: TopUpsReply) =>
+    saidOk(r) && r.tongtien !== undefined && r.tongtien !== null ? { total: r.tongtien, topUps: list(r.result) ?? [] } : undefined,
+  fetchDollarRate: (r: DollarRateReply) => (saidOk(r) ? r : undefined),
+  /** "ok" with a ticket. */
+  fetchTopUpTicket: (r: TopUpTicketReply) => (saidOk(r) && typeof r.ticket === 'string' && r.ticket !== '' ? r.ticket : undefined),
+  fetchVouchers: (r: VoucherListReply) => (isOk(r) ? list(r.food) : undefined),
+  redeemVoucher: (r: ApiReply) => (isOk(r) ? r : undefined),
+  /** The lines, whatever the rest says: the history lists what came. */
+  fetchOwnOrders: (r: OrderRowsReply) => list(r.food),
+  fetchAllOrders: (r: OrderRowsReply) => list(r.food),
+  /** Status 200: the orders, or none. */
+  fetchOrdersBetween: (r: OrdersBetweenReply) => (String(r.status) === '200' ? (list(r.booking) ?? []) : undefined),
+  fetchOrderLines: (r: OrderLinesReply) => list(r.food),
+  sendDeliverySignature: (r: ApiReply) => (isOk(r) ? r : undefined),
+  fetchNews: (r: NewsReply) => (isOk(r) ? list(r.result) : undefined),
+  fetchFeedback: (r: FeedbackListReply) => list(r.feedback),
+  sendFeedback: (r: ApiReply) => (isOk(r) ? r : undefined),
+} satisfies Partial<Record<keyof ShopApi, (reply: never) => unknown>>;
+
+/**
+ * The customer's own orders as a check of an earlier payment: only "ok" with the lines tells that an
+ * order missing from them is unpaid.
+ */
+export const ownOrdersConfirmed = (r: OrderRowsReply) => (isOk(r) ? list(r.food) : undefined);
+
 /** The API paths that read a form body. */
 type BodyPath = keyof typeof Wire.REQUEST_BODIES;
 
 /**
  * A path's form fields, each as the text sent: exactly the members of its body schema in the wire
- * module, so a field renamed, added or dropped there fails the type check here.
+ * module, so a field renamed, added or dropped there fails the type check here. Each operation sends
+ * them in the order of its object's members.
  */
 type Form<P extends BodyPath> = { readonly [K in keyof Static<(typeof Wire.REQUEST_BODIES)[P]>]: string };
 
+/**
+ * Every request the client makes to the shop server, one operation each (see the top of this file).
+ * Screens and services inject it; it sends through Service's request operations. An operation
+ * fails with a `RequestError`; a screen waits for it with `attempt()` (answer.ts), which hands back
+ * the reply or the failure's kind, or, given the request's test from `succeeded`, its outcome.
+ */
 @Injectable({ providedIn: 'root' })
 export class ShopApi {
   private readonly service = inject(Service);
@@ -332,7 +381,7 @@ export class ShopApi {
       delivery_time: order.deliveryTime,
       shipper_name: 'Shipper 01',
       id_table: order.tableId,
-      list_item: order.items,
+      list_item: JSON.stringify(order.items),
       status_receive: order.type === '0' ? '3' : '1',
     });
 
@@ -344,7 +393,7 @@ export class ShopApi {
   readonly fetchTopUps = (userId: Id): Promise<TopUpsReply> =>
     this.post(API.topUps, { id_user: String(userId) });
 
-  readonly fetchDollarRate = (): Promise<DollarRateReply> => this.service.getAPI<DollarRateReply>(TI_GIA_PATH);
+  readonly fetchDollarRate = (): Promise<DollarRateReply> => this.service.getAPI<DollarRateReply>(apiPath(API.dollarRate));
 
   /** A one-time ticket for the top-up page, for the user and one of the screen's amounts (VND). */
   readonly fetchTopUpTicket = (userId: Id, amount: number): Promise<TopUpTicketReply> =>
@@ -382,7 +431,7 @@ export class ShopApi {
     this.post(API.deliverySignature, { id_booking: String(orderId), sign_picture: picture });
 
   /** The news pictures. */
-  readonly fetchNews = (): Promise<NewsReply> => this.service.getAPI<NewsReply>(NEWS_PATH);
+  readonly fetchNews = (): Promise<NewsReply> => this.service.getAPI<NewsReply>(apiPath(API.news));
 
   /** The user's earlier feedback. */
   readonly fetchFeedback = (userId: Id): Promise<FeedbackListReply> =>

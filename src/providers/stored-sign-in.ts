@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { attempt, type Answer } from './answer';
+import { attempt } from './answer';
 import { NativeStorage } from './native-storage';
-import { ShopApi, type SignInReply } from './shop-api';
+import { ShopApi, succeeded, type SignInOutcome } from './shop-api';
 import type { UserLogin } from './user-records';
 
 /** The stored sign-in of a start: the fields the login screen shows, and the request when both are there. */
@@ -9,7 +9,7 @@ export interface StoredSignInAttempt {
   userName: string;
   password: string;
   /** Sent with the stored fields; absent when one of them is empty (the screen then asks for both). */
-  answer?: Promise<Answer<SignInReply>>;
+  answer?: Promise<SignInOutcome>;
 }
 
 /**
@@ -54,6 +54,6 @@ export class StoredSignIn {
     // Without a stored password (none could be sealed, or its key is gone) the screen asks for it.
     if (!userName || !password) return { userName, password };
     await settingsIn;
-    return { userName, password, answer: attempt(this.injector.get(ShopApi).signIn(userName, password)) };
+    return { userName, password, answer: attempt(this.injector.get(ShopApi).signIn(userName, password), succeeded.signIn) };
   }
 }

@@ -1,13 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { firstScreenShown } from '../platform/first-screen';
-import type { LoadingHandle } from './loading-cover';
+import type { LoadingHandle } from '../ui/loading-cover';
 import { log } from '../lib/log';
 
 // The indicator and the toast are not part of the first screen: their code loads once that is shown.
-type Controllers = [typeof import('./loading-cover'), typeof import('@ionic/angular/toast-controller')];
+type Controllers = [typeof import('../ui/loading-cover'), typeof import('@ionic/angular/toast-controller')];
 let controllers: Controllers | undefined;
 const controllersLoad = firstScreenShown
-  .then(() => Promise.all([import('./loading-cover'), import('@ionic/angular/toast-controller')]))
+  .then(() => Promise.all([import('../ui/loading-cover'), import('@ionic/angular/toast-controller')]))
   .then((m) => (controllers = m));
 controllersLoad.catch(() => undefined);
 

@@ -100,6 +100,3 @@ export class ScriptedServer {
     for (const r of this.held.splice(0)) r();
   }
 }
-
-/** The form fields of a request as an object, for assertions that do not care about order. */
-export const fieldsOf = (req: SeenRequest | undefined): Record<string, string> => Object.fromEntries(req?.fields ?? []);

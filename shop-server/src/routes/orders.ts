@@ -9,10 +9,8 @@ import { hashToken, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { toUserReply, type UserRow } from '../db/users.js';
 import { API, apiRoute } from '@cafe/contract/api-paths';
-import { AccountReply, BookingBody, InsertCartBody, OrderCreatedReply } from '@cafe/contract/wire';
-
-const MAX_LINES = 100;
-const MAX_UNITS = 1000;
+import { Value } from '@cafe/contract/schema';
+import { AccountReply, BookingBody, InsertCartBody, OrderCreatedReply, OrderLine as WireLine, OrderLines } from '@cafe/contract/wire';
 
 // An order is created and paid at once; it stays unpaid only when its payment failed (a short
 // balance, a lost answer), and each new try creates a new one. An unpaid order is no one's business
@@ -33,19 +31,10 @@ const sweeps = new WeakMap<Db, Promise<void>>();
 /** The clean-up of stale unpaid orders under way on this database; settled at once when none is. */
 export const staleOrdersSwept = (db: Db): Promise<void> => sweeps.get(db) ?? Promise.resolve();
 
-interface OrderLine {
-  id_food_menu: number;
-  amount: number;
-}
+/** A line as read: its product and units, as numbers. */
+type OrderLine = Record<keyof Pick<WireLine, 'id_food_menu' | 'amount'>, number>;
 
 const refused = (message: string): FailureReply => ({ status: 400, message });
-
-/** A whole number written as a JSON number or as decimal text. */
-function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
-  if (typeof value === 'string' && /^\d{1,9}$/.test(value)) return Number(value);
-  return undefined;
-}
 
 /** The order's lines, or why they cannot be taken. */
 function readLines(text: string): OrderLine[] | string {
@@ -55,18 +44,23 @@ function readLines(text: string): OrderLine[] | string {
   } catch {
     return 'list_item is not JSON';
   }
-  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > MAX_LINES) return 'list_item must list 1 to 100 lines';
-  const lines: OrderLine[] = [];
+  if (!Value.Check(OrderLines, parsed)) return whyNot(parsed);
+  return parsed.map((line) => ({ id_food_menu: Number(line.id_food_menu), amount: Number(line.amount) }));
+}
+
+const { minItems = 0, maxItems = Infinity } = OrderLines;
+
+/** The first thing wrong with lines the schema refused, in the words the client has always been told. */
+function whyNot(parsed: unknown): string {
+  if (!Array.isArray(parsed) || parsed.length < minItems || parsed.length > maxItems) return 'list_item must list 1 to 100 lines';
   for (const item of parsed as unknown[]) {
     if (typeof item !== 'object' || item === null) return 'a line is not an object';
     const { id_food_menu, amount } = item as Record<string, unknown>;
-    const id = wholeNumber(id_food_menu);
-    const units = wholeNumber(amount);
-    if (id === undefined || id < 1) return 'a line has no valid id_food_menu';
-    if (units === undefined || units < 1 || units > MAX_UNITS) return 'a line has no valid amount';
-    lines.push({ id_food_menu: id, amount: units });
+    if (!Value.Check(WireLine.properties.id_food_menu, id_food_menu)) return 'a line has no valid id_food_menu';
+    if (!Value.Check(WireLine.properties.amount, amount)) return 'a line has no valid amount';
   }
-  return lines;
+  // Not reached: a line the schema refuses fails one of the checks above.
+  return 'a line is not an object';
 }
 
 /** Ordering and paying from the balance. */

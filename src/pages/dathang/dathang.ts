@@ -24,7 +24,7 @@ import { CartStore } from '../../providers/cart-store';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { attempt } from '../../providers/answer';
-import { ShopApi, isOk, type FoodRow } from '../../providers/shop-api';
+import { ShopApi, succeeded, type FoodRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { sameId, toEntry, type MenuEntry } from './menu-entry';
 import { Latest } from '../../lib/latest';
@@ -185,25 +185,23 @@ export class DathangPage implements OnInit {
     this.startAtTop();
     void this.toast.showLoading('');
     void this.recountBadge();
-    const list = await attempt((favourites ? this.api.fetchFavourites : this.api.fetchFullMenu)());
-    if (!list.ok) log.info('menu list not loaded', list.error);
+    const list = favourites
+      ? await attempt(this.api.fetchFavourites(), succeeded.fetchFavourites)
+      : await attempt(this.api.fetchFullMenu(), succeeded.fetchFullMenu);
+    if (!list.ok && list.failure !== 'refused') log.info('menu list not loaded', list.error);
     // A newer list load owns the indicator; a newer search shows none, so this one removes it.
     if (this.loadingFor === current) this.toast.dismissLoading();
     if (!current()) return;
     if (!list.ok) {
+      if (list.failure === 'refused') log.info(favourites ? 'favourites' : 'full menu', 'refused', list.reply);
       // Only the favourites, the first list, tell of a lost connection; the full menu stays empty silently.
-      if (favourites) this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
-      return;
-    }
-    const reply = list.reply;
-    if (!isOk(reply) || !Array.isArray(reply.food)) {
-      log.info(favourites ? 'favourites' : 'full menu', 'refused', reply);
+      else if (favourites) this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
     // The first page is drawn from the rows it needs; a long menu (thousands of products) is folded
     // whole only after that paint, or sooner when the end of the list asks for its next page.
-    this.unfolded = reply.food;
-    this.appPagesView.set(firstEntries(reply.food, PAGE_SIZE));
+    this.unfolded = list.value;
+    this.appPagesView.set(firstEntries(list.value, PAGE_SIZE));
     afterNextPaint(() => {
       if (current()) this.allEntries();
     });
@@ -350,20 +348,19 @@ export class DathangPage implements OnInit {
 
   async searchProduct(text: string): Promise<void> {
     const current = this.lists.begin();
-    const found = await attempt(this.api.searchFood(text));
-    if (!found.ok) {
+    const found = await attempt(this.api.searchFood(text), succeeded.searchFood);
+    if (!found.ok && found.failure !== 'refused') {
       log.info('search failed', found.error);
       return;
     }
     // A reply to an older text never replaces the results of the newer one.
     if (!current()) return;
-    const reply = found.reply;
-    if (reply.message === undefined && reply.status === undefined) {
-      log.info('search reply without status', reply);
+    if (!found.ok) {
+      log.info('search reply without status', found.reply);
       return;
     }
     this.showingSearch.set(true);
-    this.appPagesView.set(Array.isArray(reply.food) ? reply.food.map(toEntry) : []);
+    this.appPagesView.set(found.value.map(toEntry));
     this.startAtTop();
     await this.setAmount();
   }

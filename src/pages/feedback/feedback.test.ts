@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { render } from '../../testing/screen';
 import { html, json, networkDown, type Answer } from '../../testing/scripted-server';
-import { GET_FEEDBACK_PATH, INSERT_FEEDBACK_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { FeedbackPage } from './feedback';
 
 const earlier = json({ feedback: [{ message: 'Cà phê muối rất ngon!', date: '2025-06-02 18:00:00' }] });
@@ -24,9 +24,9 @@ describe('FeedbackPage', () => {
   }
 
   it('lists the earlier feedback in reply order with its time, without an indicator', async () => {
-    h.server.on('POST', GET_FEEDBACK_PATH, json({ feedback: [{ message: 'a', date: '2025-06-02 18:00:00' }, { message: 'b & c', date: '2025-06-03 09:15:00' }] }));
+    h.server.on('POST', apiPath(API.feedback), json({ feedback: [{ message: 'a', date: '2025-06-02 18:00:00' }, { message: 'b & c', date: '2025-06-03 09:15:00' }] }));
     const page = await opened();
-    expect(h.server.to(GET_FEEDBACK_PATH)[0]?.fields).toEqual([['id_user', '7']]);
+    expect(h.server.to(apiPath(API.feedback))[0]?.fields).toEqual([['id_user', '7']]);
     expect(page.FeedBack()).toEqual([
       { message: 'a', time: '2025-06-02 18:00:00' },
       { message: 'b & c', time: '2025-06-03 09:15:00' },
@@ -39,7 +39,7 @@ describe('FeedbackPage', () => {
     ['whole: says nothing more', undefined, null],
   ])('a list %s', async (_, cut, note) => {
     const feedback = [{ message: 'mới', date: '2025-06-03 09:15:00' }, { message: 'cũ', date: '2025-06-02 18:00:00' }];
-    h.server.on('POST', GET_FEEDBACK_PATH, json({ feedback, ...(cut === undefined ? {} : { cut }) }));
+    h.server.on('POST', apiPath(API.feedback), json({ feedback, ...(cut === undefined ? {} : { cut }) }));
     const screen = await render(FeedbackPage);
     screen.page.ngOnInit();
     await screen.settle();
@@ -51,19 +51,19 @@ describe('FeedbackPage', () => {
     ['no earlier feedback', json({ feedback: [] })],
     ['a failed request', networkDown()],
   ])('%s: an empty list and no notice', async (_, answer) => {
-    h.server.on('POST', GET_FEEDBACK_PATH, answer);
+    h.server.on('POST', apiPath(API.feedback), answer);
     const page = await opened();
     expect(page.FeedBack()).toEqual([]);
     expect(h.ui.alerts).toEqual([]);
   });
 
   it('an empty text: a notice, the indicator gone, nothing sent', async () => {
-    h.server.on('POST', GET_FEEDBACK_PATH, earlier);
+    h.server.on('POST', apiPath(API.feedback), earlier);
     const page = await opened();
     await page.btnFeedBack();
     expect(h.ui.dialogs).toEqual(['Bạn chưa nhập phản hồi']);
     expect(h.ui.loadingShown).toBe(0);
-    expect(h.server.to(INSERT_FEEDBACK_PATH)).toEqual([]);
+    expect(h.server.to(apiPath(API.sendFeedback))).toEqual([]);
   });
 
   it.each([
@@ -72,15 +72,15 @@ describe('FeedbackPage', () => {
   ])('sends %s exactly, clears the text and lists the new feedback', async (_, text) => {
     vi.useFakeTimers({ now: new Date(2026, 11, 23, 9, 5, 7), toFake: ['Date'] });
     h.server
-      .on('POST', GET_FEEDBACK_PATH, json({ feedback: [] }))
-      .on('POST', INSERT_FEEDBACK_PATH, json({ status: 200, message: 'ok' }))
-      .on('POST', GET_FEEDBACK_PATH, json({ feedback: [{ message: text, date: '2026-12-23 09:05:07' }] }));
+      .on('POST', apiPath(API.feedback), json({ feedback: [] }))
+      .on('POST', apiPath(API.sendFeedback), json({ status: 200, message: 'ok' }))
+      .on('POST', apiPath(API.feedback), json({ feedback: [{ message: text, date: '2026-12-23 09:05:07' }] }));
     const page = await opened();
     page.txtFeedBack.set(text);
     await page.btnFeedBack();
     expect(page.txtFeedBack()).toBe('');
     await settle();
-    expect(h.server.to(INSERT_FEEDBACK_PATH)[0]?.fields).toEqual([
+    expect(h.server.to(apiPath(API.sendFeedback))[0]?.fields).toEqual([
       ['id_user', '7'],
       ['message', text],
       ['date', '2026-12-23 09:05:07'],
@@ -91,7 +91,7 @@ describe('FeedbackPage', () => {
   });
 
   it('status "200" as text counts as sent', async () => {
-    h.server.on('POST', GET_FEEDBACK_PATH, earlier).on('POST', INSERT_FEEDBACK_PATH, json({ status: '200', message: 'ok' }));
+    h.server.on('POST', apiPath(API.feedback), earlier).on('POST', apiPath(API.sendFeedback), json({ status: '200', message: 'ok' }));
     const page = await opened();
     page.txtFeedBack.set('Ngon');
     await page.btnFeedBack();
@@ -105,7 +105,7 @@ describe('FeedbackPage', () => {
     ['no connection', networkDown()],
     ['an HTML page', html()],
   ])('%s: "Phản hồi thất bại", the indicator gone, the text kept, the list not reloaded', async (_, answer) => {
-    h.server.on('POST', GET_FEEDBACK_PATH, earlier).on('POST', INSERT_FEEDBACK_PATH, answer);
+    h.server.on('POST', apiPath(API.feedback), earlier).on('POST', apiPath(API.sendFeedback), answer);
     const page = await opened();
     page.txtFeedBack.set('Ngon');
     await page.btnFeedBack();
@@ -113,7 +113,7 @@ describe('FeedbackPage', () => {
     expect(h.ui.dialogs).toEqual(['Phản hồi thất bại']);
     expect(h.ui.loadingShown).toBe(0);
     expect(page.txtFeedBack()).toBe('Ngon');
-    expect(h.server.to(GET_FEEDBACK_PATH)).toHaveLength(1);
+    expect(h.server.to(apiPath(API.feedback))).toHaveLength(1);
   });
 
   it('without a stored user: nothing sent, the indicator gone', async () => {

@@ -15,7 +15,7 @@ import { formatDateTime } from '../../lib/time';
 import { Latest } from '../../lib/latest';
 import { attempt } from '../../providers/answer';
 import { Service } from '../../providers/service';
-import { ShopApi, isOk } from '../../providers/shop-api';
+import { ShopApi, succeeded } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { log } from '../../lib/log';
@@ -61,15 +61,15 @@ export class FeedbackPage implements OnInit {
       log.info('earlier feedback not loaded:', why(err));
       return;
     }
-    const earlier = await attempt(this.api.fetchFeedback(user.id));
-    if (!earlier.ok) {
+    const earlier = await attempt(this.api.fetchFeedback(user.id), succeeded.fetchFeedback);
+    if (!earlier.ok && earlier.failure !== 'refused') {
       log.info('earlier feedback not loaded:', why(earlier.error));
       return;
     }
-    const reply = earlier.reply;
     // Only the latest load fills the list.
-    if (!current() || !Array.isArray(reply.feedback)) return;
-    this.FeedBack.set(reply.feedback.map((f) => ({ message: String(f?.message ?? ''), time: String(f?.date ?? '') })));
+    if (!current() || !earlier.ok) return;
+    const reply = earlier.reply;
+    this.FeedBack.set(earlier.value.map((f) => ({ message: String(f?.message ?? ''), time: String(f?.date ?? '') })));
     this.cut.set(reply.cut === true);
   }
 
@@ -91,14 +91,14 @@ export class FeedbackPage implements OnInit {
       log.info('feedback not sent, no signed-in user:', why(err));
       return;
     }
-    const sent = await attempt(this.api.sendFeedback({ userId: user.id, message, date }));
+    const sent = await attempt(this.api.sendFeedback({ userId: user.id, message, date }), succeeded.sendFeedback);
     this.toast.dismissLoading();
-    if (!sent.ok) {
+    if (!sent.ok && sent.failure !== 'refused') {
       log.info('feedback not sent:', why(sent.error));
       this.service.dialog('Phản hồi thất bại');
       return;
     }
-    if (isOk(sent.reply)) {
+    if (sent.ok) {
       this.service.dialog('Phản hồi đã gửi thành công');
       void this.lsFBView();
       this.txtFeedBack.set('');

@@ -7,7 +7,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { addIcons } from 'ionicons';
 import { calendar } from 'ionicons/icons';
 import type { OrderType } from '../../providers/service';
-import { SheetComponent } from '../../providers/sheet';
+import { SheetComponent } from '../../ui/sheet';
 
 /** The booking dialog of the cart: address, pick-up time, table and "Xác nhận"; the cart screen holds the state. */
 @Component({

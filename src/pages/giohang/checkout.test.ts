@@ -28,7 +28,10 @@ const ORDER: NewOrder = {
   type: '0',
   deliveryTime: '2026-12-23 10:00:00',
   tableId: '',
-  items: '[{"id_food_menu":1,"amount":"2","cost":"25000"},{"id_food_menu":2,"amount":"1","cost":"29000"}]',
+  items: [
+    { id_food_menu: 1, amount: '2', cost: '25000' },
+    { id_food_menu: 2, amount: '1', cost: '29000' },
+  ],
 };
 
 describe('Checkout', () => {
@@ -200,6 +203,14 @@ describe('Checkout', () => {
       expect(told.at(-1)).toBe(PAID);
     });
 
+    it('the same lines, read again from the cart by a new screen, are the same order: paid again, the history not asked', async () => {
+      await unanswered('lists it');
+      expect(await pay({ ...ORDER, items: ORDER.items.map((line) => ({ ...line })) })).toBe('paid');
+      expect(h.server.to(INSERT)).toHaveLength(1);
+      expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '41']]]);
+      expect(h.server.to(HISTORY)).toEqual([]);
+    });
+
     describe('the cart holds other lines now', () => {
       type Row = readonly [id: number, name: string, price: number, units: number];
       const PAID_LINES: readonly Row[] = [
@@ -227,7 +238,7 @@ describe('Checkout', () => {
         return {
           ...ORDER,
           total: rows.reduce((sum, [, , price, units]) => sum + price * units, 0),
-          items: JSON.stringify(rows.map(([id, , price, units]) => ({ id_food_menu: id, amount: String(units), cost: String(price) }))),
+          items: rows.map(([id, , price, units]) => ({ id_food_menu: id, amount: String(units), cost: String(price) })),
         };
       }
       const cartNow = async () => (await h.sql('SELECT id, soluong FROM cart ORDER BY id')).map((r) => [r['id'], r['soluong']]);
@@ -254,7 +265,7 @@ describe('Checkout', () => {
         await pay(await cartOf(carts['a line added']));
         expect(await pay(await cartOf([BLACK]))).toBe('paid');
         expect(h.server.to(INSERT).map((r) => new Map(r.fields).get('list_item'))).toEqual([
-          ORDER.items,
+          '[{"id_food_menu":1,"amount":"2","cost":"25000"},{"id_food_menu":2,"amount":"1","cost":"29000"}]',
           '[{"id_food_menu":3,"amount":"1","cost":"20000"}]',
         ]);
         expect(h.server.to(PAY).map((r) => r.fields)).toEqual([[['id_booking', '41']], [['id_booking', '42']]]);
@@ -290,7 +301,7 @@ describe('Checkout', () => {
         expect(h.server.to(INSERT)).toHaveLength(orders);
         expect(told.at(-1)).toBe(last);
         if (last === NO_CONNECTION) expect(await cartNow()).toEqual(left);
-        else expect(new Map(h.server.to(INSERT)[1]?.fields).get('list_item')).toBe(order.items);
+        else expect(new Map(h.server.to(INSERT)[1]?.fields).get('list_item')).toBe(JSON.stringify(order.items));
       });
     });
 

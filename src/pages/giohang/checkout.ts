@@ -4,9 +4,9 @@ import { CartStore, type UnitsLeft } from '../../providers/cart-store';
 import { attempt } from '../../providers/answer';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import { ShopApi, isOk, type NewOrder, type OrderRow } from '../../providers/shop-api';
+import { ShopApi, ownOrdersConfirmed, succeeded, type NewOrder, type OrderRow } from '../../providers/shop-api';
 import { UserRecords } from '../../providers/user-records';
-import type { OrderLine } from '../../lib/cart-row';
+import type { OrderLine } from '@cafe/contract/wire';
 import { pushNoti } from './push-noti';
 import { log } from '../../lib/log';
 
@@ -41,7 +41,11 @@ const ended = (kind: Ended['kind'], say: string): Ended => ({ kind, say });
 const NO_CONNECTION = 'Vui lòng kiểm tra kết nối internet và thử lại';
 const PAY_FAILED = 'Xảy ra lỗi, vui lòng thử lại!!!';
 
-const sameLines = (a: NewOrder, b: NewOrder): boolean => a.items === b.items && a.total === b.total;
+const sameLine = (a: OrderLine, b: OrderLine | undefined): boolean =>
+  a.id_food_menu === b?.id_food_menu && a.amount === b.amount && a.cost === b.cost;
+
+const sameLines = (a: NewOrder, b: NewOrder): boolean =>
+  a.total === b.total && a.items.length === b.items.length && a.items.every((line, i) => sameLine(line, b.items[i]));
 
 /** Which booking details the customer chose on the screen that pays, rather than left as it set them. */
 export interface Chosen {
@@ -56,21 +60,11 @@ const sameDetails = (earlier: NewOrder, now: NewOrder, chosen: Chosen): boolean 
   (!chosen.table || earlier.tableId === now.tableId) &&
   (!chosen.time || earlier.deliveryTime === now.deliveryTime);
 
-function orderLines(items: string): OrderLine[] {
-  try {
-    const lines: unknown = JSON.parse(items);
-    return Array.isArray(lines) ? (lines as OrderLine[]) : [];
-  } catch {
-    return [];
-  }
-}
-
 /** What is left of the cart's lines once the paid order's units are taken out. */
-function unitsLeft(cart: string, paid: string): UnitsLeft[] {
+function unitsLeft(cart: readonly OrderLine[], paid: readonly OrderLine[]): UnitsLeft[] {
   const taken = new Map<number, number>();
-  for (const line of orderLines(paid))
-    taken.set(Number(line.id_food_menu), (taken.get(Number(line.id_food_menu)) ?? 0) + Number(line.amount));
-  return orderLines(cart).map((line) => {
+  for (const line of paid) taken.set(Number(line.id_food_menu), (taken.get(Number(line.id_food_menu)) ?? 0) + Number(line.amount));
+  return cart.map((line) => {
     const id = Number(line.id_food_menu);
     const paidUnits = taken.get(id) ?? 0;
     return { id, left: Math.max(0, Number(line.amount) - paidUnits), changed: paidUnits > 0 };
@@ -130,14 +124,12 @@ export class Checkout {
 
   /** The customer's history lists paid orders only: the earlier order's row, 'unpaid', or 'unknown'. */
   private async paidEarlier(earlier: PendingOrder): Promise<OrderRow | 'unpaid' | 'unknown'> {
-    const history = await attempt(this.api.fetchOwnOrders(earlier.user));
+    const history = await attempt(this.api.fetchOwnOrders(earlier.user), ownOrdersConfirmed);
     if (!history.ok) {
-      log.info('history not read: the earlier order stays unknown', history.error);
+      if (history.failure !== 'refused') log.info('history not read: the earlier order stays unknown', history.error);
       return 'unknown';
     }
-    const reply = history.reply;
-    if (!isOk(reply) || !Array.isArray(reply.food)) return 'unknown';
-    return reply.food.find((row) => String(row.id_booking) === earlier.idBooking) ?? 'unpaid';
+    return history.value.find((row) => String(row.id_booking) === earlier.idBooking) ?? 'unpaid';
   }
 
   private paidBefore(idBooking: string, row: OrderRow): string {
@@ -189,26 +181,24 @@ export class Checkout {
   }
 
   private async refreshBalance(user: string): Promise<void> {
-    const info = await attempt(this.records.getInforUser(user));
+    const info = await attempt(this.records.getInforUser(user), succeeded.fetchUserInfo);
     if (!info.ok) {
-      log.info('balance not read after the earlier payment', info.error);
+      if (info.failure !== 'refused') log.info('balance not read after the earlier payment', info.error);
       return;
     }
-    if (!isOk(info.reply) || !info.reply.user) return;
-    this.records.saveCacheBalence(info.reply.user.balence_credit);
+    this.records.saveCacheBalence(info.value.balence_credit);
     this.events.publish('user:login');
   }
 
   /** The new order's id, or why there is none. */
   private async createOrder(details: NewOrder): Promise<string | Ended> {
-    const created = await attempt(this.api.placeOrder(details));
-    if (!created.ok) {
+    const created = await attempt(this.api.placeOrder(details), succeeded.placeOrder);
+    if (created.ok) return String(created.value);
+    if (created.failure !== 'refused') {
       log.info('order not created', created.error);
       return ended('unreachable', NO_CONNECTION);
     }
     const reply = created.reply;
-    const idBooking = reply.cart?.[0]?.id_booking;
-    if (isOk(reply) && idBooking !== undefined && idBooking !== null) return String(idBooking);
     const time = String(reply.status) === '200' && reply.message === 'time';
     if (time) return ended('refused', 'Hiện tại cửa hàng không hỗ trợ đặt mua online!!!');
     // The shop could not store the order now (its disk): the screen's own failure, not the phone's connection.
@@ -216,18 +206,18 @@ export class Checkout {
   }
 
   private async payCreated(pending: PendingOrder): Promise<Ended> {
-    const payment = await attempt(this.api.payOrder(pending.idBooking));
-    if (!payment.ok) {
+    const payment = await attempt(this.api.payOrder(pending.idBooking), succeeded.payOrder);
+    if (!payment.ok && payment.failure !== 'refused') {
       // The payment may or may not have happened: the next try pays this same order.
       log.info('payment unanswered', payment.error);
       this.pending = pending;
       return ended('unreachable', NO_CONNECTION);
     }
     this.pending = undefined;
-    const reply = payment.reply;
-    if (!isOk(reply)) return ended('refused', PAY_FAILED);
+    if (!payment.ok) return ended('refused', PAY_FAILED);
     // An "ok" without the user is paid all the same; it only carries no balance to store.
-    if (reply.user) this.records.saveCacheBalence(reply.user.balence_credit);
+    const { user } = payment.value;
+    if (user) this.records.saveCacheBalence(user.balence_credit);
     this.events.publish('user:login');
     void pushNoti(this.service, this.api, this.settings.pushServiceBase);
     // The menu recounts the cart when it shows again: the rows must be gone by then.

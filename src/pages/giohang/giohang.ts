@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '../../app/nav-elements';
+import { IonBackButton } from '../../ui/nav-elements';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -14,12 +14,13 @@ import { injectScreenNav } from '../../providers/navigation';
 import { Service, type OrderType } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
 import { attempt } from '../../providers/answer';
-import { ShopApi, isOk, type NewOrder } from '../../providers/shop-api';
+import { ShopApi, succeeded, type NewOrder } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { BookingSheetComponent } from './booking-sheet';
 import { CartLinesComponent } from './cart-lines';
-import { toLine, type CartLine, type CartRow, type OrderLine } from '../../lib/cart-row';
+import { toLine, type CartLine, type CartRow } from '../../lib/cart-row';
+import type { OrderLine } from '@cafe/contract/wire';
 import { Checkout, type Chosen } from './checkout';
 import { loadBanks, ShortBalanceSheetComponent } from './short-balance-sheet';
 import { TableSheetComponent, type TableEntry } from './table-sheet';
@@ -128,13 +129,13 @@ export class PopoverContentPage {
       this.service.dialog('Có lỗi trong quá trình xử lý, vui lòng thử lại!!');
       return;
     }
-    const again = await attempt(this.records.getInforUser(idUser));
-    if (!again.ok) {
+    const again = await attempt(this.records.getInforUser(idUser), succeeded.fetchUserInfo);
+    if (!again.ok && again.failure !== 'refused') {
       log.info('balance not read again', again.error);
       return;
     }
-    if (!current() || !isOk(again.reply) || !again.reply.user) return;
-    this.balence.set(again.reply.user.balence_credit);
+    if (!current() || !again.ok) return;
+    this.balence.set(again.value.balence_credit);
     this.popupInfor();
   }
 
@@ -152,13 +153,13 @@ export class PopoverContentPage {
   }
 
   private async getBalence(idUser: UserLogin['id'], current: () => boolean): Promise<void> {
-    const info = await attempt(this.records.getInforUser(idUser));
+    const info = await attempt(this.records.getInforUser(idUser), succeeded.fetchUserInfo);
     if (!current()) return;
-    if (info.ok && isOk(info.reply) && info.reply.user) {
-      this.balence.set(info.reply.user.balence_credit);
+    if (info.ok) {
+      this.balence.set(info.value.balence_credit);
       return;
     }
-    if (!info.ok) log.info('balance not read', info.error);
+    if (info.failure !== 'refused') log.info('balance not read', info.error);
     this.service.dialog('Xảy ra lỗi, vui lòng thử lại');
   }
 
@@ -220,19 +221,17 @@ export class PopoverContentPage {
     this.tableOpen.set(true);
     void this.toast.showLoading('');
     this.lstTable.set([]);
-    const tables = await attempt(this.api.fetchTables());
+    const tables = await attempt(this.api.fetchTables(), succeeded.fetchTables);
     this.toast.dismissLoading();
     if (!tables.ok) {
-      log.info('tables not read', tables.error);
-      this.service.dialog('Vui lòng kiểm tra kết nối mạng và thử lại');
+      if (tables.failure === 'refused') this.service.dialog('Xảy ra lỗi, vui lòng chọn lại bàn !!');
+      else {
+        log.info('tables not read', tables.error);
+        this.service.dialog('Vui lòng kiểm tra kết nối mạng và thử lại');
+      }
       return;
     }
-    const reply = tables.reply;
-    if (reply.message !== 'ok' || !Array.isArray(reply.result)) {
-      this.service.dialog('Xảy ra lỗi, vui lòng chọn lại bàn !!');
-      return;
-    }
-    this.lstTable.set(reply.result.map((t) => ({ id: String(t.table_code), number: t.number_of_seats, img: t.img })));
+    this.lstTable.set(tables.value.map((t) => ({ id: String(t.table_code), number: t.number_of_seats, img: t.img })));
   }
 
   protected chosetable(table: TableEntry): void {
@@ -304,7 +303,7 @@ export class PopoverContentPage {
       type,
       deliveryTime: this.myDate(),
       tableId: this.id_table() ?? '',
-      items: JSON.stringify(this.lstCart()),
+      items: this.lstCart(),
     };
   }
 

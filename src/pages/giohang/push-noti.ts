@@ -1,6 +1,6 @@
 import type { Service } from '../../providers/service';
 import { attempt } from '../../providers/answer';
-import { isOk, type ShopApi } from '../../providers/shop-api';
+import { succeeded, type ShopApi } from '../../providers/shop-api';
 import { log } from '../../lib/log';
 
 /** The new-order notice as the push service takes it; member order matters to nobody but is kept. */
@@ -16,15 +16,12 @@ export interface StaffNotice {
  */
 export async function pushNoti(service: Service, api: ShopApi, pushServiceBase: string): Promise<void> {
   const lstTokenAdmin: string[] = [];
-  const staff = await attempt(api.fetchStaffTokens());
-  if (!staff.ok) {
+  const staff = await attempt(api.fetchStaffTokens(), succeeded.fetchStaffTokens);
+  if (!staff.ok && staff.failure !== 'refused') {
     log.info('staff tokens not read; no notice sent', staff.error);
     return;
   }
-  const reply = staff.reply;
-  if (isOk(reply) && Array.isArray(reply.result)) {
-    for (const row of reply.result) lstTokenAdmin.push(row.token_id);
-  }
+  if (staff.ok) for (const row of staff.value) lstTokenAdmin.push(row.token_id);
   const notice: StaffNotice = {
     tokens: lstTokenAdmin,
     profile: 'zunta',

@@ -5,7 +5,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { parseBanks, type BankEntry } from '../../lib/banks';
 import type { Service } from '../../providers/service';
-import { SheetComponent } from '../../providers/sheet';
+import { SheetComponent } from '../../ui/sheet';
 import type { ShopApi } from '../../providers/shop-api';
 import { attempt } from '../../providers/answer';
 import { log } from '../../lib/log';

@@ -4,7 +4,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { Service } from '../../providers/service';
-import { SheetComponent } from '../../providers/sheet';
+import { SheetComponent } from '../../ui/sheet';
 
 export interface TableEntry {
   id: string;

@@ -23,9 +23,9 @@ import { formatDate } from '../../lib/time';
 import { DatePicker } from '../../platform/date-picker';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { SheetComponent } from '../../providers/sheet';
+import { SheetComponent } from '../../ui/sheet';
 import { attempt } from '../../providers/answer';
-import { ShopApi, type OrderRow } from '../../providers/shop-api';
+import { ShopApi, succeeded, type OrderRow } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 import { Latest } from '../../lib/latest';
@@ -159,14 +159,16 @@ export class LichsuPage {
       return this.failed(current, err);
     }
     const staff = isStaff(user.type_user);
-    const orders = await attempt((staff ? this.api.fetchAllOrders : this.api.fetchOwnOrders)(user.id));
-    if (!orders.ok) return this.failed(current, orders.error);
+    const orders = staff
+      ? await attempt(this.api.fetchAllOrders(user.id), succeeded.fetchAllOrders)
+      : await attempt(this.api.fetchOwnOrders(user.id), succeeded.fetchOwnOrders);
+    if (!orders.ok && orders.failure !== 'refused') return this.failed(current, orders.error);
     if (!current()) return false;
     this.toast.dismissLoading();
     // The line above the list speaks of this list now, not of a search shown before it.
     this.thongbao.set(TAP_HINT);
     const reply = orders.reply;
-    const rows = Array.isArray(reply.food) ? reply.food : [];
+    const rows = orders.ok ? orders.value : [];
     const entries = foldNeighbours(rows, (r) => r.id_booking).map(toEntry);
     this.inforItem.set(entries);
     this.window.set(
@@ -178,7 +180,7 @@ export class LichsuPage {
           }
         : undefined,
     );
-    if (!staff && Array.isArray(reply.food) && rows.length === 0) this.service.dialog('Bạn chưa đặt đơn hàng nào');
+    if (!staff && orders.ok && rows.length === 0) this.service.dialog('Bạn chưa đặt đơn hàng nào');
     this.inforItemView.set(entries.slice(0, PAGE));
     return true;
   }
@@ -208,24 +210,21 @@ export class LichsuPage {
         userId: user.id,
         status: this.status_booking(),
       }),
+      succeeded.fetchOrdersBetween,
     );
-    if (!orders.ok) {
+    if (!orders.ok && orders.failure !== 'refused') {
       this.failed(current, orders.error);
       return;
     }
     if (!current()) return;
     this.toast.dismissLoading();
-    const reply = orders.reply;
-    if (String(reply.status) === '413') {
-      this.thongbao.set(rangeTooLarge(reply.limit));
-      return;
-    }
-    if (String(reply.status) !== '200') {
-      this.thongbao.set('Không có đơn hàng nào');
+    if (!orders.ok) {
+      const reply = orders.reply;
+      this.thongbao.set(String(reply.status) === '413' ? rangeTooLarge(reply.limit) : 'Không có đơn hàng nào');
       return;
     }
     this.thongbao.set(TAP_HINT);
-    const entries = (Array.isArray(reply.booking) ? reply.booking : []).map((b) => toEntry({ ...b, id_booking: b.id }));
+    const entries = orders.value.map((b) => toEntry({ ...b, id_booking: b.id }));
     this.inforItem.set(entries);
     this.inforItemView.set(entries.slice(0, PAGE));
   }

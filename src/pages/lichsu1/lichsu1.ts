@@ -9,7 +9,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import { IonBackButton } from '../../app/nav-elements';
+import { IonBackButton } from '../../ui/nav-elements';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,8 +25,8 @@ import { UiStorage } from '../../platform/ui-storage';
 import { attempt } from '../../providers/answer';
 import { Service } from '../../providers/service';
 import { LiveSettings } from '../../providers/live-settings';
-import { SheetComponent } from '../../providers/sheet';
-import { ShopApi, isOk } from '../../providers/shop-api';
+import { SheetComponent } from '../../ui/sheet';
+import { ShopApi, succeeded } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, isStaff, type UserLogin } from '../../providers/user-records';
 import type { Datals } from '../lichsu/lichsu';
@@ -143,15 +143,14 @@ export class Lichsu1Page implements OnInit, OnDestroy {
     }
     this.delivery_time.set(String(order.delivery_time ?? ''));
     this.id_booking.set(order.id_booking);
-    const lines = await attempt(this.api.fetchOrderLines(order.id_booking));
-    if (!lines.ok) {
+    const lines = await attempt(this.api.fetchOrderLines(order.id_booking), succeeded.fetchOrderLines);
+    if (!lines.ok && lines.failure !== 'refused') {
       failed(lines.error);
       return;
     }
     if (!current()) return;
     this.toast.dismissLoading();
-    const reply = lines.reply;
-    const rows = Array.isArray(reply.food) ? reply.food : [];
+    const rows = lines.ok ? lines.value : [];
     const first = rows[0];
     if (first) {
       this.txtName.set(String(first.name ?? ''));
@@ -200,14 +199,14 @@ export class Lichsu1Page implements OnInit, OnDestroy {
     this.pad.clear();
     this.popupShown.set(false);
     void this.toast.showLoading('');
-    const sent = await attempt(this.api.sendDeliverySignature(this.id_booking(), picture));
+    const sent = await attempt(this.api.sendDeliverySignature(this.id_booking(), picture), succeeded.sendDeliverySignature);
     this.toast.dismissLoading();
-    if (!sent.ok) {
+    if (!sent.ok && sent.failure !== 'refused') {
       log.info('signature not sent', sent.error);
       this.service.dialog(NO_CONNECTION);
       return;
     }
-    if (isOk(sent.reply)) {
+    if (sent.ok) {
       this.service.dialog('Xác nhận giao hàng thành công');
       void this.setdata();
     } else {

@@ -16,10 +16,10 @@ import { DeviceTokens } from '../../providers/device-tokens';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { SETTINGS } from '../../platform/settings';
-import { attempt, type Answer } from '../../providers/answer';
+import { attempt } from '../../providers/answer';
 import { StoredSignIn } from '../../providers/stored-sign-in';
 import { firstScreenShown } from '../../platform/first-screen';
-import { ShopApi, type ServerUser, type SignInReply } from '../../providers/shop-api';
+import { ShopApi, succeeded, type ServerUser, type SignInOutcome } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
 import { offerClosedNotices } from './closed-notices';
@@ -89,7 +89,7 @@ export class LoginPage implements OnInit {
    * `withStored`: the fields came from the stored record, which a start right after finds already;
    * `sent`: the sign-in with them, already on its way.
    */
-  async mLogin(withStored = false, sent?: Promise<Answer<SignInReply>>): Promise<void> {
+  async mLogin(withStored = false, sent?: Promise<SignInOutcome>): Promise<void> {
     const username = this.txtEmail();
     const password = this.txtPassword();
     if (!username || !password) {
@@ -97,21 +97,16 @@ export class LoginPage implements OnInit {
       return;
     }
     void this.toast.showLoading('Login...');
-    const signIn = await (sent ?? attempt(this.api.signIn(username, password)));
+    const signIn = await (sent ?? attempt(this.api.signIn(username, password), succeeded.signIn));
     if (!signIn.ok) {
-      this.service.dialog('Vui lòng kiểm tra kết nối internet');
-      this.toast.dismissLoading();
-      return;
-    }
-    const reply = signIn.reply;
-    const user = reply.user;
-    if (reply.message !== 'ok' || !user) {
       // The shop could not record the sign-in now (its disk): no wrong password to blame.
-      this.service.dialog(String(reply.status) === '503' ? SHOP_CANNOT_NOW : 'Bạn nhập sai hoặc chưa có tài khoản');
+      if (signIn.failure === 'refused')
+        this.service.dialog(String(signIn.reply.status) === '503' ? SHOP_CANNOT_NOW : 'Bạn nhập sai hoặc chưa có tài khoản');
+      else this.service.dialog('Vui lòng kiểm tra kết nối internet');
       this.toast.dismissLoading();
       return;
     }
-    const stored = this.signedIn(user, password);
+    const stored = this.signedIn(signIn.value, password);
     this.toast.dismissLoading();
     this.toast.showToast('Login success');
     // A typed sign-in waits for its records, so a start right then signs in again; one made with the
@@ -155,18 +150,14 @@ export class LoginPage implements OnInit {
         birthday: fbBirthday(profile.birthday),
         accessToken,
       }),
+      succeeded.signInWithFacebook,
     );
     if (!signIn.ok) {
-      log.info('facebook sign-in failed', signIn.error);
+      if (signIn.failure !== 'refused') log.info('facebook sign-in failed', signIn.error);
       this.toast.dismissLoading();
       return;
     }
-    const reply = signIn.reply;
-    if (!reply.user) {
-      this.toast.dismissLoading();
-      return;
-    }
-    await this.signedIn(reply.user, this.settings.socialPassword);
+    await this.signedIn(signIn.value, this.settings.socialPassword);
     await this.openTabs();
     this.toast.dismissLoading();
   }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { json, networkDown, type Answer } from '../../testing/scripted-server';
-import { TONG_TIEN_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { LsnaptienPage, topUpIcon } from './lsnaptien';
 
 const NONE = 'Bạn chưa nạp tiền lần nào';
@@ -15,7 +15,7 @@ describe('LsnaptienPage', () => {
   });
 
   async function opened(answer: Answer): Promise<LsnaptienPage> {
-    h.server.on('POST', TONG_TIEN_PATH, answer);
+    h.server.on('POST', apiPath(API.topUps), answer);
     const page = h.make(LsnaptienPage);
     page.ngOnInit();
     await settle();
@@ -37,7 +37,7 @@ describe('LsnaptienPage', () => {
         ],
       }),
     );
-    expect(h.server.to(TONG_TIEN_PATH)[0]?.fields).toEqual([['id_user', '7']]);
+    expect(h.server.to(apiPath(API.topUps))[0]?.fields).toEqual([['id_user', '7']]);
     expect(page.lsnaptien().map((t) => [t.amount, t.date, topUpIcon(t.type_payment)])).toEqual([
       [50000, '2026-12-23 09:05:07', 'assets/img/vouchericon.png'],
       ['200000', '2025-05-02 09:15:00', 'assets/img/paypalicon.png'],

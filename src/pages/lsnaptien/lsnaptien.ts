@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { formatMoney } from '../../lib/money';
 import { Service } from '../../providers/service';
 import { attempt } from '../../providers/answer';
-import { ShopApi, isOk } from '../../providers/shop-api';
+import { ShopApi, succeeded } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { log } from '../../lib/log';
 
@@ -69,16 +69,15 @@ export class LsnaptienPage implements OnInit {
       log.info('top-up history: no userLogin', why(err));
       return;
     }
-    const topUps = await attempt(this.api.fetchTopUps(user.id));
-    if (!topUps.ok) {
+    const topUps = await attempt(this.api.fetchTopUps(user.id), succeeded.fetchTopUps);
+    if (!topUps.ok && topUps.failure !== 'refused') {
       log.info('top-up history not loaded:', why(topUps.error));
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
-    const reply = topUps.reply;
-    const total = numeric(reply.tongtien);
-    if (isOk(reply) && total > 0) {
-      const result = Array.isArray(reply.result) ? reply.result : [];
+    const total = numeric(topUps.reply.tongtien);
+    if (topUps.ok && total > 0) {
+      const result = topUps.value.topUps;
       if (result.length === 0) {
         this.service.dialog(NO_TOP_UP);
         return;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, httpError, json, networkDown, type Answer } from '../../testing/scripted-server';
-import { TI_GIA_PATH, TONG_TIEN_PATH, TOP_UP_TICKET_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { NaptienPage } from './naptien';
 
 class FakeBrowser extends InAppBrowser {
@@ -28,7 +28,7 @@ describe('NaptienPage', () => {
   });
 
   async function tap(amount: number, tongtien: Answer, tigia: Answer, asked: Answer = ticket()): Promise<NaptienPage> {
-    h.server.on('POST', TONG_TIEN_PATH, tongtien).on('GET', TI_GIA_PATH, tigia).on('POST', TOP_UP_TICKET_PATH, asked);
+    h.server.on('POST', apiPath(API.topUps), tongtien).on('GET', apiPath(API.dollarRate), tigia).on('POST', apiPath(API.topUpTicket), asked);
     const page = h.make(NaptienPage);
     page.chooseMoney(amount);
     await settle();
@@ -39,12 +39,12 @@ describe('NaptienPage', () => {
     const page = await tap(1000000, total(0), rate(25000));
     expect(page.txtPaypal()).toBe(1000000);
     expect(h.server.seen.map((r) => [r.method, r.path])).toEqual([
-      ['POST', TONG_TIEN_PATH],
-      ['GET', TI_GIA_PATH],
-      ['POST', TOP_UP_TICKET_PATH],
+      ['POST', apiPath(API.topUps)],
+      ['GET', apiPath(API.dollarRate)],
+      ['POST', apiPath(API.topUpTicket)],
     ]);
-    expect(h.server.to(TONG_TIEN_PATH)[0]?.fields).toEqual([['id_user', '7']]);
-    expect(h.server.to(TOP_UP_TICKET_PATH)[0]?.fields).toEqual([
+    expect(h.server.to(apiPath(API.topUps))[0]?.fields).toEqual([['id_user', '7']]);
+    expect(h.server.to(apiPath(API.topUpTicket))[0]?.fields).toEqual([
       ['id_user', '7'],
       ['amount', '1000000'],
     ]);
@@ -83,7 +83,7 @@ describe('NaptienPage', () => {
     await tap(50000, total(0), answer);
     expect(h.ui.dialogs).toEqual(['Lỗi, vui lòng thử lại.']);
     expect(browser.opened).toEqual([]);
-    expect(h.server.to(TOP_UP_TICKET_PATH)).toEqual([]);
+    expect(h.server.to(apiPath(API.topUpTicket))).toEqual([]);
   });
 
   it.each<[string, Answer]>([
@@ -97,7 +97,7 @@ describe('NaptienPage', () => {
     ['a ticket that is not text', ticket(12345)],
   ])('a ticket request with %s: "Lỗi, vui lòng thử lại." and nothing opened', async (_, answer) => {
     // The second answer is for the next tap, which asks again and opens the page.
-    h.server.on('POST', TOP_UP_TICKET_PATH, answer);
+    h.server.on('POST', apiPath(API.topUpTicket), answer);
     const page = await tap(50000, total(0), rate(25000), ticket());
     expect(h.ui.dialogs).toEqual(['Lỗi, vui lòng thử lại.']);
     expect(browser.opened).toEqual([]);
@@ -114,7 +114,7 @@ describe('NaptienPage', () => {
     ['a rate refused', total(0), json({ status: 500, message: 'error' }), []],
   ])('%s: the notices told and nothing opened', async (_, tongtien, tigia, dialogs) => {
     // The second answers are for the next tap: the screen stays usable.
-    h.server.on('POST', TONG_TIEN_PATH, tongtien).on('GET', TI_GIA_PATH, tigia);
+    h.server.on('POST', apiPath(API.topUps), tongtien).on('GET', apiPath(API.dollarRate), tigia);
     const page = await tap(50000, total(0), rate(25000));
     expect(h.ui.dialogs).toEqual(dialogs);
     expect(browser.opened).toEqual([]);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '../../app/nav-elements';
+import { IonBackButton } from '../../ui/nav-elements';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,7 +10,7 @@ import { TOP_UP_AMOUNTS } from '@cafe/contract/shop-constants';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { Service } from '../../providers/service';
 import { attempt } from '../../providers/answer';
-import { ShopApi } from '../../providers/shop-api';
+import { ShopApi, succeeded } from '../../providers/shop-api';
 import { UserRecords, type UserLogin } from '../../providers/user-records';
 import { log } from '../../lib/log';
 
@@ -51,26 +51,22 @@ export class NaptienPage {
       log.info('top-up: no userLogin', why(err));
       return;
     }
-    const topUps = await attempt(this.api.fetchTopUps(user.id));
-    if (!topUps.ok) {
-      log.info('top-up total not read:', why(topUps.error));
-      return;
-    }
-    const total = topUps.reply;
     // Without its total the page would show "undefined": as broken as a refusal.
-    if (total.message !== 'ok' || total.tongtien === undefined || total.tongtien === null) {
-      this.service.dialog(FAILED);
+    const topUps = await attempt(this.api.fetchTopUps(user.id), succeeded.fetchTopUps);
+    if (!topUps.ok) {
+      if (topUps.failure === 'refused') this.service.dialog(FAILED);
+      else log.info('top-up total not read:', why(topUps.error));
       return;
     }
-    const dollar = await attempt(this.api.fetchDollarRate());
+    const { total } = topUps.value;
+    const dollar = await attempt(this.api.fetchDollarRate(), succeeded.fetchDollarRate);
     if (!dollar.ok) {
+      if (dollar.failure === 'refused') return;
       log.info('exchange rate not read:', why(dollar.error));
       this.service.dialog(FAILED);
       return;
     }
-    const rate = dollar.reply;
-    if (rate.message !== 'ok') return;
-    const vndPerUsd = parseFloat(String(rate.result?.value ?? ''));
+    const vndPerUsd = parseFloat(String(dollar.value.result?.value ?? ''));
     // A missing, zero or broken rate would put "Infinity" or "NaN" dollars on the payment page.
     if (!(vndPerUsd > 0) || !Number.isFinite(vndPerUsd)) {
       log.info('exchange rate unusable');
@@ -78,16 +74,16 @@ export class NaptienPage {
       return;
     }
     // The in-app browser has no session of the app's: the ticket tells the page whose it is, once.
-    const asked = await attempt(this.api.fetchTopUpTicket(user.id, amount));
-    const ticket = asked.ok && asked.reply.message === 'ok' ? asked.reply.ticket : undefined;
-    if (typeof ticket !== 'string' || ticket === '') {
-      log.info('top-up ticket not given:', asked.ok ? asked.reply.message : why(asked.error));
+    const asked = await attempt(this.api.fetchTopUpTicket(user.id, amount), succeeded.fetchTopUpTicket);
+    if (!asked.ok) {
+      log.info('top-up ticket not given:', asked.failure === 'refused' ? asked.reply.message : why(asked.error));
       this.service.dialog(FAILED);
       return;
     }
+    const ticket = asked.value;
     const query = new URLSearchParams([
       ['user_id', String(user.id)],
-      ['total_money', String(total.tongtien)],
+      ['total_money', String(total)],
       ['total_rechage_vnd', String(amount)],
       // JavaScript's own shortest round-trip form: 2.5, 2, 0.2222222222222222.
       ['total_rechage_usd', String(amount / vndPerUsd)],

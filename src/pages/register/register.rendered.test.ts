@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { REGISTER_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { setup, type Harness } from '../../testing/harness';
 import { render } from '../../testing/screen';
 import { pending } from '../../testing/scripted-server';
@@ -18,7 +18,7 @@ describe('RegisterPage as rendered', () => {
     ['a blank after', 'minh.anh@gmail.com ', ['Định dạng email không đúng'], 0],
     ['no blank', 'minh.anh@gmail.com', [], 1],
   ])('an e-mail with %s: %j', async (_, email, dialogs, sent) => {
-    h.server.on('POST', REGISTER_PATH, pending());
+    h.server.on('POST', apiPath(API.register), pending());
     const screen = await render(RegisterPage);
     await screen.type('Họ và tên hiển thị', 'Trần Minh Anh');
     await screen.type('Tài khoản', 'minhanh2025');
@@ -28,7 +28,7 @@ describe('RegisterPage as rendered', () => {
     expect(screen.field('Email').getAttribute('inputmode')).toBe('email');
     await screen.tap('ĐĂNG KÝ');
     expect(h.ui.dialogs).toEqual(dialogs);
-    expect(h.server.to(REGISTER_PATH)).toHaveLength(sent);
-    if (sent) expect(new Map(h.server.to(REGISTER_PATH)[0]?.fields).get('email')).toBe(email);
+    expect(h.server.to(apiPath(API.register))).toHaveLength(sent);
+    if (sent) expect(new Map(h.server.to(apiPath(API.register))[0]?.fields).get('email')).toBe(email);
   });
 });

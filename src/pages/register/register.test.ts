@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppEvents, type AppEventName } from '../../providers/app-events';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, json, networkDown, pending, type Answer } from '../../testing/scripted-server';
-import { REGISTER_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { RegisterPage } from './register';
 
 const valid = {
@@ -97,19 +97,19 @@ describe('RegisterPage', () => {
     ['a display name of 18 characters, blanks around', { fDisplayname: ' Nguyễn Minh Anh  ' }],
     ['a password of 30 characters', { fPassword: 'p'.repeat(30) }],
   ])('%s passes the form', async (_, form) => {
-    h.server.on('POST', REGISTER_PATH, pending());
+    h.server.on('POST', apiPath(API.register), pending());
     void open(form).mRegister();
     await settle();
     expect(h.ui.dialogs).toEqual([]);
-    expect(h.server.to(REGISTER_PATH)).toHaveLength(1);
+    expect(h.server.to(apiPath(API.register))).toHaveLength(1);
   });
 
   it('registers: sends the five fields in order, stores the records, announces and opens the tabs', async () => {
-    h.server.on('POST', REGISTER_PATH, json({ message: 'ok', user: newUser }));
+    h.server.on('POST', apiPath(API.register), json({ message: 'ok', user: newUser }));
     const page = open({ fDisplayname: ' Trần Minh Anh', fPassword: 'mk & = +%', fPhone: '+84912345678' });
     await page.mRegister();
     await settle();
-    expect(h.server.to(REGISTER_PATH)[0]?.fields).toEqual([
+    expect(h.server.to(apiPath(API.register))[0]?.fields).toEqual([
       ['username', 'minhanh2025'],
       ['password', 'mk & = +%'],
       ['phone', '+84912345678'],
@@ -143,7 +143,7 @@ describe('RegisterPage', () => {
     ['no connection', networkDown(), 'Vui lòng kiểm tra kết nối internet và thử lại'],
     ['an HTML page', html(), 'Vui lòng kiểm tra kết nối internet và thử lại'],
   ])('%s: one notice, the indicator gone, the form kept, nothing stored', async (_, answer, notice) => {
-    h.server.on('POST', REGISTER_PATH, answer);
+    h.server.on('POST', apiPath(API.register), answer);
     const page = open();
     await page.mRegister();
     await settle();

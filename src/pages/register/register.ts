@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '../../app/nav-elements';
+import { IonBackButton } from '../../ui/nav-elements';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,7 @@ import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { attempt } from '../../providers/answer';
-import { ShopApi } from '../../providers/shop-api';
+import { ShopApi, succeeded } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords } from '../../providers/user-records';
 import { log } from '../../lib/log';
@@ -122,25 +122,25 @@ export class RegisterPage implements OnInit {
         email: this.txtEmail,
         displayName: this.txtDisplayname,
       }),
+      succeeded.registerUser,
     );
-    if (!registered.ok) {
+    if (!registered.ok && registered.failure !== 'refused') {
       log.info('registration request failed:', registered.error instanceof Error ? registered.error.message : registered.error);
       this.toast.dismissLoading();
       this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
-    const reply = registered.reply;
-    if (reply.message === 'ok' && reply.user) {
+    if (registered.ok) {
       // The notice stays open above the tabs until the new customer closes it.
       this.service.dialog('Đăng ký tài khoản thành công');
       // Stored before the tabs, so a start right after the registration signs in again.
-      await this.records.saveUser(reply.user, password);
+      await this.records.saveUser(registered.value, password);
       this.events.publish('user:login');
       await this.nav.push('tabs').catch((err: unknown) => log.error('tabs not shown', err));
       this.toast.dismissLoading();
       return;
     }
     this.toast.dismissLoading();
-    this.service.dialog(reply.message === 'Username is exist' ? 'Tài khoản này đã tồn tại!' : 'Có lỗi trong quá trình đăng ký, vui lòng thử lại');
+    this.service.dialog(registered.reply.message === 'Username is exist' ? 'Tài khoản này đã tồn tại!' : 'Có lỗi trong quá trình đăng ký, vui lòng thử lại');
   }
 }

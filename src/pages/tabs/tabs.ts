@@ -17,7 +17,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '../../app/nav-elements';
+import { IonTabs } from '../../ui/nav-elements';
 import { addIcons } from 'ionicons';
 import { calendar, cart, helpCircle, notifications, personAdd } from 'ionicons/icons';
 import { AppEvents } from '../../providers/app-events';

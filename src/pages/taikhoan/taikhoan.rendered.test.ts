@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { EDIT_PROFILE_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { setup, type Harness } from '../../testing/harness';
 import { render } from '../../testing/screen';
 import { json, pending } from '../../testing/scripted-server';
@@ -30,7 +30,7 @@ describe('TaikhoanPage as rendered', () => {
     ['a blank after', 'lan.nguyen@gmail.com ', ['Định dạng email không đúng'], 0],
     ['no blank', 'lan.nguyen@gmail.com', [], 1],
   ])('a new e-mail with %s: %j', async (_, email, dialogs, sent) => {
-    h.server.on('POST', EDIT_PROFILE_PATH, pending());
+    h.server.on('POST', apiPath(API.editProfile), pending());
     const screen = await render(TaikhoanPage);
     screen.page.ionViewWillEnter();
     await screen.settle();
@@ -39,7 +39,7 @@ describe('TaikhoanPage as rendered', () => {
     await screen.type('Email', email);
     await screen.tap('Cập nhật');
     expect(h.ui.dialogs).toEqual(dialogs);
-    expect(h.server.to(EDIT_PROFILE_PATH)).toHaveLength(sent);
-    if (sent) expect(new Map(h.server.to(EDIT_PROFILE_PATH)[0]?.fields).get('email')).toBe(email);
+    expect(h.server.to(apiPath(API.editProfile))).toHaveLength(sent);
+    if (sent) expect(new Map(h.server.to(apiPath(API.editProfile))[0]?.fields).get('email')).toBe(email);
   });
 });

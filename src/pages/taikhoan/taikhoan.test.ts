@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppEvents } from '../../providers/app-events';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { json, networkDown, pending, type Answer } from '../../testing/scripted-server';
-import { CHANGE_PASSWORD_PATH, EDIT_PROFILE_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { TaikhoanPage } from './taikhoan';
 
 const INFOR = '/zunta/api/user/getInforUser?bjpihvlt=npus';
@@ -114,12 +114,12 @@ describe('TaikhoanPage', () => {
       page.updateUser.setValue({ ...valid, ...over });
       await page.update();
       expect(h.ui.dialogs).toEqual([message]);
-      expect(h.server.to(EDIT_PROFILE_PATH)).toEqual([]);
+      expect(h.server.to(apiPath(API.editProfile))).toEqual([]);
     });
 
     it('saves the profile in field order and keeps the stored password', async () => {
       const page = await shown();
-      h.server.on('POST', EDIT_PROFILE_PATH, json({
+      h.server.on('POST', apiPath(API.editProfile), json({
         message: 'ok',
         user: { id: 7, username: 'minhanh2025', displayname: 'Minh Anh', email: valid.fEmail, phone: valid.fPhone, type_user: 1 },
       }));
@@ -128,7 +128,7 @@ describe('TaikhoanPage', () => {
       await page.update();
       expect(h.ui.dialogs).toEqual(['Cập nhật thông tin thành công']);
       expect(h.ui.loadingShown).toBe(0);
-      expect(h.server.to(EDIT_PROFILE_PATH)[0]?.fields).toEqual([
+      expect(h.server.to(apiPath(API.editProfile))[0]?.fields).toEqual([
         ['user_id', '7'],
         ['phone', '+84912345678'],
         ['email', 'minh.anh_2@mail.google.vn'],
@@ -151,7 +151,7 @@ describe('TaikhoanPage', () => {
       ['no connection', networkDown(), 'Vui lòng kiểm tra kết nối internet và thử lại'],
     ])('%s: the indicator goes, a notice, the record unchanged', async (_, answer, message) => {
       const page = await shown();
-      h.server.on('POST', EDIT_PROFILE_PATH, answer);
+      h.server.on('POST', apiPath(API.editProfile), answer);
       page.updateUser.setValue(valid);
       await page.update();
       await settle();
@@ -182,7 +182,7 @@ describe('TaikhoanPage', () => {
       const page = await panel('matkhau123', new1, new2);
       await page.confirm();
       expect(h.ui.dialogs).toEqual([message]);
-      expect(h.server.to(CHANGE_PASSWORD_PATH)).toEqual([]);
+      expect(h.server.to(apiPath(API.changePassword))).toEqual([]);
       expect(page.passwordPanel()).toBe(true);
     });
 
@@ -194,14 +194,14 @@ describe('TaikhoanPage', () => {
       const page = await panel(old, new1, new2);
       await page.confirm();
       expect(h.ui.dialogs).toEqual([message]);
-      expect(h.server.to(CHANGE_PASSWORD_PATH)).toEqual([]);
+      expect(h.server.to(apiPath(API.changePassword))).toEqual([]);
     });
 
     it('a change closes the panel and the stored password becomes the new one, sealed', async () => {
       const page = await panel('matkhau123', 'moi123456');
-      h.server.on('POST', CHANGE_PASSWORD_PATH, json({ status: 200, message: 'ok', user_id: 1 }));
+      h.server.on('POST', apiPath(API.changePassword), json({ status: 200, message: 'ok', user_id: 1 }));
       await page.confirm();
-      expect(h.server.to(CHANGE_PASSWORD_PATH)[0]?.fields).toEqual([
+      expect(h.server.to(apiPath(API.changePassword))[0]?.fields).toEqual([
         ['id_user', '7'],
         ['new_pass', 'moi123456'],
         ['old_pass', 'matkhau123'],
@@ -225,7 +225,7 @@ describe('TaikhoanPage', () => {
       ['status 401', { status: 401, message: 'Wrong password', user_id: 0 }],
     ])('a reply with %s keeps the panel, what was typed and the stored password', async (_, body) => {
       const page = await panel('matkhau123', 'moi123456');
-      h.server.on('POST', CHANGE_PASSWORD_PATH, json(body));
+      h.server.on('POST', apiPath(API.changePassword), json(body));
       await page.confirm();
       await settle();
       expect(h.ui.dialogs).toEqual(['Bạn nhập sai mật khẩu cũ hoặc mật khẩu mới trùng với mật khẩu cũ!']);
@@ -236,7 +236,7 @@ describe('TaikhoanPage', () => {
 
     it('a failed request shows nothing and keeps the panel', async () => {
       const page = await panel('matkhau123', 'moi123456');
-      h.server.on('POST', CHANGE_PASSWORD_PATH, networkDown());
+      h.server.on('POST', apiPath(API.changePassword), networkDown());
       await page.confirm();
       expect(h.ui.alerts).toEqual([]);
       expect(page.passwordPanel()).toBe(true);

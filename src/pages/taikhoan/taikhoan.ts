@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, FormsModule, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton } from '../../app/nav-elements';
+import { IonBackButton } from '../../ui/nav-elements';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,9 +20,9 @@ import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
 import { injectScreenNav } from '../../providers/navigation';
 import { Service } from '../../providers/service';
-import { SheetComponent } from '../../providers/sheet';
+import { SheetComponent } from '../../ui/sheet';
 import { attempt } from '../../providers/answer';
-import { ShopApi, isOk } from '../../providers/shop-api';
+import { ShopApi, succeeded } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import {
   DEFAULT_AVATAR,
@@ -132,13 +132,12 @@ export class TaikhoanPage {
           fPhone: String(user.phone ?? ''),
           fEmail: String(user.email ?? ''),
         });
-        void attempt(this.records.getInforUser(user.id)).then((info) => {
+        void attempt(this.records.getInforUser(user.id), succeeded.fetchUserInfo).then((info) => {
           if (!info.ok) {
-            log.info('balance not refreshed:', why(info.error));
+            if (info.failure !== 'refused') log.info('balance not refreshed:', why(info.error));
             return;
           }
-          const fresh = info.reply.user;
-          if (!fresh) return;
+          const fresh = info.value;
           fromServer = true;
           this.saveCacheBalence(fresh.balence_credit);
           this.balence.set(fresh.balence_credit);
@@ -205,19 +204,18 @@ export class TaikhoanPage {
         email: this.txtEmail,
         displayName: this.txtDisplayName,
       }),
+      succeeded.editProfile,
     );
     this.toast.dismissLoading();
     if (!saved.ok) {
-      log.info('profile not saved:', why(saved.error));
-      this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
+      if (saved.failure === 'refused') this.service.dialog('Có lỗi trong quá trình cập nhật, vui lòng thử lại');
+      else {
+        log.info('profile not saved:', why(saved.error));
+        this.service.dialog('Vui lòng kiểm tra kết nối internet và thử lại');
+      }
       return;
     }
-    const reply = saved.reply;
-    const user = reply.user;
-    if (reply.message !== 'ok' || !user) {
-      this.service.dialog('Có lỗi trong quá trình cập nhật, vui lòng thử lại');
-      return;
-    }
+    const user = saved.value;
     const stored: UserLogin = {
       id: user.id,
       userName: user.username,
@@ -264,13 +262,12 @@ export class TaikhoanPage {
       this.service.dialog('Mật khẩu xác nhận không trùng nhau!');
       return;
     }
-    const changed = await attempt(this.api.changePassword({ userId: user.id, newPassword: fresh, oldPassword: old }));
-    if (!changed.ok) {
+    const changed = await attempt(this.api.changePassword({ userId: user.id, newPassword: fresh, oldPassword: old }), succeeded.changePassword);
+    if (!changed.ok && changed.failure !== 'refused') {
       log.info('password not changed:', why(changed.error));
       return;
     }
-    const reply = changed.reply;
-    if (isOk(reply) && String(reply.user_id) === '1') {
+    if (changed.ok) {
       // The next start signs in with the stored password, and the next change compares with it.
       this.service.storage.setItem('userLogin', { ...user, password: fresh } satisfies UserLogin).catch((err: unknown) => log.error('userLogin not stored', err));
       this.txtPassword.set(fresh);

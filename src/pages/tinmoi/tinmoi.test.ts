@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MessageBox } from '../../platform/message-box';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, httpError, json, networkDown, type Answer } from '../../testing/scripted-server';
-import { NEWS_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { TinmoiPage } from './tinmoi';
 
 class RecordingMessageBox extends MessageBox {
@@ -25,11 +25,11 @@ describe('TinmoiPage', () => {
   });
 
   it('makes one slide per news item with a picture, in reply order', async () => {
-    h.server.on('GET', NEWS_PATH, news('/zunta/images/news/a.svg', null, '/zunta/images/news/c.svg', undefined));
+    h.server.on('GET', apiPath(API.news), news('/zunta/images/news/a.svg', null, '/zunta/images/news/c.svg', undefined));
     const page = h.make(TinmoiPage);
     page.ionViewWillEnter();
     await settle();
-    expect(h.server.to(NEWS_PATH)[0]?.method).toBe('GET');
+    expect(h.server.to(apiPath(API.news))[0]?.method).toBe('GET');
     expect(page.slides()).toEqual([
       { image: '/zunta/images/news/a.svg', title: '', description: '' },
       { image: '/zunta/images/news/c.svg', title: '', description: '' },
@@ -38,14 +38,14 @@ describe('TinmoiPage', () => {
   });
 
   it('every entry loads again and rebuilds the slides from the start', async () => {
-    h.server.on('GET', NEWS_PATH, news('/a.svg', '/b.svg')).on('GET', NEWS_PATH, news('/c.svg'));
+    h.server.on('GET', apiPath(API.news), news('/a.svg', '/b.svg')).on('GET', apiPath(API.news), news('/c.svg'));
     const page = h.make(TinmoiPage);
     page.ionViewWillEnter();
     await settle();
     page.ionViewWillEnter();
     expect(page.slides()).toEqual([]);
     await settle();
-    expect(h.server.to(NEWS_PATH)).toHaveLength(2);
+    expect(h.server.to(apiPath(API.news))).toHaveLength(2);
     expect(page.slides().map((s) => s.image)).toEqual(['/c.svg']);
   });
 
@@ -54,7 +54,7 @@ describe('TinmoiPage', () => {
     ['message is not "ok"', json({ status: 200, message: 'fail', result: [{ post_img: '/a.svg' }] })],
     ['no result', json({ status: '200', message: 'ok' })],
   ])('a reply without success (%s): no slides, no message', async (_, answer) => {
-    h.server.on('GET', NEWS_PATH, answer);
+    h.server.on('GET', apiPath(API.news), answer);
     const page = h.make(TinmoiPage);
     page.ionViewWillEnter();
     await settle();
@@ -67,7 +67,7 @@ describe('TinmoiPage', () => {
     ['an HTTP error', httpError(503)],
     ['an HTML page', html()],
   ])('a failed request (%s): the system message box, no slides', async (_, answer) => {
-    h.server.on('GET', NEWS_PATH, answer);
+    h.server.on('GET', apiPath(API.news), answer);
     const page = h.make(TinmoiPage);
     page.ionViewWillEnter();
     await settle();

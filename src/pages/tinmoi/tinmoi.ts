@@ -23,7 +23,7 @@ import { MessageBox } from '../../platform/message-box';
 import { NavigationService } from '../../providers/navigation';
 import { Service } from '../../providers/service';
 import { attempt } from '../../providers/answer';
-import { ShopApi, isOk } from '../../providers/shop-api';
+import { ShopApi, succeeded } from '../../providers/shop-api';
 import { Latest } from '../../lib/latest';
 import { log } from '../../lib/log';
 
@@ -80,17 +80,15 @@ export class TinmoiPage {
   async getNews(): Promise<void> {
     const current = this.loads.begin();
     this.deck.set({ slides: [] });
-    const news = await attempt(this.api.fetchNews());
-    if (!news.ok) {
+    const news = await attempt(this.api.fetchNews(), succeeded.fetchNews);
+    if (!news.ok && news.failure !== 'refused') {
       log.info('news not loaded:', news.error instanceof Error ? news.error.message : news.error);
       if (current()) void this.messageBox.alert('Có lỗi, bạn vui lòng tắt ứng dụng và mở lại!');
       return;
     }
     // A later entry started its own load: this reply is stale.
-    if (!current()) return;
-    const reply = news.reply;
-    if (!isOk(reply) || !Array.isArray(reply.result)) return;
-    const slides = reply.result
+    if (!current() || !news.ok) return;
+    const slides = news.value
       .filter((item) => item?.post_img !== undefined && item.post_img !== null)
       .map((item) => ({ image: String(item.post_img), title: '', description: '' }));
     this.deck.set({ slides });

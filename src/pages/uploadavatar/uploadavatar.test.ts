@@ -3,7 +3,8 @@ import { Camera, PictureCancelled, type PictureOptions } from '../../platform/ca
 import { Files } from '../../platform/files';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { httpError, json, networkDown, type Answer } from '../../testing/scripted-server';
-import { UPLOAD_AVATAR_PATH, UPLOAD_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
+import { UPLOAD_PATH } from '../../providers/shop-api';
 import { UploadavatarPage } from './uploadavatar';
 
 class FakeCamera extends Camera {
@@ -145,7 +146,7 @@ describe('UploadavatarPage', () => {
     await picked(page);
     await picked(page, `${CACHE}photo-2.jpg`);
     expect(files.copies.size).toBe(2);
-    h.server.on('POST', UPLOAD_PATH, text('avatars/9f2c.jpg')).on('POST', UPLOAD_AVATAR_PATH, okAvatar);
+    h.server.on('POST', UPLOAD_PATH, text('avatars/9f2c.jpg')).on('POST', apiPath(API.setAvatar), okAvatar);
     await page.uploadImage();
     expect(h.ui.loadings.map((l) => l.options.message)).toEqual(['Uploading...']);
     expect(h.ui.loadingShown).toBe(0);
@@ -153,7 +154,7 @@ describe('UploadavatarPage', () => {
       { name: 'fileName', value: '1766480000001.jpg' },
       { name: 'file', fileName: '1766480000001.jpg', type: 'multipart/form-data', size: 4 },
     ]);
-    expect(h.server.to(UPLOAD_AVATAR_PATH)[0]?.fields).toEqual([
+    expect(h.server.to(apiPath(API.setAvatar))[0]?.fields).toEqual([
       ['user_id', '7'],
       ['profile_picture', 'http://shop.test/zunta/wp-content/avatars/9f2c.jpg'],
     ]);
@@ -173,7 +174,7 @@ describe('UploadavatarPage', () => {
   ])('%s: toasts and notices as due, the indicator gone, still here', async (_, upload, register, toastsDue, dialogs) => {
     const page = await opened();
     await picked(page);
-    h.server.on('POST', UPLOAD_PATH, upload).on('POST', UPLOAD_AVATAR_PATH, register);
+    h.server.on('POST', UPLOAD_PATH, upload).on('POST', apiPath(API.setAvatar), register);
     await page.uploadImage();
     expect(h.ui.toastTexts).toEqual(toastsDue);
     expect(h.ui.dialogs).toEqual(dialogs);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonBackButton } from '../../app/nav-elements';
+import { IonBackButton } from '../../ui/nav-elements';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,7 @@ import { Files } from '../../platform/files';
 import { injectScreenNav } from '../../providers/navigation';
 import { attempt } from '../../providers/answer';
 import { Service } from '../../providers/service';
-import { ShopApi, isOk } from '../../providers/shop-api';
+import { ShopApi, succeeded } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserLoginAvatar } from '../../providers/user-records';
 import { log } from '../../lib/log';
@@ -155,12 +155,12 @@ export class UploadavatarPage implements OnInit {
       return;
     }
     const avatar = this.service.resolve(STORE_PREFIX + stored);
-    const set = await attempt(this.api.setAvatar(this.user_id(), avatar));
-    if (!set.ok) {
+    const set = await attempt(this.api.setAvatar(this.user_id(), avatar), succeeded.setAvatar);
+    if (!set.ok && set.failure !== 'refused') {
       log.info('avatar not registered:', why(set.error));
       return;
     }
-    if (!isOk(set.reply)) {
+    if (!set.ok) {
       this.service.dialog('Có lỗi trong quá trình cập nhật, vui lòng thử lại');
       return;
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '../../providers/app-events';
 import { setup, settle, type Harness } from '../../testing/harness';
 import { html, json, networkDown, pending, type Answer } from '../../testing/scripted-server';
-import { ACTIVE_VOUCHER_PATH, GET_VOUCHER_PATH } from '../../providers/shop-api';
+import { API, apiPath } from '@cafe/contract/api-paths';
 import { VoucherPage } from './voucher';
 
 const INFOR = '/zunta/api/user/getInforUser?bjpihvlt=npus';
@@ -24,8 +24,8 @@ describe('VoucherPage', () => {
 
   /** `reload` answers the list's reload after a redemption. */
   async function opened(first: Answer = list(used), reload?: Answer): Promise<VoucherPage> {
-    h.server.on('POST', GET_VOUCHER_PATH, first);
-    if (reload) h.server.on('POST', GET_VOUCHER_PATH, reload);
+    h.server.on('POST', apiPath(API.vouchers), first);
+    if (reload) h.server.on('POST', apiPath(API.vouchers), reload);
     const page = h.make(VoucherPage);
     page.ngOnInit();
     await settle();
@@ -41,7 +41,7 @@ describe('VoucherPage', () => {
     ['a failed request lists nothing', networkDown(), []],
   ])('%s, without a notice', async (_, answer, shown) => {
     const page = await opened(answer);
-    expect(h.server.to(GET_VOUCHER_PATH)[0]?.fields).toEqual([['id_user', '7']]);
+    expect(h.server.to(apiPath(API.vouchers))[0]?.fields).toEqual([['id_user', '7']]);
     expect(page.lstVoucher()).toEqual(shown);
     expect(h.ui.alerts).toEqual([]);
   });
@@ -55,19 +55,19 @@ describe('VoucherPage', () => {
     await page.enterVoucher();
     expect(h.ui.dialogs).toEqual(['Vui lòng nhập mã Voucher!!!']);
     expect(h.ui.loadingShown).toBe(0);
-    expect(h.server.to(ACTIVE_VOUCHER_PATH)).toEqual([]);
+    expect(h.server.to(apiPath(API.redeemVoucher))).toEqual([]);
   });
 
   it('a redeemed code: balance stored, notice, list reloaded, side menu told', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-23T02:05:07.123Z'), toFake: ['Date'] });
     const page = await opened(list(used), list(used, { code: 'CAFE50K', price: 50000, date: '2026-12-23 09:05:07' }));
     h.server
-      .on('POST', ACTIVE_VOUCHER_PATH, json({ status: 200, message: 'ok' }))
+      .on('POST', apiPath(API.redeemVoucher), json({ status: 200, message: 'ok' }))
       .on('POST', INFOR, json({ status: 200, message: 'ok', user: { balence_credit: 550000 } }));
     page.txtCode.set('CAFE50K');
     await page.enterVoucher();
     await settle();
-    expect(h.server.to(ACTIVE_VOUCHER_PATH)[0]?.fields).toEqual([
+    expect(h.server.to(apiPath(API.redeemVoucher))[0]?.fields).toEqual([
       ['id_user', '7'],
       ['code', 'CAFE50K'],
       ['date', String(Date.parse('2026-12-23T02:05:07.123Z'))],
@@ -84,7 +84,7 @@ describe('VoucherPage', () => {
   it('the list stays empty while the reload after a redemption is on its way', async () => {
     const page = await opened(list(used), pending());
     h.server
-      .on('POST', ACTIVE_VOUCHER_PATH, json({ status: 200, message: 'ok' }))
+      .on('POST', apiPath(API.redeemVoucher), json({ status: 200, message: 'ok' }))
       .on('POST', INFOR, json({ status: 200, message: 'ok', user: { balence_credit: 550000 } }));
     page.txtCode.set('CAFE50K');
     await page.enterVoucher();
@@ -99,7 +99,7 @@ describe('VoucherPage', () => {
     ['no connection', networkDown(), []],
   ])('%s: only the notices due, list and balance as they were', async (_, answer, dialogs) => {
     const page = await opened();
-    h.server.on('POST', ACTIVE_VOUCHER_PATH, answer);
+    h.server.on('POST', apiPath(API.redeemVoucher), answer);
     page.txtCode.set('CAFE50K');
     await page.enterVoucher();
     await settle();
@@ -116,7 +116,7 @@ describe('VoucherPage', () => {
     ['answers without user', json({ status: 404, message: 'User not found' })],
   ])('when the balance read after a redemption %s, nothing is shown and nothing stored', async (_, answer) => {
     const page = await opened();
-    h.server.on('POST', ACTIVE_VOUCHER_PATH, json({ status: 200, message: 'ok' })).on('POST', INFOR, answer);
+    h.server.on('POST', apiPath(API.redeemVoucher), json({ status: 200, message: 'ok' })).on('POST', INFOR, answer);
     page.txtCode.set('CAFE50K');
     await page.enterVoucher();
     await settle();
@@ -127,7 +127,7 @@ describe('VoucherPage', () => {
   it('a failed reload after a redemption says so', async () => {
     const page = await opened(list(used), networkDown());
     h.server
-      .on('POST', ACTIVE_VOUCHER_PATH, json({ status: 200, message: 'ok' }))
+      .on('POST', apiPath(API.redeemVoucher), json({ status: 200, message: 'ok' }))
       .on('POST', INFOR, json({ status: 200, message: 'ok', user: { balence_credit: 550000 } }));
     page.txtCode.set('CAFE50K');
     await page.enterVoucher();
@@ -139,6 +139,6 @@ describe('VoucherPage', () => {
   it('without a signed-in user the list is not loaded', async () => {
     await h.service.removeDataNativeStore('userLogin');
     await opened();
-    expect(h.server.to(GET_VOUCHER_PATH)).toEqual([]);
+    expect(h.server.to(apiPath(API.vouchers))).toEqual([]);
   });
 });

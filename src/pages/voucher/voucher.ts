@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '../../app/nav-elements';
+import { IonBackButton } from '../../ui/nav-elements';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,7 @@ import { formatMoney } from '../../lib/money';
 import { AppEvents } from '../../providers/app-events';
 import { attempt } from '../../providers/answer';
 import { Service } from '../../providers/service';
-import { ShopApi, isOk, type Voucher } from '../../providers/shop-api';
+import { ShopApi, succeeded, type Voucher } from '../../providers/shop-api';
 import { ToastService } from '../../providers/toast-service';
 import { UserRecords, type UserBalence, type UserLogin } from '../../providers/user-records';
 import { Latest } from '../../lib/latest';
@@ -68,15 +68,14 @@ export class VoucherPage implements OnInit {
   private async load(tellFailure: boolean): Promise<void> {
     const current = this.loads.begin();
     this.lstVoucher.set([]);
-    const vouchers = await attempt(this.api.fetchVouchers(this.id_user ?? ''));
-    if (!vouchers.ok) {
+    const vouchers = await attempt(this.api.fetchVouchers(this.id_user ?? ''), succeeded.fetchVouchers);
+    if (!vouchers.ok && vouchers.failure !== 'refused') {
       log.info('vouchers not loaded:', why(vouchers.error));
       if (tellFailure && current()) this.service.dialog('Xảy ra lỗi, vui lòng kiểm tra kết nối internet và thử lại');
       return;
     }
-    const reply = vouchers.reply;
-    if (!current() || !isOk(reply) || !Array.isArray(reply.food)) return;
-    this.lstVoucher.set(reply.food.map((v) => ({ code: String(v?.code ?? ''), price: v?.price ?? '', date: String(v?.date ?? '') })));
+    if (!current() || !vouchers.ok) return;
+    this.lstVoucher.set(vouchers.value.map((v) => ({ code: String(v?.code ?? ''), price: v?.price ?? '', date: String(v?.date ?? '') })));
   }
 
   async enterVoucher(): Promise<void> {
@@ -88,25 +87,19 @@ export class VoucherPage implements OnInit {
       return;
     }
     const idUser = String(this.id_user ?? '');
-    const redeemed = await attempt(this.api.redeemVoucher({ userId: idUser, code, date: String(Date.now()) }));
+    const redeemed = await attempt(this.api.redeemVoucher({ userId: idUser, code, date: String(Date.now()) }), succeeded.redeemVoucher);
     this.toast.dismissLoading();
     if (!redeemed.ok) {
-      log.info('voucher not redeemed:', why(redeemed.error));
+      if (redeemed.failure !== 'refused') log.info('voucher not redeemed:', why(redeemed.error));
+      else if (String(redeemed.reply.status) === '401') this.service.dialog('Mã Voucher nhập không đúng hoặc đã được sử dụng !!!');
       return;
     }
-    const reply = redeemed.reply;
-    if (String(reply.status) === '401') {
-      this.service.dialog('Mã Voucher nhập không đúng hoặc đã được sử dụng !!!');
-      return;
-    }
-    if (!isOk(reply)) return;
-    const info = await attempt(this.records.getInforUser(idUser));
+    const info = await attempt(this.records.getInforUser(idUser), succeeded.fetchUserInfo);
     if (!info.ok) {
-      log.info('balance after the voucher not read:', why(info.error));
+      if (info.failure !== 'refused') log.info('balance after the voucher not read:', why(info.error));
       return;
     }
-    const user = info.reply.user;
-    if (!user) return;
+    const user = info.value;
     this.saveCacheBalence(user.balence_credit);
     this.service.dialog('Bạn đã sử dụng Voucher thành công');
     void this.getVoucherNoAlert();

@@ -1,7 +1,7 @@
 // The first screen comes with the initial bundle: a dynamic import of it would cost one more round trip.
 // It is handed over in a task of its own, so the shell's start and the screen's are two shorter tasks.
 import { LoginPage } from '../pages/login/login';
-import type { ScreenRegistry } from './screen-names';
+import type { ScreenRegistry } from '../providers/screen-names';
 
 /** Every screen, loaded on first use so each one is its own chunk. Provided as SCREENS by app.config. */
 export const screens: ScreenRegistry = {
