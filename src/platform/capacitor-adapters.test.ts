@@ -13,7 +13,7 @@ import { CapacitorFiles, Files, WebFiles } from './files';
 import { CapacitorInAppBrowser, InAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { IdbKvStore, KvStore, NoRecordError, PreferencesKvStore } from './kv-store';
 import { NATIVE_PLATFORM } from './native';
-import { CapacitorPushClient, PushClient, WebPushClient } from './push-client';
+import { CapacitorPushClient, PUSH_HEADERS, PushClient, WebPushClient } from './push-client';
 import { EMPTY_SETTINGS, SETTINGS } from './settings';
 
 // The plugins stand in with the few calls each adapter makes; what they were asked is what the
@@ -32,7 +32,13 @@ describe('the adapter a port gets', () => {
   ])('inside the packaged app: %s', (native, adapters) => {
     // Built for real here, the device adapters find no device behind their plugins.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [{ provide: NATIVE_PLATFORM, useValue: native }, { provide: SETTINGS, useValue: EMPTY_SETTINGS }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NATIVE_PLATFORM, useValue: native },
+        { provide: SETTINGS, useValue: EMPTY_SETTINGS },
+        { provide: PUSH_HEADERS, useValue: async () => ({}) },
+      ],
+    });
     const ports = [Camera, Files, KvStore, InAppBrowser, Device, PushClient].map((port) => TestBed.inject<unknown>(port));
     expect(ports.map((p) => (p as object).constructor)).toEqual(adapters);
   });

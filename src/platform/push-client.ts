@@ -1,12 +1,14 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { ActionPerformed, PushNotificationSchema, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
 import { byPlatform } from './native';
 import { SETTINGS } from './settings';
 import { log } from '../lib/log';
-import { ShopSession } from '../providers/shop-session';
 
 /** Headers that a request to an address carries on top of its own (the shop session, where it may go). */
 export type HeadersFor = (url: string) => Promise<Record<string, string>>;
+
+/** Where the web push client takes its requests' headers; the shell provides the shop session's. */
+export const PUSH_HEADERS = new InjectionToken<HeadersFor>('push request headers');
 
 export interface PushNotice {
   title?: string;
@@ -25,12 +27,12 @@ export type NoticePermission = 'granted' | 'denied' | 'default' | 'unavailable';
   useFactory: byPlatform<PushClient>(
     () => new CapacitorPushClient(),
     () => {
-      const session = inject(ShopSession);
+      const headersFor = inject(PUSH_HEADERS);
       const settings = inject(SETTINGS);
       // Read at each use: a refresh of the settings reaches a client made before it.
       return new WebPushClient(
         () => settings.pushServiceBase,
-        (url) => session.headersFor(url),
+        headersFor,
         {
           get shopBase() {
             return settings.serverBase;
