@@ -95,10 +95,10 @@ const importPatterns = [
   },
 ];
 
-/** Imports run down only: the shell (src/app) takes screens, screens take providers and shared UI. */
+/** Imports run down only: the shell (src/app) takes screens, screens take providers and shared UI, all rest on the platform ports and lib. */
 const upward = (...rooms) => ({
   regex: `^(\\.\\./)+(${rooms.join('|')})/`,
-  message: `Nothing here imports ${rooms.map((r) => `src/${r}`).join(' or ')}: imports run from the shell to the screens to providers and shared UI.`,
+  message: `Nothing here imports ${rooms.map((r) => `src/${r}`).join(' or ')}: imports run from the shell to the screens to providers and shared UI, to the platform ports and lib.`,
 });
 
 module.exports = tseslint.config(
@@ -133,6 +133,15 @@ module.exports = tseslint.config(
     // Shared UI: elements and covers any screen or the shell uses, resting on lib only.
     files: ['src/ui/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...importPatterns, upward('app', 'pages', 'providers')] }] },
+  },
+  {
+    // The device's ports: what the services above them need comes in through the shell's providers.
+    files: ['src/platform/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...importPatterns, upward('app', 'pages', 'providers', 'ui')] }] },
+  },
+  {
+    files: ['src/lib/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...importPatterns, upward('app', 'pages', 'providers', 'ui', 'platform')] }] },
   },
   {
     // Every request to the shop server has one home, shop-api.ts, built on Service's request operations.
