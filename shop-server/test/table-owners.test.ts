@@ -6,7 +6,12 @@ import { openDatabase } from '../src/db/database.js';
 
 // The lint rule that keeps each table's SQL in its owner under src/db/, run as `npm run lint` runs it.
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const eslint = new ESLint({ cwd: root });
+// Texts given in place of a file's own: under CI the typed parser would otherwise settle on a single
+// run and read the file from disk.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: { languageOptions: { parserOptions: { disallowAutomaticSingleRunInference: true } } },
+});
 
 /** The messages of the rule for `code` as if it stood in `file`. */
 async function refusals(file: string, code: string): Promise<string[]> {
