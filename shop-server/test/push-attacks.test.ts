@@ -1,7 +1,7 @@
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { PUSH_HUB_LIMITS } from '../src/push-hub.js';
+import { PUSH_HUB_LIMITS } from '../src/notices/push-hub.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { listenOnLoopback } from './sockets.js';
 import { startTestShop, type TestShop } from './helpers.js';

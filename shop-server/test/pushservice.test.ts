@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { PushHub } from '../src/push-hub.js';
+import { PushHub } from '../src/notices/push-hub.js';
 import { MAX_NOTICE_TOKENS, NOTICES_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from '../src/routes/pushservice.js';
 import { startTestShop, type TestShop } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { createOrderNotices, NOTICE_AFTER_PAYMENT_MS, NOTICES_PER_SESSION } from '../src/order-notices.js';
-import { PUSH_HUB_LIMITS } from '../src/push-hub.js';
+import { createOrderNotices, NOTICE_AFTER_PAYMENT_MS, NOTICES_PER_SESSION } from '../src/notices/order-notices.js';
+import { PUSH_HUB_LIMITS } from '../src/notices/push-hub.js';
 import { NOTICES_PER_MINUTE, REGISTRATIONS_PER_MINUTE } from '../src/routes/pushservice.js';
 import { createSession } from '../src/sessions.js';
 import { API, apiPath } from '@cafe/contract/api-paths';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
-import type { PushNotice } from '../src/push-hub.js';
+import type { PushNotice } from '../src/notices/push-hub.js';
 import { LOGOUT_PATH } from '@cafe/contract/shop-constants';
 import { SESSION_COOKIE } from '../src/sessions.js';
 import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/db/web-push-subscriptions.js';

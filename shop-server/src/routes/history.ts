@@ -7,7 +7,7 @@ import { DELIVERING } from '../db/orders.js';
 import { sendInTurns } from '../lib/json-in-turns.js';
 import { signaturePicture } from '../pictures.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
-import { orderSignedNotice } from '../shop-notices.js';
+import { orderSignedNotice } from '../notices/shop-notices.js';
 import { localTimestamp, nextDay } from '../time.js';
 import { API, apiRoute } from '@cafe/contract/api-paths';
 import {

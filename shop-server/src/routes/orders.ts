@@ -4,7 +4,7 @@ import { reclaimFreePages, type Db } from '../db/database.js';
 import { isOpenAt } from '../hours.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { createLedger } from '../ledger.js';
-import { orderNotices } from '../order-notices.js';
+import { orderNotices } from '../notices/order-notices.js';
 import { hashToken, sessionToken } from '../sessions.js';
 import { localTimestamp } from '../time.js';
 import { toUserReply, type UserRow } from '../db/users.js';

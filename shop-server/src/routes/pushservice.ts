@@ -4,7 +4,7 @@ import { Type } from '@cafe/contract/schema';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureReply } from '../replies.js';
 import { addressKey } from '../lib/client-address.js';
-import { orderNotices } from '../order-notices.js';
+import { orderNotices } from '../notices/order-notices.js';
 import { hashToken, sessionLiveness, sessionToken } from '../sessions.js';
 
 // The development push service: a device gets a token, the address senders use, and a secret of

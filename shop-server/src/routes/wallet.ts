@@ -3,7 +3,7 @@ import { SettingKey } from '../db/schema.js';
 import { createLedger } from '../ledger.js';
 import { UNAUTHORIZED, USER_NOT_FOUND, type FailureReply } from '../replies.js';
 import { hashToken, sessionToken } from '../sessions.js';
-import { topUpNotice } from '../shop-notices.js';
+import { topUpNotice } from '../notices/shop-notices.js';
 import { createThrottle, THROTTLES } from '../throttle.js';
 import { localTimestamp } from '../time.js';
 import { topUpTickets } from '../top-up-tickets.js';

@@ -6,7 +6,7 @@ import { SettingKey } from '../db/schema.js';
 import { Html, html } from '../lib/html.js';
 import { createLedger } from '../ledger.js';
 import { loadSessionUser } from '../sessions.js';
-import { topUpNotice } from '../shop-notices.js';
+import { topUpNotice } from '../notices/shop-notices.js';
 import { topUpTickets, type TicketRefusal } from '../top-up-tickets.js';
 
 // The stand-in for the PayPal top-up page. It takes from the client's query only who and which

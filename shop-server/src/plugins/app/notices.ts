@@ -1,9 +1,9 @@
 import type { Agent } from 'node:https';
 import fp from 'fastify-plugin';
-import { PushHub } from '../../push-hub.js';
+import { PushHub } from '../../notices/push-hub.js';
 import { sessionLiveness } from '../../sessions.js';
-import { createShopNotices, type ShopNotices } from '../../shop-notices.js';
-import { createWebNotices, vapidKeys, type WebNotices } from '../../web-notices.js';
+import { createShopNotices, type ShopNotices } from '../../notices/shop-notices.js';
+import { createWebNotices, vapidKeys, type WebNotices } from '../../notices/web-notices.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

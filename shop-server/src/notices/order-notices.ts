@@ -1,5 +1,5 @@
-import { setBounded } from './lib/bounded.js';
-import type { Db } from './db/database.js';
+import { setBounded } from '../lib/bounded.js';
+import type { Db } from '../db/database.js';
 
 // The staff notice that the client sends after paying goes out with the push token everyone has: it
 // is let through once for each order the sender's own session paid a moment ago, and only then.

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/database.js';
-import { repositoriesOf } from './db/repositories.js';
+import type { Db } from '../db/database.js';
+import { repositoriesOf } from '../db/repositories.js';
 import type { PushHub, PushNotice } from './push-hub.js';
 import type { WebNotices } from './web-notices.js';
 

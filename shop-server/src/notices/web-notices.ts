@@ -3,12 +3,12 @@ import type { Agent } from 'node:https';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import webpush, { WebPushError } from 'web-push';
-import type { Db } from './db/database.js';
-import { repositoriesOf } from './db/repositories.js';
-import type { SubscriptionRow } from './db/web-push-subscriptions.js';
+import type { Db } from '../db/database.js';
+import { repositoriesOf } from '../db/repositories.js';
+import type { SubscriptionRow } from '../db/web-push-subscriptions.js';
 import type { PushNotice } from './push-hub.js';
-import { oldestLiveSession } from './sessions.js';
-import { localTimestamp } from './time.js';
+import { oldestLiveSession } from '../sessions.js';
+import { localTimestamp } from '../time.js';
 
 // Web Push for a client whose page is closed: the browser's push service holds the notice for the
 // device, the service worker shows it. The shop posts only to the browsers' own push services (a
