@@ -9,7 +9,9 @@ import type { Page } from '@playwright/test';
 import { freePort } from './launch-server';
 import { PHONE } from './phone';
 import {
+  addToCart,
   bookingDialog,
+  chooseLibraryPicture,
   closeNotice,
   confirmDelivery,
   expect,
@@ -115,8 +117,7 @@ test('a whole day of the app on its own origin: sign-in, order, staff notice and
   await test.step('the menu, "+", the cart and a paid order; the staff hear of it', async () => {
     await openMenuTab(page);
     await expect.poll(() => loaded(menuRows(page).first().locator('img').first())).toBe(true);
-    await menuRows(page).filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
-    await expect(page.locator('page-dathang').filter({ visible: true }).locator('ion-button.cart ion-badge')).toHaveText('1');
+    await addToCart(page, 'Cà phê đen đá');
     await openCart(page);
     await fillTakeAway(page, '7 Hai Bà Trưng, Quận 1');
     await bookingDialog(page).getByRole('button', { name: 'Xác nhận' }).click();
@@ -150,10 +151,7 @@ test('a whole day of the app on its own origin: sign-in, order, staff notice and
     await openAccount(page);
     await account(page).getByRole('button', { name: 'Upload Avatar' }).click();
     const upload = page.locator('page-uploadavatar').filter({ visible: true });
-    await upload.getByRole('button', { name: 'Select Image' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
-    await (await chooser).setFiles('src/assets/img/logo.png');
+    await chooseLibraryPicture(page);
     await upload.getByRole('button', { name: 'Upload' }).click();
     expect(await closeNotice(page)).toBe('Cập nhật avatar thành công');
     const avatar = account(page).getByRole('img', { name: 'Ảnh đại diện' });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
+  addToCart,
   answerOrderType,
   bookingDialog,
   closeNotice,
@@ -8,7 +9,6 @@ import {
   fillTakeAway,
   loginButton,
   logout,
-  menuRows,
   openCart,
   openMenuTab,
   phoneContext,
@@ -158,8 +158,7 @@ test.describe('the road of one order', () => {
 
     await signIn(page, 'khachhang');
     await openMenuTab(page);
-    await menuRows(page).filter({ hasText: 'Cà phê đen đá' }).getByRole('button', { name: '+', exact: true }).click();
-    await expect(page.locator('page-dathang').filter({ visible: true }).locator('ion-button.cart ion-badge')).toHaveText('1');
+    await addToCart(page, 'Cà phê đen đá');
     await openCart(page);
     await fillTakeAway(page, '7 Hai Bà Trưng, Quận 1');
     await bookingDialog(page).getByRole('button', { name: 'Xác nhận' }).click();

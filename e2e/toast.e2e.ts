@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { closeNotice, expect, shown, signIn, test } from './support';
+import { chooseLibraryPicture, closeNotice, expect, shown, signIn, test } from './support';
 
 /**
  * Where `toast` lies over `target`, checks what a tap would reach while the toast is shown, then taps
@@ -78,10 +78,7 @@ test.describe('a toast lets taps through to the screen beneath', () => {
     await page.getByRole('tab', { name: 'Tài khoản' }).click();
     await shown(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
     const upload = shown(page, 'uploadavatar');
-    await upload.getByRole('button', { name: 'Select Image' }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
-    await (await chooser).setFiles('src/assets/img/logo.png');
+    await chooseLibraryPicture(page);
     await upload.getByRole('button', { name: 'Upload' }).click();
     expect(await closeNotice(page)).toBe('Cập nhật avatar thành công');
     const back = shown(page, 'taikhoan').getByRole('button', { name: 'Quay lại' });

@@ -378,11 +378,7 @@ const rows: Row[] = [
         await signIn(page, 'khachhang');
         await go.openTab(page, 'Tài khoản');
         await go.shown(page, 'taikhoan').getByRole('button', { name: 'Upload Avatar' }).click();
-        await go.shown(page, 'uploadavatar').getByRole('button', { name: 'Select Image' }).click();
-        const chooser = page.waitForEvent('filechooser');
-        await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
-        await (await chooser).setFiles('src/assets/img/logo.png');
-        await expect(go.shown(page, 'uploadavatar').getByRole('img', { name: 'Ảnh đã chọn' })).toBeVisible();
+        await go.chooseLibraryPicture(page);
       },
       act: ({ page }) => go.shown(page, 'uploadavatar').getByRole('button', { name: 'Upload' }).click(),
       fail: request === 'upload.php' ? { toast: 'Error while uploading file.' } : null,

@@ -10,6 +10,7 @@ export {
   answerOrderType,
   bookingDialog,
   cartScreen,
+  chooseLibraryPicture,
   fillTakeAway,
   loginButton,
   logout,

@@ -51,12 +51,23 @@ export async function answerOrderType(page: Page, choice: OrderType = 'Mang đi'
   if (rows) await expect(menuRows(page)).toHaveCount(4);
 }
 
-/** "+" on a menu row, and the cart badge counts one unit more. */
-export async function addToCart(page: Page, row = 0): Promise<void> {
+/** "+" on a menu row (by its place or its product's name), and the cart badge counts one unit more. */
+export async function addToCart(page: Page, row: number | string = 0): Promise<void> {
   const badge = shown(page, 'dathang').locator('ion-button.cart ion-badge');
   const before = Number(await badge.innerText());
-  await menuRows(page).nth(row).getByRole('button', { name: '+', exact: true }).click();
+  const product = typeof row === 'number' ? menuRows(page).nth(row) : menuRows(page).filter({ hasText: row });
+  await product.getByRole('button', { name: '+', exact: true }).click();
   await expect(badge).toHaveText(String(before + 1));
+}
+
+/** On the new-picture screen: the library's picture chosen and shown, ready for "Upload". */
+export async function chooseLibraryPicture(page: Page): Promise<void> {
+  const upload = shown(page, 'uploadavatar');
+  await upload.getByRole('button', { name: 'Select Image' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Load from Library' }).click();
+  await (await chooser).setFiles('src/assets/img/logo.png');
+  await expect(upload.getByRole('img', { name: 'Ảnh đã chọn' })).toBeVisible();
 }
 
 export async function openCart(page: Page): Promise<void> {
