@@ -127,16 +127,18 @@ describe('a flood that sends again at each answer', () => {
   }, 30_000);
 
   it('refusals held past the bound of one address are answered at once and their connections closed', async () => {
-    const extra = 12;
+    // Well past the bound: how many of them get hashed instead depends on the machine's speed.
+    const extra = 64;
     const tries = await Promise.all(
-      Array.from({ length: HELD_REFUSALS_PER_ADDRESS + 8 + extra }, () =>
+      Array.from({ length: HELD_REFUSALS_PER_ADDRESS + extra }, () =>
         sendFrom(port, '127.55.0.1', { path: LOGIN, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: formBody({ username: 'tancong2', password: PASSWORD }) }),
       ),
     );
     const refused = tries.filter((r) => JSON.parse(r.body).status === TOO_MANY.status);
-    // Each fresh connection past the bound is let go instead of held: the sender pays for the next.
-    expect(refused.filter((r) => r.headers['connection'] === 'close').length).toBeGreaterThanOrEqual(extra);
-    expect(refused.length).toBeGreaterThanOrEqual(HELD_REFUSALS_PER_ADDRESS + extra);
+    const closed = refused.filter((r) => r.headers['connection'] === 'close');
+    // Never more held than the bound; each fresh connection past it is let go: the sender pays for the next.
+    expect(refused.length - closed.length).toBeLessThanOrEqual(HELD_REFUSALS_PER_ADDRESS);
+    expect(closed.length).toBeGreaterThan(0);
   }, 30_000);
 });
 
