@@ -1,3 +1,4 @@
+import { Agent } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPoolSize, HashPool } from '../src/hash-pool.js';
 import { useHashPool } from '../src/passwords.js';
@@ -5,7 +6,7 @@ import { SESSION_COOKIE } from '../src/sessions.js';
 import { HELD_REFUSALS_PER_ADDRESS } from '../src/routes/auth.js';
 import { THROTTLES } from '../src/throttle.js';
 import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
-import { listenOnLoopback, sendFrom } from './sockets.js';
+import { listenOnLoopback, sendFrom, type SocketReply } from './sockets.js';
 
 // Many phones signing in at once over real sockets from many 127.x addresses, beside one sender
 // flooding the sign-in with as many requests as it can open: the crowd is answered, none refused.
@@ -129,16 +130,30 @@ describe('a flood that sends again at each answer', () => {
   it('refusals held past the bound of one address are answered at once and their connections closed', async () => {
     // Well past the bound: how many of them get hashed instead depends on the machine's speed.
     const extra = 64;
-    const tries = await Promise.all(
-      Array.from({ length: HELD_REFUSALS_PER_ADDRESS + extra }, () =>
-        sendFrom(port, '127.55.0.1', { path: LOGIN, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: formBody({ username: 'tancong2', password: PASSWORD }) }),
-      ),
-    );
-    const refused = tries.filter((r) => JSON.parse(r.body).status === TOO_MANY.status);
-    const closed = refused.filter((r) => r.headers['connection'] === 'close');
-    // Never more held than the bound; each fresh connection past it is let go: the sender pays for the next.
-    expect(refused.length - closed.length).toBeLessThanOrEqual(HELD_REFUSALS_PER_ADDRESS);
-    expect(closed.length).toBeGreaterThan(0);
+    // Kept-alive connections, one per try: a "Connection: close" in the reply is then the server's own.
+    const agent = new Agent({ keepAlive: true, localAddress: '127.55.0.1' });
+    const answered: SocketReply[] = [];
+    try {
+      await Promise.all(
+        Array.from({ length: HELD_REFUSALS_PER_ADDRESS + extra }, () =>
+          sendFrom(port, '127.55.0.1', {
+            path: LOGIN,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: formBody({ username: 'tancong2', password: PASSWORD }),
+            agent,
+          }).then((r) => answered.push(r)),
+        ),
+      );
+    } finally {
+      agent.destroy();
+    }
+    const refusals = answered.filter((r) => JSON.parse(r.body).status === TOO_MANY.status);
+    const closes = refusals.map((r) => r.headers['connection'] === 'close');
+    const held = closes.filter((closed) => !closed).length;
+    expect(held).toBeLessThanOrEqual(HELD_REFUSALS_PER_ADDRESS);
+    expect(closes.filter(Boolean).length).toBeGreaterThan(0);
+    // Those let go are answered before any held one has waited its time out.
+    expect(closes.slice(0, refusals.length - held).every(Boolean)).toBe(true);
   }, 30_000);
 });
 
