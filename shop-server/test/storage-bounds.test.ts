@@ -1,3 +1,4 @@
+import type { Agent } from 'node:http';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,7 +10,7 @@ import { NEW_ACCOUNTS_PER_BLOCK } from '../src/throttle.js';
 import { localTimestamp } from '../src/time.js';
 import { formBody, startTestShop, withQuery, type TestShop } from './helpers.js';
 import { photo, picture } from './pictures.js';
-import { listenOnLoopback, sendFrom } from './sockets.js';
+import { agentFrom, listenOnLoopback, sendFrom } from './sockets.js';
 
 // What free accounts can store from one address and from many, over real sockets.
 
@@ -42,9 +43,9 @@ function form(data: Buffer): { body: Buffer; type: string } {
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
 
-const upload = (from: string, data: Buffer, session = freeAccount()) => {
+const upload = (from: string, data: Buffer, session = freeAccount(), agent?: Agent) => {
   const { body, type } = form(data);
-  return sendFrom(port, from, { path: UPLOAD, headers: { 'content-type': type, cookie: `${SESSION_COOKIE}=${session}` }, body });
+  return sendFrom(port, from, { path: UPLOAD, headers: { 'content-type': type, cookie: `${SESSION_COOKIE}=${session}` }, body, ...(agent ? { agent } : {}) });
 };
 const filesStored = () => {
   const folder = join(shop.app.paths.uploadsDir, 'avatars');
@@ -84,7 +85,9 @@ describe('uploads are bounded per address and in all', () => {
 
   it('an address already at its bound is refused before its picture is read', async () => {
     storedEarlier('127.0.0.4', UPLOAD_BYTES_PER_ADDRESS);
-    const refused = await upload('127.0.0.4', JPEG);
+    // A kept-alive connection, so the "Connection: close" is the server's own.
+    const agent = agentFrom('127.0.0.4');
+    const refused = await upload('127.0.0.4', JPEG, freeAccount(), agent).finally(() => agent.destroy());
     expect([refused.status, refused.body, refused.headers['connection']]).toEqual([429, '', 'close']);
     expect(filesStored()).toBe(0);
   });
