@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_HEADER } from '@cafe/contract/shop-constants';
 import type { Db } from './db/database.js';
 import { repositoriesOf } from './db/repositories.js';
+import { oncePer } from './lib/once-per.js';
 import type { UserRow } from './db/users.js';
 import { UNAUTHORIZED, type FailureReply } from './replies.js';
 import { refusedWriteCode } from './storage.js';
@@ -78,12 +79,7 @@ function makeDrops(db: Db) {
     }),
   };
 }
-const made = new WeakMap<Db, ReturnType<typeof makeDrops>>();
-const dropsOf = (db: Db): ReturnType<typeof makeDrops> => {
-  let found = made.get(db);
-  if (!found) made.set(db, (found = makeDrops(db)));
-  return found;
-};
+const dropsOf = oncePer(makeDrops);
 
 /** Stores a new session for `userId` and returns its token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number): string {

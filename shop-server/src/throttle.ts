@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addressBlock, addressKey } from './lib/client-address.js';
+import { oncePer } from './lib/once-per.js';
 import type { Db } from './db/database.js';
 import type { GuessCount, GuessCounts } from './db/guess-counts.js';
 import { repositoriesOf } from './db/repositories.js';
@@ -166,12 +167,7 @@ class CountsInDb {
   }
 }
 
-const countsOf = new WeakMap<Db, CountsInDb>();
-const countsIn = (db: Db): CountsInDb => {
-  let counts = countsOf.get(db);
-  if (!counts) countsOf.set(db, (counts = new CountsInDb(db)));
-  return counts;
-};
+const countsIn = oncePer((db: Db) => new CountsInDb(db));
 
 /**
  * The limits of a rule: per account (existing accounts in the database, made-up names in

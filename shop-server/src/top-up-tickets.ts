@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { setBounded } from './lib/bounded.js';
+import { oncePer } from './lib/once-per.js';
 import type { Db } from './db/database.js';
 import { hashToken } from './sessions.js';
 
@@ -61,11 +62,5 @@ export function createTopUpTickets(now: () => number = Date.now): TopUpTickets {
   };
 }
 
-const perDb = new WeakMap<Db, TopUpTickets>();
-
 /** The tickets of one shop: the API issues them and the top-up page takes them. */
-export function topUpTickets(db: Db): TopUpTickets {
-  let found = perDb.get(db);
-  if (!found) perDb.set(db, (found = createTopUpTickets()));
-  return found;
-}
+export const topUpTickets: (db: Db) => TopUpTickets = oncePer(() => createTopUpTickets());

@@ -1,3 +1,4 @@
+import { oncePer } from '../lib/once-per.js';
 import { createBanks, type Banks } from './banks.js';
 import type { Db } from './database.js';
 import { createDeviceTokens, type DeviceTokens } from './device-tokens.js';
@@ -38,30 +39,23 @@ export interface Repositories {
   webPushSubscriptions: WebPushSubscriptions;
 }
 
-const made = new WeakMap<Db, Repositories>();
-
 /** The owners of the database's tables, their statements prepared once per database. */
-export function repositoriesOf(db: Db): Repositories {
-  let found = made.get(db);
-  if (!found) {
-    found = {
-      users: createUsers(db),
-      foods: createFoods(db),
-      shopTables: createShopTables(db),
-      banks: createBanks(db),
-      orders: createOrders(db),
-      vouchers: createVouchers(db),
-      topUps: createTopUps(db),
-      feedback: createFeedback(db),
-      news: createNews(db),
-      deviceTokens: createDeviceTokens(db),
-      uploads: createUploads(db),
-      settings: createSettings(db),
-      sessions: createSessions(db),
-      guessCounts: createGuessCounts(db),
-      webPushSubscriptions: createWebPushSubscriptions(db),
-    };
-    made.set(db, found);
-  }
-  return found;
-}
+export const repositoriesOf: (db: Db) => Repositories = oncePer(
+  (db: Db): Repositories => ({
+    users: createUsers(db),
+    foods: createFoods(db),
+    shopTables: createShopTables(db),
+    banks: createBanks(db),
+    orders: createOrders(db),
+    vouchers: createVouchers(db),
+    topUps: createTopUps(db),
+    feedback: createFeedback(db),
+    news: createNews(db),
+    deviceTokens: createDeviceTokens(db),
+    uploads: createUploads(db),
+    settings: createSettings(db),
+    sessions: createSessions(db),
+    guessCounts: createGuessCounts(db),
+    webPushSubscriptions: createWebPushSubscriptions(db),
+  }),
+);

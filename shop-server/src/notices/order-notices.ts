@@ -1,4 +1,5 @@
 import { setBounded } from '../lib/bounded.js';
+import { oncePer } from '../lib/once-per.js';
 import type { Db } from '../db/database.js';
 
 // The staff notice that the client sends after paying goes out with the push token everyone has: it
@@ -42,11 +43,5 @@ export function createOrderNotices(now: () => number = Date.now): OrderNotices {
   };
 }
 
-const perDb = new WeakMap<Db, OrderNotices>();
-
 /** The notices owed in one shop: a payment adds one, the push service spends it. */
-export function orderNotices(db: Db): OrderNotices {
-  let found = perDb.get(db);
-  if (!found) perDb.set(db, (found = createOrderNotices()));
-  return found;
-}
+export const orderNotices: (db: Db) => OrderNotices = oncePer(() => createOrderNotices());
